@@ -1,0 +1,6 @@
+/// <reference types="vite/client" />
+
+/** Set at build time from API_URL (see vite.config.ts). */
+declare const __APP_API_URL__: string;
+/** The version of package.json, sent as the "app-version" header. */
+declare const __APP_VERSION__: string;

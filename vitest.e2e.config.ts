@@ -1,0 +1,14 @@
+import { defineConfig } from 'vitest/config';
+
+/** Browser suites: headless Chromium driving the production build against a fresh local store server. */
+export default defineConfig({
+  test: {
+    environment: 'node',
+    include: ['e2e/**/*.test.ts'],
+    globalSetup: ['e2e/global-setup.ts'],
+    testTimeout: 90000,
+    hookTimeout: 180000,
+    fileParallelism: true,
+    maxWorkers: 4,
+  },
+});
