@@ -1,0 +1,80 @@
+/**
+ * Error replies as the app reads them: 400, 403 and 500 carry "message" (a text, or a list of
+ * `{ messages: [{ message }] }`); 401 ends the app's session. Route code throws an `HttpError`; the
+ * error handler in app.ts turns it into the reply.
+ */
+
+export interface MessageList {
+  messages: { id?: string; message: string }[];
+}
+
+export interface ErrorBody {
+  statusCode: number;
+  error: string;
+  message: string | MessageList[];
+}
+
+const STATUS_NAMES: Record<number, string> = {
+  400: 'Bad Request',
+  401: 'Unauthorized',
+  403: 'Forbidden',
+  404: 'Not Found',
+  409: 'Conflict',
+  429: 'Too Many Requests',
+  500: 'Internal Server Error',
+};
+
+export function statusName(statusCode: number): string {
+  return STATUS_NAMES[statusCode] ?? 'Error';
+}
+
+export class HttpError extends Error {
+  readonly statusCode: number;
+  readonly body: ErrorBody;
+
+  constructor(statusCode: number, message: string | MessageList[]) {
+    super(typeof message === 'string' ? message : (message[0]?.messages[0]?.message ?? ''));
+    this.name = 'HttpError';
+    this.statusCode = statusCode;
+    this.body = { statusCode, error: statusName(statusCode), message };
+  }
+}
+
+/** The list form of a message: `[{ messages: [{ id, message }] }]`. */
+export function messageList(message: string, id = 'error'): MessageList[] {
+  return [{ messages: [{ id, message }] }];
+}
+
+export function badRequest(message: string): HttpError {
+  return new HttpError(400, message);
+}
+
+/** A 400 whose "message" is the list form, as the account endpoints answer. */
+export function badRequestList(message: string, id?: string): HttpError {
+  return new HttpError(400, messageList(message, id));
+}
+
+export function unauthorized(message = 'Invalid token.'): HttpError {
+  return new HttpError(401, message);
+}
+
+export function forbidden(message = 'Forbidden'): HttpError {
+  return new HttpError(403, message);
+}
+
+export function notFound(message = 'Not Found'): HttpError {
+  return new HttpError(404, message);
+}
+
+export function serverError(message = 'Something went wrong on our side. Please try again later.'): HttpError {
+  return new HttpError(500, message);
+}
+
+/** The failure reply of login and registration: a normal (200) reply that carries the refusal. */
+export interface FailureReply {
+  data: { messages: { id: string; message: string }[] }[];
+}
+
+export function failureReply(message: string, id = 'Auth.form.error'): FailureReply {
+  return { data: [{ messages: [{ id, message }] }] };
+}
