@@ -16,4 +16,5 @@ export * from './services/loyalty-service';
 export * from './services/auth';
 export * from './services/session-io';
 export * from './utils/mask';
+export * from './utils/pricing';
 export * from './testing/memory-platform';
