@@ -1,0 +1,26 @@
+/** Display formats of the application: money in en_US dollars and the one date-time pattern. */
+import { format } from 'date-fns';
+
+const dollars = new Intl.NumberFormat('en-US', { style: 'currency', currency: 'USD' });
+
+/** An amount of dollars as en_US currency text: 1234.5 gives "$1,234.50", -3 gives "-$3.00". */
+export function formatCurrency(amount: number): string {
+  return dollars.format(amount);
+}
+
+/**
+ * A date and time as "dd/MM/yyyy – hh:mm:a" (an en dash with a blank on each side) in the
+ * device's local time: 5 March 2024 at 14:07 gives "05/03/2024 – 02:07:PM".
+ */
+export function formatDateTime(dateTime: Date): string {
+  return format(dateTime, 'dd/MM/yyyy \u2013 hh:mm:a');
+}
+
+/**
+ * An amount rounded to two decimals as its two-decimal text would be read back: decided on the
+ * number's exact binary value, an exact half going away from zero (0.125 gives 0.13, while 1.005,
+ * held as slightly less, gives 1.0).
+ */
+export function roundToCents(amount: number): number {
+  return Number(amount.toFixed(2));
+}
