@@ -165,7 +165,3 @@ export function validateCashPayment(needChange: boolean, changeFor: number, loya
   return loyaltyError === '';
 }
 
-/** An E-Kyash invoice's amount: the total in cents, as computed (not taken to whole cents). */
-export function ekyashAmount(orderTotal: number): number {
-  return orderTotal * 100;
-}
