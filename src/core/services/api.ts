@@ -1,0 +1,235 @@
+/**
+ * The store's back-end operations, one per endpoint. Each builds the path, says whether the token
+ * goes along, hands the body to `BaseClient` and reads the reply into records. `BaseClient` has
+ * already shown any failure, so an operation only turns a missing reply into nothing (a single
+ * record or a write) or an empty list (a collection). A reply of the wrong shape throws.
+ *
+ * The screen context is always the last argument.
+ */
+import type { ScreenContext } from '../context';
+import { Ads, Category, OnboardingData, SingleProduct, Special } from '../models/catalogue';
+import {
+  Address,
+  DeliveryFee,
+  DigiResponse,
+  EkyashResponse,
+  Order,
+  PaymentOptions,
+  StandardResponse,
+} from '../models/order';
+import { isJsonMap, RecordError } from '../models/read';
+import { ContactInfo, GeneralSettings, Loyalty, LoyaltyCard, MerchantInfo, User } from '../models/store';
+import { decodeJson, JsonFloat, type JsonMap, type JsonValue } from '../utils/json';
+import { BaseClient } from './base-client';
+
+type Reader<T> = (map: JsonMap) => T;
+
+/** One record from a reply: nothing stays nothing, anything but a JSON object throws. */
+function one<T>(reply: JsonValue | undefined, record: string, read: Reader<T>): T | undefined {
+  if (reply === undefined) return undefined;
+  if (!isJsonMap(reply)) throw new RecordError(record, '', 'the reply is not a JSON object');
+  return read(reply);
+}
+
+/** A list of records from a reply, in the reply's order; nothing gives an empty list. */
+function many<T>(reply: JsonValue | undefined, record: string, read: Reader<T>): T[] {
+  if (reply === undefined) return [];
+  if (!Array.isArray(reply)) throw new RecordError(record, '', 'the reply is not a JSON list');
+  return reply.map((element, index) => {
+    if (!isJsonMap(element)) throw new RecordError(record, `[${index}]`, 'the element is not a JSON object');
+    return read(element);
+  });
+}
+
+const EMPTY = (): JsonMap => ({});
+
+export class ApiService {
+  readonly client: BaseClient;
+
+  constructor() {
+    this.client = new BaseClient();
+  }
+
+  // Reading operations
+
+  async getGeneralSettings(context?: ScreenContext): Promise<GeneralSettings | undefined> {
+    return one(await this.client.get('/general-settings', false, context), 'GeneralSettings', GeneralSettings.fromMap);
+  }
+
+  async getOnboardingPages(context?: ScreenContext): Promise<OnboardingData | undefined> {
+    return one(await this.client.get('/onboarding/', false, context), 'OnboardingData', OnboardingData.fromMap);
+  }
+
+  async getLoyalty(context?: ScreenContext): Promise<Loyalty | undefined> {
+    return one(await this.client.get('/loyalty', false, context), 'Loyalty', Loyalty.fromMap);
+  }
+
+  /** The signed-in customer's loyalty card. */
+  async getLoyaltyCard(context: ScreenContext): Promise<LoyaltyCard | undefined> {
+    return one(await this.client.get('/loyalty-cards/', true, context), 'LoyaltyCard', LoyaltyCard.fromMap);
+  }
+
+  async getOrders(context: ScreenContext): Promise<Order[]> {
+    return many(await this.client.get('/orders', true, context), 'Order', Order.fromMap);
+  }
+
+  async getOrder(id: string, context: ScreenContext): Promise<Order | undefined> {
+    return one(await this.client.get(`/orders/${id}`, true, context), 'Order', Order.fromMap);
+  }
+
+  async getAddresses(context: ScreenContext): Promise<Address[]> {
+    return many(await this.client.get('/addresses', true, context), 'Address', Address.fromMap);
+  }
+
+  async getDeliveryFees(context?: ScreenContext): Promise<DeliveryFee[]> {
+    return many(await this.client.get('/delivery-fees', false, context), 'DeliveryFee', DeliveryFee.fromMap);
+  }
+
+  async getDeliveryFee(id: string, context?: ScreenContext): Promise<DeliveryFee | undefined> {
+    return one(await this.client.get(`/delivery-fees/${id}`, false, context), 'DeliveryFee', DeliveryFee.fromMap);
+  }
+
+  async getPaymentOptions(context?: ScreenContext): Promise<PaymentOptions | undefined> {
+    return one(await this.client.get('/payment-options', false, context), 'PaymentOptions', PaymentOptions.fromMap);
+  }
+
+  async getContactInfo(context?: ScreenContext): Promise<ContactInfo | undefined> {
+    return one(await this.client.get('/contact/', false, context), 'ContactInfo', ContactInfo.fromMap);
+  }
+
+  async getMerchantInfo(context?: ScreenContext): Promise<MerchantInfo | undefined> {
+    return one(await this.client.get('/merchant-info/', false, context), 'MerchantInfo', MerchantInfo.fromMap);
+  }
+
+  async getAds(context?: ScreenContext): Promise<Ads | undefined> {
+    return one(await this.client.get('/ads_slim/', false, context), 'Ads', Ads.fromMap);
+  }
+
+  async getSpecials(context?: ScreenContext): Promise<Special[]> {
+    return many(await this.client.get('/specials_slim', false, context), 'Special', Special.fromMap);
+  }
+
+  /** The categories in the back end's order. */
+  async getCategories(context?: ScreenContext): Promise<Category[]> {
+    return many(await this.client.get('/categories?_sort=order:ASC', false, context), 'Category', Category.fromMap);
+  }
+
+  /** Products by a query that begins with "?", such as "?Featured=true" or "?categories=<id>". */
+  async getproductsQuery(query: string, context?: ScreenContext): Promise<SingleProduct[]> {
+    return many(await this.client.get(`/products${query}`, false, context), 'SingleProduct', SingleProduct.fromMap);
+  }
+
+  /** Products matching a search term; the term is percent-encoded as a URI component. */
+  async getproductsSearch(term: string, context?: ScreenContext): Promise<SingleProduct[]> {
+    const path = `/products/search?term=${encodeURIComponent(term)}`;
+    return many(await this.client.get(path, false, context), 'SingleProduct', SingleProduct.fromMap);
+  }
+
+  async getProduct(id: string, context?: ScreenContext): Promise<SingleProduct | undefined> {
+    return one(await this.client.get(`/product_slim/${id}`, false, context), 'SingleProduct', SingleProduct.fromMap);
+  }
+
+  // Writing operations: the decoded reply unchanged, or nothing
+
+  async loginUser(identifier: string, password: string, context?: ScreenContext): Promise<JsonValue | undefined> {
+    return this.client.post('/auth/local', false, { identifier, password }, context);
+  }
+
+  /** Creates the account; the e-mail goes out a second time as "username". */
+  async registerUser(user: User, password: string, context?: ScreenContext): Promise<JsonValue | undefined> {
+    const body: JsonMap = {
+      firstName: user.firstName ?? null,
+      lastName: user.lastName ?? null,
+      email: user.email ?? null,
+      celNumber: user.celNumber ?? null,
+      password,
+      username: user.email ?? null,
+      fcmToken: user.fcmToken ?? null,
+    };
+    return this.client.post('/auth/local/register', false, body, context);
+  }
+
+  /**
+   * Saves the account as `User`'s writer gives it. With a password other than "" it goes along as
+   * "password"; with "" the key is left out, so the back end keeps the current password. The
+   * password is written into the sent map only: the user record itself never holds it, so it
+   * cannot travel on with the record (into the stored sign-in or an order).
+   */
+  async saveUser(user: User, password: string, context: ScreenContext): Promise<JsonValue | undefined> {
+    if (user._id === undefined) throw new RecordError('User', '_id', 'a user without "_id" cannot be saved');
+    const body = user.toMap();
+    if (password !== '') body['password'] = password;
+    else delete body['password'];
+    return this.client.put(`/users/${user._id}`, body, context);
+  }
+
+  async forgotPassword(email: string, context?: ScreenContext): Promise<JsonValue | undefined> {
+    return this.client.post('/auth/forgot-password', false, { email }, context);
+  }
+
+  async resetPassword(
+    email: string,
+    code: string,
+    password: string,
+    passwordConfirmation: string,
+    context?: ScreenContext,
+  ): Promise<JsonValue | undefined> {
+    return this.client.post('/auth/reset-password', false, { email, code, password, passwordConfirmation }, context);
+  }
+
+  /** Sends the SMS code; an empty code sends nothing and gives nothing. */
+  async verifySMS(code: string, context: ScreenContext): Promise<JsonValue | undefined> {
+    if (code === '') return undefined;
+    return this.client.post('/users-permissions/users/verify', true, { verifyCode: code }, context);
+  }
+
+  async resendSMSCode(context: ScreenContext): Promise<JsonValue | undefined> {
+    return this.client.post('/users-permissions/users/resendSMSCode', true, EMPTY(), context);
+  }
+
+  async deleteAccount(context: ScreenContext): Promise<JsonValue | undefined> {
+    return this.client.post('/users-permissions/users/delete-account', true, EMPTY(), context);
+  }
+
+  async addAddress(address: Address, context: ScreenContext): Promise<JsonValue | undefined> {
+    return this.client.post('/addresses', true, address.toMap(), context);
+  }
+
+  async saveAddress(address: Address, context: ScreenContext): Promise<JsonValue | undefined> {
+    if (address._id === undefined) throw new RecordError('Address', '_id', 'an address without "_id" cannot be saved');
+    return this.client.put(`/addresses/${address._id}`, address.toMap(), context);
+  }
+
+  async checkStoreOpen(context: ScreenContext): Promise<StandardResponse | undefined> {
+    return one(await this.client.post('/checkStoreOpen', true, EMPTY(), context), 'StandardResponse', StandardResponse.fromMap);
+  }
+
+  /** Whether a flash sale is on; asked without a screen context and without the token. */
+  async flashActive(): Promise<StandardResponse | undefined> {
+    return one(await this.client.post('/products/flashactive', false, EMPTY()), 'StandardResponse', StandardResponse.fromMap);
+  }
+
+  /** Posts an order given as JSON text (the draft order's writer encoded); the text must hold an object. */
+  async submitOrder(orderJson: string, context: ScreenContext): Promise<JsonValue | undefined> {
+    const order = decodeJson(orderJson);
+    if (!isJsonMap(order)) throw new RecordError('Order', '', 'the order is not a JSON object');
+    return this.client.post('/orders', true, order, context);
+  }
+
+  /** Asks DigiWallet for a payment of `amount` dollars, sent unchanged as a floating number. */
+  async digiWalletRequest(amount: number, account: string, context: ScreenContext): Promise<DigiResponse | undefined> {
+    const body = { amt: new JsonFloat(amount), digiSourceAccount: account };
+    return one(await this.client.post('/digiwallet/request', true, body, context), 'DigiResponse', DigiResponse.fromMap);
+  }
+
+  /** Asks E-Kyash for an invoice; "amt" is the amount times 100 as a floating number, unrounded. */
+  async ekyashWalletRequest(
+    amount: number,
+    orderId: string,
+    name: string,
+    context: ScreenContext,
+  ): Promise<EkyashResponse | undefined> {
+    const body = { orderId, amt: new JsonFloat(amount * 100), name };
+    return one(await this.client.post('/ekyash/request', true, body, context), 'EkyashResponse', EkyashResponse.fromMap);
+  }
+}

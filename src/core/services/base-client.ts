@@ -1,0 +1,219 @@
+/**
+ * The one place that talks HTTP to the store's back end. Every failure it recognises is shown to
+ * the customer here, so callers only test for an empty result.
+ */
+import { config } from '../config';
+import type { ScreenContext } from '../context';
+import { isJsonMap } from '../models/read';
+import { platform, type Navigator } from '../ports';
+import { Helper } from '../utils/helper';
+import { decodeJson, encodeJson, type JsonMap, type JsonValue } from '../utils/json';
+
+/** A GET that has not been answered (headers and body) within this time fails with a time-out. */
+export const GET_TIME_LIMIT_MS = 8000;
+
+export const CANNOT_REACH_SERVER = 'Cannot reach server.  Check connection or try again later.';
+export const SERVER_TIMED_OUT = 'Server timed out. Please try again later';
+export const INVALID_RESPONSE = 'Invalid Response from server.';
+export const SESSION_EXPIRED = 'Your session has expired.  Please log back in.';
+
+/** A reply as it came off the wire. */
+export interface HttpReply {
+  status: number;
+  body: string;
+}
+
+/** A reply whose decoded body does not have the shape the status calls for. */
+export class ReplyShapeError extends Error {
+  constructor(
+    readonly status: number,
+    reason: string,
+  ) {
+    super(`Reply with status ${status}: ${reason}`);
+    this.name = 'ReplyShapeError';
+  }
+}
+
+/** Why the request got no reply: our own GET time limit, or the network. */
+class TransportFailure extends Error {
+  constructor(
+    readonly kind: 'timeout' | 'unreachable',
+    cause: unknown,
+  ) {
+    super(kind, { cause });
+  }
+}
+
+function textOf(value: JsonValue | undefined, status: number): string {
+  if (value === undefined || value === null) return '';
+  if (typeof value === 'string') return value;
+  throw new ReplyShapeError(status, '"message" is neither a text nor a list');
+}
+
+/**
+ * The back end's error text of a reply other than 200: its "message", or, when that is a list,
+ * the "message" of the first entry of the "messages" list of its first entry; "" when missing.
+ */
+export function errorText(body: JsonValue, status: number): string {
+  if (!isJsonMap(body)) throw new ReplyShapeError(status, 'the body is not a JSON object');
+  const message = (body as Record<string, JsonValue>)['message'];
+  if (!Array.isArray(message)) return textOf(message, status);
+  const first = message[0];
+  const messages = isJsonMap(first) ? (first as Record<string, JsonValue>)['messages'] : undefined;
+  const inner = Array.isArray(messages) ? messages[0] : undefined;
+  if (!isJsonMap(inner)) throw new ReplyShapeError(status, '"message" is a list without "messages"');
+  return textOf((inner as Record<string, JsonValue>)['message'], status);
+}
+
+/** The navigators with a login page opened by a 401 that is still open. */
+const loginOpenOn = new WeakSet<Navigator>();
+
+/**
+ * Opens the login page on the navigator, unless a 401 has already opened one there that is still
+ * open: a burst of 401 replies opens one login page.
+ */
+function openLogin(navigator: Navigator): void {
+  if (loginOpenOn.has(navigator)) return;
+  loginOpenOn.add(navigator);
+  const closed = (): void => {
+    loginOpenOn.delete(navigator);
+  };
+  navigator.push({ name: 'Login' }).then(closed, closed);
+}
+
+export class BaseClient {
+  /** The back end's base URL, read from the configuration when the client is made. */
+  readonly apiUrl: string;
+
+  constructor() {
+    this.apiUrl = config.apiUrl;
+  }
+
+  /** GET `path`; the decoded reply of a 200, or undefined. */
+  get(path: string, auth: boolean, context?: ScreenContext): Promise<JsonValue | undefined> {
+    return this.send('GET', path, auth, undefined, context);
+  }
+
+  /** POST the JSON of `body` to `path`; the decoded reply of a 200, or undefined. */
+  post(path: string, auth: boolean, body: JsonMap, context?: ScreenContext): Promise<JsonValue | undefined> {
+    return this.send('POST', path, auth, body, context);
+  }
+
+  /** PUT the JSON of `body` to `path`, always with the token; the decoded reply of a 200, or undefined. */
+  put(path: string, body: JsonMap, context?: ScreenContext): Promise<JsonValue | undefined> {
+    return this.send('PUT', path, true, body, context);
+  }
+
+  /**
+   * "content-type", then "Authorization" ("Bearer " and the token, nothing after it when signed
+   * out) when `auth`, then "app-version".
+   */
+  async getHeaders(auth: boolean, context?: ScreenContext): Promise<Record<string, string>> {
+    const version = await platform().appInfo.versionName();
+    const headers: Record<string, string> = { 'content-type': 'application/json' };
+    if (auth) headers['Authorization'] = `Bearer ${context?.state.jwt ?? ''}`;
+    headers['app-version'] = version;
+    return headers;
+  }
+
+  /**
+   * Decodes the body (whatever the status), then gives the decoded reply of a 200 or shows what
+   * the status calls for and gives undefined. A non-200 body that is JSON but not an object
+   * throws `ReplyShapeError`.
+   */
+  async _processResponse(reply: HttpReply, context?: ScreenContext): Promise<JsonValue | undefined> {
+    let body: JsonValue;
+    try {
+      body = decodeJson(reply.body);
+    } catch {
+      Helper.showSnackbarError(INVALID_RESPONSE);
+      return undefined;
+    }
+    if (reply.status === 200) return body;
+    const text = errorText(body, reply.status);
+    switch (reply.status) {
+      case 400:
+      case 403:
+      case 500:
+        Helper.showSnackbarError(text);
+        return undefined;
+      case 401:
+        this.sessionExpired(context);
+        return undefined;
+      default:
+        return undefined;
+    }
+  }
+
+  /** Shows the text as an error message. */
+  handleException(message: string): void {
+    Helper.showSnackbarError(message);
+  }
+
+  /**
+   * The session is over: log out and open the login page in the current tab. A call made without
+   * a screen context (the flash-sale check, sent without a token) has no session to end, and its
+   * 401 is silent like any other refused reply.
+   */
+  private sessionExpired(context: ScreenContext | undefined): void {
+    if (!context) return;
+    Helper.showSnackbarError(SESSION_EXPIRED);
+    context.state.logOut().catch((error: unknown) => {
+      console.error(`Logging out after a 401 failed: ${error instanceof Error ? error.name : 'unknown error'}`);
+    });
+    openLogin(context.navigator);
+  }
+
+  private async send(
+    method: 'GET' | 'POST' | 'PUT',
+    path: string,
+    auth: boolean,
+    body: JsonMap | undefined,
+    context: ScreenContext | undefined,
+  ): Promise<JsonValue | undefined> {
+    const url = new URL(this.apiUrl + path);
+    try {
+      const headers = await this.getHeaders(auth, context);
+      let text: string | undefined;
+      if (body !== undefined) {
+        headers['content-type'] = 'application/json; charset=utf-8';
+        text = encodeJson(body);
+      }
+      const reply = await this.exchange(method, url, headers, text);
+      return await this._processResponse(reply, context);
+    } catch (error) {
+      if (!(error instanceof TransportFailure)) throw error;
+      this.handleException(error.kind === 'timeout' ? SERVER_TIMED_OUT : CANNOT_REACH_SERVER);
+      return undefined;
+    }
+  }
+
+  /** Sends one request and reads the whole reply; network failures become `TransportFailure`. */
+  private async exchange(
+    method: string,
+    url: URL,
+    headers: Record<string, string>,
+    body: string | undefined,
+  ): Promise<HttpReply> {
+    const controller = new AbortController();
+    // Built before sending, so that a header the platform refuses is not taken for a network failure.
+    const request = new Request(url, { method, headers, body, signal: controller.signal });
+    let timedOut = false;
+    const timer =
+      method === 'GET'
+        ? setTimeout(() => {
+            timedOut = true;
+            controller.abort();
+          }, GET_TIME_LIMIT_MS)
+        : undefined;
+    try {
+      const response = await fetch(request);
+      return { status: response.status, body: await response.text() };
+    } catch (error) {
+      // fetch rejects only when no reply came: refused, unreachable, dropped, or aborted by us.
+      throw new TransportFailure(timedOut ? 'timeout' : 'unreachable', error);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+}
