@@ -1,6 +1,9 @@
 import { defineConfig } from 'vitest/config';
 
-/** Browser suites: headless Chromium driving the production build against a fresh local store server. */
+/**
+ * Browser suites: headless Chromium driving the production build against a fresh local store
+ * server. The build of a run is pointed at one port, so the files of a run go one after another.
+ */
 export default defineConfig({
   test: {
     environment: 'node',
@@ -8,7 +11,7 @@ export default defineConfig({
     globalSetup: ['e2e/global-setup.ts'],
     testTimeout: 90000,
     hookTimeout: 180000,
-    fileParallelism: true,
-    maxWorkers: 4,
+    fileParallelism: false,
+    maxWorkers: 1,
   },
 });

@@ -1,0 +1,169 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, expect, inject } from 'vitest';
+import type Database from 'better-sqlite3';
+import { buildApp, type StoreServer } from '../server/src/app';
+import { buildAppStatic, type AppStaticServer } from '../server/src/app-static';
+
+/** One page of the app in a fresh browser context, with what it wrote to its console. */
+export interface AppPage {
+  page: Page;
+  context: BrowserContext;
+  /** Console lines ("error: ...", "warning: ..."), in order. */
+  consoleLines: string[];
+  /** Uncaught errors of the page; any of them fails the test. */
+  pageErrors: Error[];
+  close(): Promise<void>;
+}
+
+export interface OpenOptions {
+  /** Phone-sized by default. */
+  viewport?: { width: number; height: number };
+}
+
+/** A fresh local store server (temporary database, seeded demo store) and the built app beside it. */
+export interface Store {
+  apiUrl: string;
+  appUrl: string;
+  server: StoreServer;
+  db: Database.Database;
+  openApp(appPath?: string, options?: OpenOptions): Promise<AppPage>;
+  /** The SMS and e-mail codes the server has sent (`GET /dev/outbox`). */
+  outbox(): Promise<unknown>;
+  /** Calls the server as a test would (JSON in, JSON out). */
+  request(method: string, apiPath: string, body?: unknown): Promise<{ status: number; body: unknown }>;
+  stop(): Promise<void>;
+}
+
+let browser: Browser | undefined;
+
+async function launchBrowser(): Promise<Browser> {
+  if (browser?.isConnected()) return browser;
+  const args = [
+    '--disable-gpu',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--no-first-run',
+    '--disable-sync',
+  ];
+  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  browser = await chromium.launch({
+    executablePath: process.env.CHROME_PATH || '/usr/bin/chromium',
+    args,
+    headless: true,
+  });
+  return browser;
+}
+
+/** Starts a store server on this run's port and the app on a free one. */
+export async function startStore(): Promise<Store> {
+  const appDir = inject('appDir');
+  const apiPort = inject('apiPort');
+  const statics: AppStaticServer = await buildAppStatic({ root: appDir });
+  const appUrl = await statics.listen(0, '127.0.0.1');
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrum-e2e-data-'));
+  let server: StoreServer;
+  try {
+    server = await buildApp({ dataDir, appOrigins: [appUrl], nodeEnv: 'test', logger: false });
+  } catch (error) {
+    await statics.close();
+    throw error;
+  }
+  const apiUrl = await server.listen(apiPort, '127.0.0.1');
+  const pages: AppPage[] = [];
+
+  const request: Store['request'] = async (method, apiPath, body) => {
+    const reply = await fetch(`${apiUrl}${apiPath}`, {
+      method,
+      headers: body === undefined ? {} : { 'content-type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    const text = await reply.text();
+    let parsed: unknown = text;
+    try {
+      parsed = text === '' ? undefined : JSON.parse(text);
+    } catch {
+      // Not JSON: the text as it came.
+    }
+    return { status: reply.status, body: parsed };
+  };
+
+  return {
+    apiUrl,
+    appUrl,
+    server,
+    db: server.db,
+    request,
+    async openApp(appPath = '/', options = {}) {
+      const b = await launchBrowser();
+      const context = await b.newContext({
+        viewport: options.viewport ?? { width: 412, height: 860 },
+        locale: 'en-US',
+        serviceWorkers: 'block',
+      });
+      const page = await context.newPage();
+      const consoleLines: string[] = [];
+      const pageErrors: Error[] = [];
+      page.on('console', (message) => consoleLines.push(`${message.type()}: ${message.text()}`));
+      page.on('pageerror', (error) => pageErrors.push(error));
+      await page.goto(`${appUrl}${appPath}`);
+      const appPage: AppPage = {
+        page,
+        context,
+        consoleLines,
+        pageErrors,
+        async close() {
+          await context.close().catch(() => undefined);
+        },
+      };
+      pages.push(appPage);
+      return appPage;
+    },
+    async outbox() {
+      return (await request('GET', '/dev/outbox')).body;
+    },
+    async stop() {
+      for (const appPage of pages.splice(0)) await appPage.close();
+      await server.close();
+      await statics.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/**
+ * For a test file: one store for the file (started before its tests, stopped after them), each
+ * test failing when one of its pages threw an uncaught error. Use the getter inside tests.
+ */
+export function useStore(): () => Store {
+  let store: Store | undefined;
+  const opened: AppPage[] = [];
+  beforeAll(async () => {
+    store = await startStore();
+    const open = store.openApp.bind(store);
+    store.openApp = async (appPath, options) => {
+      const appPage = await open(appPath, options);
+      opened.push(appPage);
+      return appPage;
+    };
+  });
+  afterEach(async () => {
+    const pages = opened.splice(0);
+    const errors = pages.flatMap((p) => p.pageErrors.map((e) => e.message));
+    for (const p of pages) await p.close();
+    expect(errors, 'uncaught errors in the page').toEqual([]);
+  });
+  afterAll(async () => {
+    await store?.stop();
+    if (browser) {
+      await browser.close().catch(() => undefined);
+      browser = undefined;
+    }
+  });
+  return () => {
+    if (!store) throw new Error('The store starts in beforeAll');
+    return store;
+  };
+}

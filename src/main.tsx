@@ -1,0 +1,25 @@
+import { createRoot } from 'react-dom/client';
+import { appConfigOverrides } from './app-config';
+import { AppState, installPlatform, loadConfig } from './core';
+import { webPlatform } from './platform/web';
+import { App } from './ui/app';
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import './ui/shell/shell.css';
+
+async function main(): Promise<void> {
+  const platform = webPlatform();
+  installPlatform(platform);
+  loadConfig(appConfigOverrides);
+  await platform.push.initialize();
+  const state = new AppState();
+  const root = document.getElementById('root');
+  if (!root) throw new Error('index.html has no #root');
+  createRoot(root).render(
+    <App state={state} overlay={platform.overlay} messages={platform.messages} />,
+  );
+}
+
+void main();

@@ -1,0 +1,94 @@
+import { IonApp, setupIonicReact, useIonRouter } from '@ionic/react';
+import { IonReactRouter } from '@ionic/react-router';
+import { lazy, Suspense, useEffect, useMemo } from 'react';
+import { Route, Routes, useLocation, useNavigate } from 'react-router-dom';
+import type { AppState, Navigator } from '../core';
+import { AppStateContext } from './hooks/app-state';
+import { configColor } from './hooks/config-color';
+import { InitApp } from './pages/init-app';
+import { pages } from './pages/registry';
+import { DialogHost } from './shell/dialog-host';
+import { ErrorBoundary } from './shell/error-boundary';
+import { NavigationContext, NavigationHub, useNavigationHub } from './shell/navigation';
+import { OverlayHost, type OverlaySource } from './shell/overlay-host';
+import { FramedPage } from './shell/page-frame';
+import { tabOfPath } from './shell/tabs';
+import { ToastsHost, type ToastSource } from './shell/toasts-host';
+import { LoadingSpinner } from './shared/loading-spinner';
+
+const Home = lazy(() => import('./pages/home'));
+
+setupIonicReact({ mode: 'md', animated: true });
+
+/** Hands Ionic's router to the navigators and follows the tab in view. */
+function RouterBridge() {
+  const hub = useNavigationHub();
+  const router = useIonRouter();
+  const location = useLocation();
+  useEffect(() => {
+    hub.router = {
+      push: (pathname, direction, action) => router.push(pathname, direction, action),
+      goBack: () => router.goBack(),
+      canGoBack: () => router.canGoBack(),
+    };
+  }, [hub, router]);
+  useEffect(() => {
+    const tab = tabOfPath(location.pathname);
+    if (tab) hub.activeTab = tab.id;
+  }, [hub, location.pathname]);
+  return null;
+}
+
+/** '/register' and '/verify': a page outside the tabs; leaving it goes to the shop. */
+function StandalonePage({ name }: { name: string }) {
+  const hub = useNavigationHub();
+  const navigate = useNavigate();
+  const navigator = useMemo<Navigator>(
+    () => ({
+      push: (page) => hub.push('shop', page),
+      pop: () => navigate('/shop', { replace: true }),
+      replaceAll: (list) => {
+        navigate('/shop', { replace: true });
+        hub.replaceAll('shop', list);
+      },
+    }),
+    [hub, navigate],
+  );
+  return <FramedPage entry={hub.pages[name]} props={{}} navigator={navigator} kind="dialog" />;
+}
+
+interface AppProps {
+  state: AppState;
+  overlay: OverlaySource;
+  messages: ToastSource;
+}
+
+/** The application root: state, routes, the start-up gate, the tabs, dialogs, overlay, toasts. */
+export function App({ state, overlay, messages }: AppProps) {
+  const hub = useMemo(() => new NavigationHub(pages), []);
+  return (
+    <IonApp>
+      <AppStateContext.Provider value={state}>
+        <NavigationContext.Provider value={hub}>
+          <ErrorBoundary>
+            <IonReactRouter>
+              <RouterBridge />
+              <InitApp>
+                <Suspense fallback={<LoadingSpinner />}>
+                  <Routes>
+                    <Route path="/register" element={<StandalonePage name="Register" />} />
+                    <Route path="/verify" element={<StandalonePage name="SMSVerifyPage" />} />
+                    <Route path="*" element={<Home />} />
+                  </Routes>
+                </Suspense>
+              </InitApp>
+              <DialogHost />
+            </IonReactRouter>
+          </ErrorBoundary>
+          <OverlayHost source={overlay} />
+          <ToastsHost source={messages} alertColor={configColor('alertColor')} />
+        </NavigationContext.Provider>
+      </AppStateContext.Provider>
+    </IonApp>
+  );
+}

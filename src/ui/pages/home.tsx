@@ -1,0 +1,114 @@
+import { IonBadge, IonIcon, IonLabel, IonRouterOutlet, IonTabBar, IonTabButton, IonTabs } from '@ionic/react';
+import { cart, chatbubbleOutline, heart, list, pricetag, star } from 'ionicons/icons';
+import { useEffect, useState } from 'react';
+import { Navigate, Route } from 'react-router-dom';
+import { useAppState } from '../hooks/app-state';
+import { configColor } from '../hooks/config-color';
+import { FramedPage, RoutedPage } from '../shell/page-frame';
+import { loyaltyWaitLimitMs, useLoyaltyWait } from '../shell/loyalty-wait';
+import { useNavigationHub } from '../shell/navigation';
+import { getTabs, type TabDef } from '../shell/tabs';
+import { LoadingSpinner } from '../shared/loading-spinner';
+
+const tabIcons: Record<TabDef['id'], string> = {
+  shop: pricetag,
+  cart,
+  orders: list,
+  favs: heart,
+  loyalty: star,
+  contact: chatbubbleOutline,
+};
+
+/** The cart item's badge: the number of items, hidden below 1. */
+export function CartBadge() {
+  const state = useAppState();
+  const count = state.cartCount;
+  if (count < 1) return null;
+  return (
+    <IonBadge className="cart-badge" aria-label={`${count} items in the cart`}>
+      {count}
+    </IonBadge>
+  );
+}
+
+/** Shown while the shell waits for the loyalty record. */
+export function ShellWaiting() {
+  return (
+    <div className="shell-waiting" style={{ background: configColor('primaryColor') }}>
+      <LoadingSpinner />
+    </div>
+  );
+}
+
+/**
+ * The shell: waits for the loyalty record, gives way to SMS verification for an unverified
+ * customer, and otherwise shows the tabs, each with its own stack of pages.
+ */
+export default function Home() {
+  const state = useAppState();
+  const hub = useNavigationHub();
+  const wait = useLoyaltyWait();
+  const [waitedOut, setWaitedOut] = useState(false);
+  const active = state.loyalty?.active;
+  const usable = typeof active === 'boolean';
+
+  useEffect(() => {
+    if (usable) return;
+    const timer = setTimeout(() => setWaitedOut(true), loyaltyWaitLimitMs);
+    return () => clearTimeout(timer);
+  }, [usable]);
+
+  // The loyalty fetch ended without a record: the shell goes on without the loyalty tab.
+  const giveUp = waitedOut || (wait.settled && !state.loyalty);
+  if (!usable && !giveUp) return <ShellWaiting />;
+
+  const user = state.user;
+  if (user && user.smsVerifyFlag === true) {
+    return (
+      <FramedPage
+        entry={hub.pages.SMSVerifyPage}
+        props={{}}
+        navigator={hub.root}
+        kind="root"
+      />
+    );
+  }
+
+  const tabs = getTabs(active === true);
+  const pushable = Object.entries(hub.pages).filter(([, entry]) => !entry.fullscreenDialog);
+
+  return (
+    <IonTabs>
+      <IonRouterOutlet>
+        {tabs.map((tab) => (
+          <Route
+            key={tab.id}
+            path={`/${tab.id}`}
+            element={<RoutedPage tabId={tab.id} entry={hub.pages[tab.screen]} kind="root" />}
+          />
+        ))}
+        {tabs.flatMap((tab) =>
+          pushable.map(([name, entry]) => (
+            <Route
+              key={`${tab.id}:${name}`}
+              path={`/${tab.id}/${entry.path}`}
+              element={<RoutedPage tabId={tab.id} entry={entry} kind="pushed" />}
+            />
+          )),
+        )}
+        <Route path="*" element={<Navigate to="/shop" replace />} />
+      </IonRouterOutlet>
+      <IonTabBar slot="bottom" className="app-tab-bar">
+        {tabs.map((tab) => (
+          <IonTabButton key={tab.id} tab={tab.id} href={`/${tab.id}`}>
+            <span className={`tab-icon tab-icon-${tab.id}`}>
+              <IonIcon icon={tabIcons[tab.id]} aria-hidden="true" />
+              {tab.id === 'cart' ? <CartBadge /> : null}
+            </span>
+            <IonLabel>{tab.title}</IonLabel>
+          </IonTabButton>
+        ))}
+      </IonTabBar>
+    </IonTabs>
+  );
+}

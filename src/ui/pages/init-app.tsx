@@ -1,0 +1,128 @@
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { ApiService, helper, platform, type OnboardingData, type PushMessage, type ScreenContext } from '../../core';
+import { useAppState } from '../hooks/app-state';
+import { configColor } from '../hooks/config-color';
+import { FramedPage } from '../shell/page-frame';
+import { LoyaltyWaitContext } from '../shell/loyalty-wait';
+import { useNavigationHub } from '../shell/navigation';
+
+/** How long start-up waits for the push token before it fetches the loyalty record itself. */
+export const tokenWaitMs = 5000;
+
+/** A message that arrives while the app is in the background needs nothing from the app. */
+export async function _firebaseMessagingBackgroundHandler(_message: PushMessage): Promise<void> {}
+
+/**
+ * The screen at start: fetches the store's settings (and onboarding pages when the store wants
+ * them), loads the stored customer once the push token has arrived, and then shows onboarding, SMS
+ * verification or the shell (`children`), choosing again at every change of the application state.
+ */
+export function InitApp({ children }: { children: ReactNode }) {
+  const state = useAppState();
+  const hub = useNavigationHub();
+  const [loading, setLoading] = useState(true);
+  const [onboardingData, setOnboardingData] = useState<OnboardingData | undefined>();
+  const [loyaltySettled, setLoyaltySettled] = useState(false);
+  const started = useRef(false);
+
+  useEffect(() => {
+    const context: ScreenContext = { state, navigator: hub.root };
+    const push = platform().push;
+    const unsubscribe = push.onForegroundMessage((message) => {
+      if (!message.notification) return;
+      void state.getOrders(context);
+      const body = message.notification.body;
+      if (body === undefined) return;
+      helper.showSnackbar(body);
+      platform().haptics.vibrate();
+    });
+    push.onBackgroundMessage(_firebaseMessagingBackgroundHandler);
+    return unsubscribe;
+  }, [state, hub]);
+
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    const context: ScreenContext = { state, navigator: hub.root };
+    const api = new ApiService();
+    let loyaltyStarted = false;
+    const fetchLoyalty = async () => {
+      if (loyaltyStarted) return;
+      loyaltyStarted = true;
+      try {
+        await state.getLoyalty(context);
+      } finally {
+        setLoyaltySettled(true);
+      }
+    };
+
+    const initialize = async () => {
+      const overlay = platform().overlay;
+      overlay.show();
+      try {
+        await state.getGeneralSettings(context);
+        void platform().push.requestPermission().catch(() => undefined);
+        let tokenArrived = false;
+        void platform()
+          .push.getToken()
+          .then(async (token) => {
+            tokenArrived = true;
+            state.saveFcmToken(token);
+            await state.loadUser(context);
+            await fetchLoyalty();
+          })
+          .catch((error: unknown) => {
+            console.error(`Could not load the stored customer: ${String(error)}`);
+            void fetchLoyalty();
+          });
+        // Without a push token the customer is not loaded, but the shop must still open.
+        setTimeout(() => {
+          if (!tokenArrived) void fetchLoyalty();
+        }, tokenWaitMs);
+        if (state.generalSettings?.onBoarding === true) {
+          const data = await api.getOnboardingPages(context);
+          setOnboardingData(data ?? undefined);
+        }
+      } catch (error) {
+        console.error(`Start-up failed: ${String(error)}`);
+      } finally {
+        setLoading(false);
+        overlay.hide();
+      }
+    };
+    void initialize();
+  }, [state, hub]);
+
+  const settings = state.generalSettings;
+  const user = state.user;
+
+  let screen: ReactNode;
+  if (loading) {
+    screen = (
+      <div className="init-loading" style={{ background: configColor('primaryColor') }} />
+    );
+  } else if (!user) {
+    const pages = onboardingData?.onboardingPages;
+    screen =
+      settings?.onBoarding === true && pages && hub.pages.OnBoardingScreen ? (
+        <FramedPage
+          entry={hub.pages.OnBoardingScreen}
+          props={{ onboardingPages: pages }}
+          navigator={hub.root}
+          kind="root"
+        />
+      ) : (
+        children
+      );
+  } else if (user.smsVerifyFlag === true) {
+    screen = <FramedPage entry={hub.pages.SMSVerifyPage} props={{}} navigator={hub.root} kind="root" />;
+  } else {
+    screen = children;
+  }
+
+  return (
+    <LoyaltyWaitContext.Provider value={{ settled: loyaltySettled }}>
+      {screen}
+    </LoyaltyWaitContext.Provider>
+  );
+}

@@ -1,0 +1,85 @@
+import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { arrowBack, close, menu } from 'ionicons/icons';
+import { useContext, type ReactNode } from 'react';
+import logo from '../../assets/kestrumlogo.png';
+import { NavigatorContext } from '../hooks/app-state';
+import { configColor } from '../hooks/config-color';
+import { usePageKind } from '../shell/page-kind';
+import { useNavigationHub } from '../shell/navigation';
+
+/** Back (in a tab) or close (in a dialog), or nothing at the bottom of a tab. */
+export function BarBackButton({ color = '#FFFFFF' }: { color?: string }) {
+  const kind = usePageKind();
+  const navigator = useContext(NavigatorContext);
+  if (kind === 'root' || !navigator) return null;
+  return (
+    <IonButton onClick={() => navigator.pop()} aria-label={kind === 'dialog' ? 'Close' : 'Back'}>
+      <IonIcon slot="icon-only" icon={kind === 'dialog' ? close : arrowBack} style={{ color }} />
+    </IonButton>
+  );
+}
+
+/** Opens the side drawer when the app has one. */
+export function DrawerButton({ color = '#FFFFFF' }: { color?: string }) {
+  const hub = useNavigationHub();
+  const navigator = useContext(NavigatorContext);
+  if (!hub.pages.AppDrawer || !navigator) return null;
+  return (
+    <IonButton
+      aria-label="Menu"
+      onClick={() => void navigator.push({ name: 'AppDrawer', fullscreenDialog: true })}
+    >
+      <IonIcon slot="icon-only" icon={menu} style={{ color }} />
+    </IonButton>
+  );
+}
+
+interface BarProps {
+  /** Shows the drawer's menu button at the start of the bar. */
+  withMenu?: boolean;
+  /** Buttons at the end of the bar. */
+  actions?: ReactNode;
+}
+
+function Bar({ title, withMenu, actions }: BarProps & { title: ReactNode }) {
+  return (
+    <IonHeader className="ion-no-border app-bar">
+      <IonToolbar style={{ '--background': configColor('primaryColor'), '--color': '#FFFFFF' }}>
+        <IonButtons slot="start">
+          <BarBackButton />
+          {withMenu ? <DrawerButton /> : null}
+        </IonButtons>
+        {title}
+        {actions ? <IonButtons slot="end">{actions}</IonButtons> : null}
+      </IonToolbar>
+    </IonHeader>
+  );
+}
+
+/** The shared logo app bar. */
+export function KestrumAppBar(props: BarProps) {
+  return (
+    <Bar
+      {...props}
+      title={
+        <IonTitle>
+          <img className="app-bar-logo" src={logo} alt="Kestrum" height={45} />
+        </IonTitle>
+      }
+    />
+  );
+}
+
+/** An app bar with a text title in white. */
+export function AppBarTitle({ title, ...props }: BarProps & { title: string }) {
+  return (
+    <Bar
+      {...props}
+      title={
+        <IonTitle className="app-bar-title" style={{ color: '#FFFFFF' }}>
+          {title}
+        </IonTitle>
+      }
+    />
+  );
+}
