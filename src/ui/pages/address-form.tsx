@@ -1,0 +1,200 @@
+import { useEffect, useRef, useState } from 'react';
+import {
+  IonButton,
+  IonContent,
+  IonInput,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonPage,
+  IonRadio,
+  IonRadioGroup,
+  IonSelect,
+  IonSelectOption,
+  IonText,
+} from '@ionic/react';
+import { Address, ApiService, helper, platform, type DeliveryFee } from '../../core';
+import { useScreenContext } from '../hooks/app-state';
+import { AppBarTitle } from '../shared/app-bar';
+import { buttonStyle } from '../theme/buttons';
+
+export interface AddressFormProps {
+  /** The address to edit; absent when adding one. */
+  address?: Address;
+  /** Run after an existing address has been saved. */
+  onSaved?: () => void;
+}
+
+type TextField = 'nickName' | 'street' | 'street2' | 'city' | 'phone' | 'notes';
+
+function copyOf(address: Address | undefined): Address {
+  return new Address(address ? { ...address } : {});
+}
+
+/** Adds a delivery address or edits one, with its district and delivery fee. */
+export default function AddressForm({ address: given, onSaved }: AddressFormProps) {
+  const context = useScreenContext();
+  const contextRef = useRef(context);
+  contextRef.current = context;
+  const api = useRef(new ApiService()).current;
+  const settings = context.state.generalSettings;
+  const [addressNotice] = useState(() => settings?.addressNotice ?? '');
+  const [districts] = useState<string[]>(() => settings?.deliveryDistricts ?? []);
+  const [address, setAddress] = useState<Address>(() => copyOf(given));
+  const [deliveryFees, setDeliveryFees] = useState<DeliveryFee[]>([]);
+  const [selectedFeeId, setSelectedFeeId] = useState<string | undefined>(undefined);
+  const [submitted, setSubmitted] = useState(false);
+  const givenFeeId = useRef(given?.delivery_fee).current;
+  const hasGiven = useRef(given != null).current;
+
+  useEffect(() => {
+    let alive = true;
+    void api.getDeliveryFees(contextRef.current).then((fees) => {
+      if (!alive) return;
+      setDeliveryFees(fees);
+      if (hasGiven) {
+        setSelectedFeeId(givenFeeId);
+      } else if (fees.length > 0) {
+        const first = fees[0]?._id;
+        setSelectedFeeId(first);
+        setAddress((current) => withField(current, 'delivery_fee', first));
+      }
+    });
+    return () => {
+      alive = false;
+    };
+  }, [api, givenFeeId, hasGiven]);
+
+  const errors = {
+    nickName: address.nickName ? undefined : 'Please enter Nickname',
+    street: address.street ? undefined : 'Please enter Street',
+    city: address.city ? undefined : 'Please enter City',
+  };
+  const invalid = Object.values(errors).some((e) => e !== undefined);
+  const fieldClass = (error: string | undefined) => (submitted && error ? 'ion-invalid ion-touched' : '');
+  const isNew = address._id == null;
+
+  const submit = async () => {
+    setSubmitted(true);
+    if (invalid) return;
+    const overlay = platform().overlay;
+    overlay.show();
+    try {
+      if (isNew) {
+        const reply = await api.addAddress(address, context);
+        context.navigator.pop(reply);
+      } else {
+        const reply = await api.saveAddress(address, context);
+        onSaved?.();
+        context.navigator.pop(reply);
+      }
+    } finally {
+      overlay.hide();
+    }
+  };
+
+  const textField = (
+    name: TextField,
+    caption: string,
+    error: string | undefined,
+    extra: { maxlength?: number; counter?: boolean; autocomplete?: Parameters<typeof IonInput>[0]['autocomplete'] } = {},
+  ) => (
+    <IonInput
+      aria-label={caption}
+      helperText={caption}
+      errorText={error}
+      className={fieldClass(error)}
+      style={{ fontSize: 18 }}
+      name={name}
+      value={address[name] ?? ''}
+      onIonInput={(e) => {
+        const value = String(e.detail.value ?? '');
+        setAddress((current) => withField(current, name, value));
+      }}
+      {...extra}
+    />
+  );
+
+  return (
+    <IonPage>
+      <AppBarTitle title="Address" />
+      <IonContent className="ion-padding">
+        <form
+          noValidate
+          onSubmit={(e) => {
+            e.preventDefault();
+            void submit();
+          }}
+        >
+          {addressNotice !== '' && (
+            <IonText color="danger">
+              <p style={{ textAlign: 'center' }}>{addressNotice}</p>
+            </IonText>
+          )}
+          {textField('nickName', 'Nickname ie. Home, Work etc. ', errors.nickName, { autocomplete: 'off' })}
+          {textField('street', 'Street', errors.street, { autocomplete: 'address-line1' })}
+          {textField('street2', 'Apt, suite,etc(optional)', undefined, { autocomplete: 'address-line2' })}
+          {textField('city', 'City', errors.city, { autocomplete: 'address-level2' })}
+          <IonSelect
+            aria-label="District"
+            placeholder="District"
+            interface="popover"
+            value={address.district}
+            onIonChange={(e) => {
+              const value = e.detail.value as string | undefined;
+              setAddress((current) => withField(current, 'district', value));
+            }}
+          >
+            {districts.map((district) => (
+              <IonSelectOption key={district} value={district}>
+                {district}
+              </IonSelectOption>
+            ))}
+          </IonSelect>
+          {textField('phone', 'Alt Phone (optional)', undefined, { maxlength: 7, counter: true, autocomplete: 'off' })}
+          {textField('notes', 'Notes(optional)', undefined, { autocomplete: 'off' })}
+          <p style={{ textAlign: 'center' }}>Identify this location to determine delivery fee</p>
+          {deliveryFees.length > 0 && (
+            <IonList>
+              <IonRadioGroup
+                value={selectedFeeId}
+                onIonChange={(e) => {
+                  const id = e.detail.value as string | undefined;
+                  setSelectedFeeId(id);
+                  setAddress((current) => withField(current, 'delivery_fee', id));
+                }}
+              >
+                {deliveryFees.map((fee, index) => (
+                  <IonItem key={fee._id ?? index}>
+                    <IonRadio value={fee._id} labelPlacement="end" justify="start">
+                      <IonLabel>
+                        <div>
+                          {(fee.shortDescription ?? '') + ' ' + (fee.fee != null ? helper.formatCurrency(fee.fee) : '')}
+                        </div>
+                        <IonText color="medium">
+                          <div>{fee.description ?? ''}</div>
+                        </IonText>
+                      </IonLabel>
+                    </IonRadio>
+                  </IonItem>
+                ))}
+              </IonRadioGroup>
+            </IonList>
+          )}
+          <div style={{ textAlign: 'center' }}>
+            <IonButton type="submit" style={isNew ? buttonStyle() : undefined}>
+              {isNew ? 'Add Address' : 'Save Address'}
+            </IonButton>
+          </div>
+        </form>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+/** A copy of the address with one field changed, so the page re-renders with it. */
+function withField<K extends keyof Address>(address: Address, name: K, value: Address[K]): Address {
+  const next = copyOf(address);
+  next[name] = value;
+  return next;
+}

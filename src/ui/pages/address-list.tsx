@@ -1,0 +1,67 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { IonButton, IonContent, IonIcon, IonItem, IonList, IonPage } from '@ionic/react';
+import { add } from 'ionicons/icons';
+import { ApiService, platform, type Address } from '../../core';
+import { useScreenContext } from '../hooks/app-state';
+import { AppBarTitle } from '../shared/app-bar';
+import { AddressDisplay } from '../shared/address-display';
+
+/** The signed-in customer's delivery addresses: opens one to edit, adds new ones. */
+export default function AddressList() {
+  const context = useScreenContext();
+  const contextRef = useRef(context);
+  contextRef.current = context;
+  const api = useRef(new ApiService()).current;
+  const [addresses, setAddresses] = useState<Address[]>([]);
+  const alive = useRef(true);
+
+  const fetchAddresses = useCallback(async () => {
+    const overlay = platform().overlay;
+    overlay.show();
+    try {
+      const list = await api.getAddresses(contextRef.current);
+      if (alive.current) setAddresses(list);
+    } finally {
+      overlay.hide();
+    }
+  }, [api]);
+
+  useEffect(() => {
+    alive.current = true;
+    void fetchAddresses();
+    return () => {
+      alive.current = false;
+    };
+  }, [fetchAddresses]);
+
+  const edit = (address: Address) => {
+    void context.navigator.push({ name: 'AddressForm', props: { address, onSaved: () => void fetchAddresses() } });
+  };
+
+  const addAddress = async () => {
+    await context.navigator.push({ name: 'AddressForm', fullscreenDialog: true });
+    await fetchAddresses();
+  };
+
+  return (
+    <IonPage>
+      <AppBarTitle
+        title="My Addresses"
+        actions={
+          <IonButton title="Add Address" aria-label="Add Address" onClick={() => void addAddress()}>
+            <IonIcon slot="icon-only" icon={add} style={{ color: '#FFFFFF' }} />
+          </IonButton>
+        }
+      />
+      <IonContent>
+        <IonList>
+          {addresses.map((address, index) => (
+            <IonItem key={address._id ?? index} button detail onClick={() => edit(address)}>
+              <AddressDisplay address={address} />
+            </IonItem>
+          ))}
+        </IonList>
+      </IonContent>
+    </IonPage>
+  );
+}

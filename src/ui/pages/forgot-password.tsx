@@ -1,0 +1,68 @@
+import { useRef, useState } from 'react';
+import { IonButton, IonContent, IonInput, IonPage } from '@ionic/react';
+import { AuthService, emailValidator, platform } from '../../core';
+import { useScreenContext } from '../hooks/app-state';
+import { KestrumAppBar } from '../shared/app-bar';
+import { buttonStyle } from '../theme/buttons';
+
+/** First step of the password recovery: asks the back end to e-mail a reset code. */
+export default function ForgotPasswordForm() {
+  const context = useScreenContext();
+  const authService = useRef(new AuthService()).current;
+  const [email, setEmail] = useState('');
+  const [submitted, setSubmitted] = useState(false);
+  const emailError = emailValidator(email);
+
+  const resetPassword = async () => {
+    const overlay = platform().overlay;
+    overlay.show();
+    try {
+      setSubmitted(true);
+      if (emailError) return;
+      const ok = await authService.forgotPassword(email, context);
+      if (!ok) return;
+      context.navigator.pop();
+      void context.navigator.push({ name: 'ResetPasswordForm', props: { email }, fullscreenDialog: true });
+    } finally {
+      overlay.hide();
+    }
+  };
+
+  return (
+    <IonPage>
+      <KestrumAppBar />
+      <IonContent className="ion-padding">
+        <h1>Forgot Password</h1>
+        <p style={{ whiteSpace: 'pre-wrap' }}>
+          {
+            'Please enter the E-mail address you used to create your account.  A code will be sent to this email for you to be able to reset your password in the next step.'
+          }
+        </p>
+        <form
+          noValidate
+          onSubmit={(e) => {
+            e.preventDefault();
+            void resetPassword();
+          }}
+        >
+          <IonInput
+            aria-label="E-mail"
+            helperText="E-mail"
+            errorText={emailError}
+            className={submitted && emailError ? 'ion-invalid ion-touched' : ''}
+            type="email"
+            inputmode="email"
+            autocomplete="email"
+            name="email"
+            style={{ fontSize: 18 }}
+            value={email}
+            onIonInput={(e) => setEmail(String(e.detail.value ?? ''))}
+          />
+          <IonButton type="submit" expand="block" style={buttonStyle()}>
+            Reset Password
+          </IonButton>
+        </form>
+      </IonContent>
+    </IonPage>
+  );
+}

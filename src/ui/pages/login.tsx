@@ -1,0 +1,113 @@
+import { useRef, useState } from 'react';
+import { IonButton, IonContent, IonInput, IonPage } from '@ionic/react';
+import { AuthService, emailValidator, passwordValidator, platform } from '../../core';
+import { useScreenContext } from '../hooks/app-state';
+import { KestrumAppBar } from '../shared/app-bar';
+import { buttonStyle } from '../theme/buttons';
+
+const linkStyle = { textDecoration: 'underline', color: '#448aff' } as const;
+
+/** Sign-in with e-mail and password. */
+export default function Login() {
+  const context = useScreenContext();
+  const authService = useRef(new AuthService()).current;
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [submitted, setSubmitted] = useState(false);
+
+  const emailError = emailValidator(email);
+  const passwordError = passwordValidator(password);
+
+  const login = async () => {
+    const overlay = platform().overlay;
+    overlay.show();
+    try {
+      setSubmitted(true);
+      if (emailError || passwordError) return;
+      const ok = await authService.login(email, password, context);
+      if (!ok) return;
+      await context.state.loadUser(context);
+      context.navigator.pop();
+    } finally {
+      overlay.hide();
+    }
+  };
+
+  const createAccount = async () => {
+    await context.navigator.push({ name: 'Register', fullscreenDialog: true });
+    context.navigator.pop();
+  };
+
+  const forgotPassword = async () => {
+    await context.navigator.push({ name: 'ForgotPasswordForm', fullscreenDialog: true });
+  };
+
+  return (
+    <IonPage>
+      <KestrumAppBar />
+      <IonContent className="ion-padding">
+        <form
+          noValidate
+          onSubmit={(e) => {
+            e.preventDefault();
+            void login();
+          }}
+        >
+          <h1>Login</h1>
+          <IonInput
+            aria-label="E-mail"
+            helperText="E-mail"
+            errorText={emailError}
+            className={submitted && emailError ? 'ion-invalid ion-touched' : ''}
+            type="email"
+            inputmode="email"
+            autocomplete="email"
+            name="email"
+            style={{ fontSize: 18 }}
+            value={email}
+            onIonInput={(e) => setEmail(String(e.detail.value ?? ''))}
+          />
+          <IonInput
+            aria-label="Password"
+            helperText="Password"
+            errorText={passwordError}
+            className={submitted && passwordError ? 'ion-invalid ion-touched' : ''}
+            type="password"
+            autocomplete="current-password"
+            name="password"
+            style={{ fontSize: 18 }}
+            value={password}
+            onIonInput={(e) => setPassword(String(e.detail.value ?? ''))}
+          />
+          <IonButton type="submit" expand="block" style={buttonStyle()}>
+            Login
+          </IonButton>
+        </form>
+        <p>
+          <a
+            href="#"
+            style={linkStyle}
+            onClick={(e) => {
+              e.preventDefault();
+              void createAccount();
+            }}
+          >
+            Create Account
+          </a>
+        </p>
+        <p>
+          <a
+            href="#"
+            style={linkStyle}
+            onClick={(e) => {
+              e.preventDefault();
+              void forgotPassword();
+            }}
+          >
+            Forgot Password?
+          </a>
+        </p>
+      </IonContent>
+    </IonPage>
+  );
+}

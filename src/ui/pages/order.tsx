@@ -1,0 +1,121 @@
+import { useEffect, useRef, useState } from 'react';
+import { IonButton, IonContent, IonPage } from '@ionic/react';
+import { ApiService, LoyaltyService, platform, type Ads, type Order } from '../../core';
+import { useScreenContext } from '../hooks/app-state';
+import { AppBarTitle } from '../shared/app-bar';
+import { OrderListView } from '../shared/order-list-view';
+import { OrderSummary } from '../shared/order-summary';
+import { ekyashButton } from '../theme/buttons';
+
+export interface OrderPageProps {
+  /** The order's `_id`. */
+  orderId: string;
+}
+
+const pollMs = 3000;
+
+/** Waits for its E-Kyash payment: the page keeps fetching such an order until its status moves on. */
+function awaitsEkyash(order: Order | undefined): boolean {
+  return order?.status === 'Pending' && order.paymentMethod === 'EKyash';
+}
+
+/** One placed order, fetched afresh, with the store's ads above it. */
+export default function OrderPage({ orderId }: OrderPageProps) {
+  const context = useScreenContext();
+  const contextRef = useRef(context);
+  contextRef.current = context;
+  const api = useRef(new ApiService()).current;
+  const [order, setOrder] = useState<Order | undefined>(undefined);
+  const [ads, setAds] = useState<Ads | undefined>(undefined);
+  const [polling, setPolling] = useState(false);
+  const orderRef = useRef<Order | undefined>(undefined);
+
+  useEffect(() => {
+    let alive = true;
+    void api.getAds(contextRef.current).then((fetched) => {
+      if (alive) setAds(fetched);
+    });
+    const overlay = platform().overlay;
+    overlay.show();
+    void (async () => {
+      try {
+        const fetched = await api.getOrder(orderId, contextRef.current);
+        if (!alive) return;
+        orderRef.current = fetched;
+        setOrder(fetched);
+        await new LoyaltyService().getCard(contextRef.current);
+        if (alive) setPolling(awaitsEkyash(fetched));
+      } finally {
+        overlay.hide();
+      }
+    })();
+    return () => {
+      alive = false;
+    };
+  }, [api, orderId]);
+
+  useEffect(() => {
+    if (!polling) return;
+    let alive = true;
+    let inFlight = false;
+    const timer = setInterval(() => {
+      if (inFlight || !awaitsEkyash(orderRef.current)) return;
+      inFlight = true;
+      console.log('Checking Ekyash');
+      void api
+        .getOrder(orderId, contextRef.current)
+        .then((fetched) => {
+          if (!alive || !fetched) return;
+          orderRef.current = fetched;
+          setOrder(fetched);
+          if (!awaitsEkyash(fetched)) setPolling(false);
+        })
+        .finally(() => {
+          inFlight = false;
+        });
+    }, pollMs);
+    return () => {
+      alive = false;
+      clearInterval(timer);
+    };
+  }, [api, orderId, polling]);
+
+  const openEkyash = async () => {
+    const link = order?.ekyashDeepLink ?? '';
+    let opened = false;
+    try {
+      opened = await platform().urlOpener.open(new URL(link).toString());
+    } catch {
+      opened = false;
+    }
+    if (!opened) console.error('Could not launch ' + link);
+  };
+
+  return (
+    <IonPage>
+      <AppBarTitle title="Order Details" />
+      <IonContent>
+        {order && (
+          <>
+            {ads && ads.active !== false && (
+              <div className="order-ads">
+                <p style={{ padding: '0 16px' }}>{ads.intro ?? ''}</p>
+              </div>
+            )}
+            <div style={{ border: '1px solid #448aff', borderRadius: 8, margin: 15, padding: 10 }}>
+              <OrderSummary order={order} />
+            </div>
+            <OrderListView order={order} readOnly />
+            {awaitsEkyash(order) && (
+              <div className="ion-padding">
+                <IonButton expand="block" style={ekyashButton()} onClick={() => void openEkyash()}>
+                  Pending Ekyash Payment
+                </IonButton>
+              </div>
+            )}
+          </>
+        )}
+      </IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,202 @@
+import { useRef, useState } from 'react';
+import { IonButton, IonContent, IonInput, IonPage, IonText } from '@ionic/react';
+import { ApiService, AuthService, User, emailValidator, helper, passwordValidator, platform } from '../../core';
+import { useScreenContext } from '../hooks/app-state';
+import { AppBarTitle } from '../shared/app-bar';
+import { buttonStyle } from '../theme/buttons';
+
+type FieldName = 'firstName' | 'lastName' | 'email' | 'celNumber';
+
+const linkStyle = { textDecoration: 'underline', color: '#f44336' } as const;
+
+interface Fields {
+  firstName: string;
+  lastName: string;
+  email: string;
+  celNumber: string;
+}
+
+function fieldsOf(user: User | undefined): Fields {
+  return {
+    firstName: user?.firstName ?? '',
+    lastName: user?.lastName ?? '',
+    email: user?.email ?? '',
+    celNumber: user?.celNumber ?? '',
+  };
+}
+
+/**
+ * Creates an account when nobody is signed in; edits the signed-in customer's account otherwise.
+ * Typing edits a draft: the signed-in record changes only when the back end has accepted the save.
+ */
+export default function Register() {
+  const context = useScreenContext();
+  const { state, navigator } = context;
+  const authService = useRef(new AuthService()).current;
+  const api = useRef(new ApiService()).current;
+  const [draftFor, setDraftFor] = useState<string | undefined>(state.user?._id);
+  const [fields, setFields] = useState<Fields>(() => fieldsOf(state.user));
+  const [password, setPassword] = useState('');
+  const [passwordConfirm, setPasswordConfirm] = useState('');
+  const [submitted, setSubmitted] = useState(false);
+
+  // A customer who signs in while the page is open edits that account from then on.
+  if (state.user && state.user._id !== draftFor) {
+    setDraftFor(state.user._id);
+    setFields(fieldsOf(state.user));
+  }
+
+  const editing = draftFor != null;
+  const passwordEntered = password.length > 0;
+
+  const errors = {
+    firstName: fields.firstName ? undefined : 'Please enter First Name',
+    lastName: fields.lastName ? undefined : 'Please enter Last Name',
+    email: emailValidator(fields.email),
+    celNumber: fields.celNumber.length === 7 ? undefined : 'Please enter valid cel number with no spaces',
+    password: editing ? undefined : passwordValidator(password),
+    passwordConfirm: passwordConfirm === password ? undefined : 'Password and Password Confirm do not match',
+  };
+  const invalid = Object.values(errors).some((e) => e !== undefined);
+  const fieldClass = (error: string | undefined) => (submitted && error ? 'ion-invalid ion-touched' : '');
+
+  const setField = (name: FieldName, value: string) => setFields((current) => ({ ...current, [name]: value }));
+
+  /** The record to send: the signed-in account (copied) or a new one, with what was typed. */
+  const recordToSend = (): User => {
+    const user = state.user && editing ? new User({ ...state.user }) : new User();
+    user.firstName = fields.firstName;
+    user.lastName = fields.lastName;
+    user.email = fields.email;
+    user.celNumber = fields.celNumber;
+    user.fcmToken = state.fcmToken;
+    return user;
+  };
+
+  const submit = async () => {
+    const overlay = platform().overlay;
+    overlay.show();
+    try {
+      setSubmitted(true);
+      if (invalid) return;
+      const user = recordToSend();
+      if (!editing) {
+        const ok = await authService.registerUser(user, password, context);
+        if (!ok) return;
+        await state.loadUser(context);
+        navigator.pop();
+        return;
+      }
+      const reply = await api.saveUser(user, password, context);
+      if (reply == null || typeof reply !== 'object' || Array.isArray(reply)) return;
+      navigator.pop(true);
+      await state.updateUserData(reply);
+      if (password === '') helper.showSnackbar('Account Saved');
+      else await state.logOut();
+    } finally {
+      overlay.hide();
+    }
+  };
+
+  const registerMsg = state.generalSettings?.registerMsg ?? '';
+
+  const textField = (name: FieldName, caption: string, extra: Partial<Parameters<typeof IonInput>[0]>) => (
+    <IonInput
+      aria-label={caption}
+      helperText={caption}
+      errorText={errors[name]}
+      className={fieldClass(errors[name])}
+      style={{ fontSize: 18 }}
+      value={fields[name]}
+      onIonInput={(e) => setField(name, String(e.detail.value ?? ''))}
+      {...extra}
+    />
+  );
+
+  return (
+    <IonPage>
+      <AppBarTitle title="My Account" />
+      <IonContent className="ion-padding">
+        {!editing && <p style={{ textAlign: 'center' }}>{registerMsg}</p>}
+        <form
+          noValidate
+          onSubmit={(e) => {
+            e.preventDefault();
+            void submit();
+          }}
+        >
+          {textField('firstName', 'First Name', { autocapitalize: 'words', autocomplete: 'given-name', name: 'firstName' })}
+          {textField('lastName', 'Last Name', { autocapitalize: 'words', autocomplete: 'family-name', name: 'lastName' })}
+          {textField('email', 'E-mail', { type: 'email', inputmode: 'email', autocomplete: 'email', name: 'email' })}
+          <IonInput
+            aria-label="Cel Number"
+            helperText="Cel Number"
+            errorText={errors.celNumber}
+            className={fieldClass(errors.celNumber)}
+            style={{ fontSize: 18 }}
+            type="tel"
+            inputmode="tel"
+            autocomplete="tel-national"
+            name="celNumber"
+            maxlength={7}
+            counter
+            value={fields.celNumber}
+            onIonInput={(e) => {
+              const digits = String(e.detail.value ?? '')
+                .replace(/[^0-9]/g, '')
+                .slice(0, 7);
+              e.target.value = digits;
+              setField('celNumber', digits);
+            }}
+          />
+          <IonInput
+            aria-label="Password"
+            helperText="Password"
+            errorText={errors.password}
+            className={fieldClass(errors.password)}
+            style={{ fontSize: 18 }}
+            type="password"
+            autocomplete="new-password"
+            name="password"
+            value={password}
+            onIonInput={(e) => setPassword(String(e.detail.value ?? ''))}
+          />
+          <IonInput
+            aria-label="Password Confirm"
+            helperText="Password Confirm"
+            errorText={errors.passwordConfirm}
+            className={fieldClass(errors.passwordConfirm)}
+            style={{ fontSize: 18 }}
+            type="password"
+            autocomplete="new-password"
+            name="passwordConfirm"
+            value={passwordConfirm}
+            onIonInput={(e) => setPasswordConfirm(String(e.detail.value ?? ''))}
+          />
+          {passwordEntered && editing && (
+            <IonText color="danger">
+              <p>Entering a new password will log you out and new password will be required to login</p>
+            </IonText>
+          )}
+          <IonButton type="submit" expand="block" style={buttonStyle()}>
+            {editing ? 'Save Account' : 'Create Account'}
+          </IonButton>
+        </form>
+        {editing && (
+          <p>
+            <a
+              href="#"
+              style={linkStyle}
+              onClick={(e) => {
+                e.preventDefault();
+                void navigator.push({ name: 'DeleteAccountPage', fullscreenDialog: true });
+              }}
+            >
+              Delete Account
+            </a>
+          </p>
+        )}
+      </IonContent>
+    </IonPage>
+  );
+}

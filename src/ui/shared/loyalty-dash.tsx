@@ -1,0 +1,142 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { IonContent, IonIcon, IonPage, IonProgressBar } from '@ionic/react';
+import { refresh, ribbon } from 'ionicons/icons';
+import { LoyaltyService, helper, platform } from '../../core';
+import { useScreenContext } from '../hooks/app-state';
+import { configColor } from '../hooks/config-color';
+import { KestrumAppBar } from './app-bar';
+import { LoyaltyTable } from './loyalty-table';
+
+const small = { color: 'rgba(0, 0, 0, 0.54)', fontSize: 12, fontWeight: 800 } as const;
+const big = { color: 'black', fontSize: 40, fontWeight: 900, lineHeight: 1.1 } as const;
+const box = { width: 'calc((100vw - 36px) / 2)', maxWidth: 'calc((100% - 8px) / 2)' } as const;
+const space = <div style={{ height: 16 }} />;
+
+/** The signed-in customer's loyalty card: balance, its value, tier and the way to the next one. */
+export function LoyaltyDash() {
+  const context = useScreenContext();
+  const contextRef = useRef(context);
+  contextRef.current = context;
+  const { state, navigator } = context;
+  const [loyalty] = useState(() => state.loyalty);
+  const [userFullName] = useState(() => (state.user ? state.userFullName : ''));
+
+  const loadCard = useCallback(async () => {
+    const overlay = platform().overlay;
+    overlay.show();
+    try {
+      await new LoyaltyService().getCard(contextRef.current);
+    } finally {
+      overlay.hide();
+    }
+  }, []);
+
+  useEffect(() => {
+    void loadCard();
+  }, [loadCard]);
+
+  const card = state.loyaltyCard;
+  const stats = state.loyaltyStats;
+  if (!card) return <IonPage><IonContent className="ion-padding">No Data</IonContent></IonPage>;
+
+  const pointsName = loyalty?.pointsName || 'Point';
+  const pointsLabel = pointsName + 's';
+  const multiplier = stats?.multiplier ?? 1;
+  const primary = configColor('primaryColor');
+
+  return (
+    <IonPage>
+      <KestrumAppBar />
+      <IonContent className="ion-padding">
+        <div style={{ textAlign: 'center', fontSize: 21, fontWeight: 'normal' }}>{loyalty?.name ?? ''}</div>
+        {space}
+        <div style={{ fontSize: 20, fontWeight: 800 }}>{userFullName}</div>
+        {space}
+        {card.pointsEarned == null && loyalty?.firstOrderBonus != null && (
+          <div style={{ textAlign: 'center', color: 'green', fontWeight: 'bold' }}>
+            {'Earn ' + loyalty.firstOrderBonus + ' FREE bonus ' + pointsLabel + ' with your first order!'}
+          </div>
+        )}
+        <div style={{ display: 'flex', justifyContent: 'space-between' }}>
+          <div style={box}>
+            <div style={{ display: 'flex', alignItems: 'center', gap: 4 }}>
+              <span style={small}>{'Available ' + pointsLabel}</span>
+              <IonIcon
+                icon={refresh}
+                role="button"
+                aria-label="Refresh"
+                tabIndex={0}
+                style={{ fontSize: 16, color: 'green', cursor: 'pointer' }}
+                onClick={() => void loadCard()}
+                onKeyDown={(e) => {
+                  if (e.key === 'Enter' || e.key === ' ') void loadCard();
+                }}
+              />
+            </div>
+            <div style={big}>{String(card.pointsBalance ?? 0)}</div>
+          </div>
+          <div style={box}>
+            <div style={small}>{pointsLabel + ' Value'}</div>
+            <div style={big}>{helper.formatCurrency(stats?.pointsValue ?? 0)}</div>
+          </div>
+        </div>
+        {space}
+        <div style={{ display: 'flex', justifyContent: 'space-between' }}>
+          <div style={box}>
+            <div style={small}>Current Status</div>
+            <div style={{ color: 'black', fontSize: 20, fontWeight: 900 }}>{stats?.currentTier ?? ''}</div>
+            <div style={{ fontSize: 11 }}>{pointsLabel + ' earned: ' + String(card.pointsEarned ?? 0)}</div>
+          </div>
+          {stats?.topTier ? (
+            <div style={box}>
+              <div>You are a top customer!</div>
+              <IonIcon icon={ribbon} style={{ fontSize: 40, color: primary }} aria-hidden="true" />
+            </div>
+          ) : (
+            <div style={box}>
+              <div style={small}>{pointsLabel + ' to ' + (stats?.nextTier ?? '')}</div>
+              <div style={big}>{String(stats?.pointsToNextTier ?? 0)}</div>
+              <IonProgressBar
+                value={Math.min(Math.max((stats?.progress ?? 0) / 100, 0), 1)}
+                aria-label={'Progress to ' + (stats?.nextTier ?? '')}
+                style={{
+                  height: 10,
+                  borderRadius: 30,
+                  '--progress-background': primary,
+                  '--background': '#e0e0e0',
+                }}
+              />
+            </div>
+          )}
+        </div>
+        {space}
+        <div style={{ textAlign: 'center', fontSize: 12 }}>
+          {'You are currently earning ' + multiplier + ' ' + (multiplier < 2 ? pointsName : pointsLabel) + ' for every $1 spent!'}
+        </div>
+        {space}
+        {card._id != null && (
+          <>
+            <div style={{ textAlign: 'center', fontSize: 12 }}>
+              {'Your ' + pointsLabel + ' expire on Dec 31, ' + String(card.year ?? '')}
+            </div>
+            {space}
+          </>
+        )}
+        <LoyaltyTable />
+        {space}
+        <div style={{ textAlign: 'center' }}>
+          <a
+            href="#"
+            style={{ color: 'blue', textDecoration: 'underline' }}
+            onClick={(e) => {
+              e.preventDefault();
+              void navigator.push({ name: 'LoyaltyInfo', fullscreenDialog: true });
+            }}
+          >
+            More Info
+          </a>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}

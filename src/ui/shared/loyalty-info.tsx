@@ -1,0 +1,28 @@
+import { useState } from 'react';
+import { IonContent, IonIcon, IonPage } from '@ionic/react';
+import { ribbon } from 'ionicons/icons';
+import { useAppState } from '../hooks/app-state';
+import { configColor } from '../hooks/config-color';
+import { KestrumAppBar } from './app-bar';
+import { LoyaltyTable } from './loyalty-table';
+
+/** What the loyalty programme is: for signed-out customers and the dashboard's "More Info". */
+export function LoyaltyInfo() {
+  const state = useAppState();
+  const [loyalty] = useState(() => state.loyalty);
+  return (
+    <IonPage>
+      <KestrumAppBar />
+      <IonContent className="ion-padding">
+        <div style={{ textAlign: 'center', fontSize: 21, fontWeight: 'normal' }}>{loyalty?.name ?? ''}</div>
+        <div style={{ textAlign: 'center' }}>
+          <IonIcon icon={ribbon} style={{ fontSize: 80, color: configColor('primaryColor') }} aria-hidden="true" />
+        </div>
+        <p style={{ whiteSpace: 'pre-wrap' }}>{loyalty?.description ?? ''}</p>
+        <LoyaltyTable />
+      </IonContent>
+    </IonPage>
+  );
+}
+
+export default LoyaltyInfo;
