@@ -3,6 +3,7 @@ import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import cors from '@fastify/cors';
+import fastifyStatic from '@fastify/static';
 import rateLimit from '@fastify/rate-limit';
 import Database from 'better-sqlite3';
 import { Server as SocketIOServer } from 'socket.io';
@@ -73,7 +74,7 @@ export async function buildApp(options: StoreServerOptions): Promise<StoreServer
 
   const db = new Database(path.join(dataDir, DATABASE_FILE));
   try {
-    openSchema(db);
+    openSchema(db, { uploadsDir, shareUrl: `${appOrigins[0] ?? DEFAULT_APP_ORIGINS[0]}/` });
   } catch (error) {
     db.close();
     throw error;
@@ -85,6 +86,7 @@ export async function buildApp(options: StoreServerOptions): Promise<StoreServer
         ? { redact: { paths: ['req.headers.authorization', 'req.body', 'body', 'password', 'code'], censor: '[hidden]' } }
         : false,
     bodyLimit: 256 * 1024,
+    routerOptions: { ignoreTrailingSlash: true },
   });
 
   const io = new SocketIOServer(app.server, {
@@ -102,6 +104,15 @@ export async function buildApp(options: StoreServerOptions): Promise<StoreServer
     allowedHeaders: ['content-type', 'authorization', 'app-version'],
   });
   await app.register(rateLimit, { global: false });
+  // The store's pictures; file names are resolved inside the uploads folder only.
+  await app.register(fastifyStatic, {
+    root: uploadsDir,
+    prefix: '/uploads/',
+    decorateReply: false,
+    index: false,
+    dotfiles: 'deny',
+    maxAge: '1d',
+  });
 
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     if (error instanceof HttpError) {

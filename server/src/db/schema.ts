@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 import * as storeSchema from './schema-store';
+import { seedStore } from './seed';
 
 /**
  * One schema module per area, applied in this order on every start (each exports
@@ -9,12 +10,19 @@ import * as storeSchema from './schema-store';
  */
 export const schemaModules: { apply(db: Database.Database): void }[] = [storeSchema];
 
+/** What a seed may need besides the database: where the store's pictures go. */
+export interface SeedContext {
+  uploadsDir: string;
+  /** The app's address, which the store invites customers to share. */
+  shareUrl: string;
+}
+
 /** Seeds run only on a new database, in this order, inside one transaction. */
-export const seedModules: ((db: Database.Database) => void)[] = [];
+export const seedModules: ((db: Database.Database, context: SeedContext) => void)[] = [seedStore];
 
 const SCHEMA_VERSION = 1;
 
-export function openSchema(db: Database.Database): void {
+export function openSchema(db: Database.Database, context: SeedContext): void {
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
@@ -22,7 +30,7 @@ export function openSchema(db: Database.Database): void {
   db.transaction(() => {
     for (const module of schemaModules) module.apply(db);
     if (isNew) {
-      for (const seed of seedModules) seed(db);
+      for (const seed of seedModules) seed(db, context);
       db.pragma(`user_version = ${SCHEMA_VERSION}`);
     }
   })();

@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { pushRoutes } from '../push';
 
 /** Every route module of the server, registered in this order; add a module by appending it. */
-export const routeModules: FastifyPluginAsync[] = [];
+export const routeModules: FastifyPluginAsync[] = [pushRoutes];
