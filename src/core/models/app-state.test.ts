@@ -1,0 +1,441 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { loadConfig } from '../config';
+import type { ScreenContext } from '../context';
+import { memoryPlatform, type MemoryPlatform } from '../testing/memory-platform';
+import { startTestServer, type TestServer } from '../testing/http-test-server';
+import { AppState } from './app-state';
+import { Address, CardData, ItemXtra, OrderItem } from './order';
+import { User } from './store';
+import { encodeJson } from '../utils/json';
+
+const userMap = {
+  _id: 'u1',
+  firstName: 'Ana',
+  lastName: 'Reyes',
+  email: 'ana@example.com',
+  createdAt: '2026-01-02T03:04:05.000Z',
+  updatedAt: '2026-01-02T03:04:05.000Z',
+  smsVerifyFlag: true,
+};
+const authText = JSON.stringify({ jwt: 'jwt-1', user: userMap, extra: { kept: true } });
+
+const line = (qty: number, price: number, productId = 'p1') =>
+  new OrderItem({ productId, productName: productId, qty, price, itemXtras: [new ItemXtra({ name: 'Cheese' })] });
+
+const seedCart = (lines: OrderItem[]) => platform.boxes.seed('cart', 'items', encodeJson(lines.map((l) => l.toMap())));
+
+/** A record's map as plain JSON values (floating fields as numbers). */
+const plain = (map: unknown) => JSON.parse(encodeJson(map)) as Record<string, unknown>;
+
+/** Lets started-but-not-awaited work (requests, box tasks) finish. */
+const settle = async (ms = 100) => {
+  await new Promise((resolve) => setTimeout(resolve, ms));
+};
+
+let server: TestServer;
+let platform: MemoryPlatform;
+let state: AppState;
+let context: ScreenContext;
+let notified: number;
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+
+afterAll(async () => {
+  await server.close();
+});
+
+beforeEach(() => {
+  loadConfig({ apiUrl: server.url });
+  server.requests.length = 0;
+  server.answer('/orders', { status: 200, body: '[]' });
+  server.answer('/users/u1', { status: 200, body: '{}' });
+  platform = memoryPlatform();
+  state = new AppState();
+  context = { state, navigator: platform.navigator };
+  notified = 0;
+  state.subscribe(() => {
+    notified += 1;
+  });
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+describe('change notification', () => {
+  it('counts every notification in version and stops calling a listener once unsubscribed', () => {
+    const calls: string[] = [];
+    const unsubscribe = state.subscribe(() => calls.push('second'));
+    const start = state.version;
+    state.setPaymentMethod('Cash');
+    unsubscribe();
+    state.setPaymentMethod('Card');
+    expect(state.version).toBe(start + 2);
+    expect(calls).toEqual(['second']);
+    expect(notified).toBe(2);
+  });
+
+  it('unsubscribes only the subscription it was given when one listener subscribed twice', () => {
+    let calls = 0;
+    const listener = () => {
+      calls += 1;
+    };
+    const first = state.subscribe(listener);
+    state.subscribe(listener);
+    first();
+    state.notifyListeners();
+    expect(calls).toBe(1);
+  });
+
+  it('starts with the draft order "Pickup", no fee, no lines and the rest absent', () => {
+    expect(state.order.delivery).toBe('Pickup');
+    expect(state.order.deliveryFee).toBe(0);
+    expect(state.order.items).toEqual([]);
+    expect(plain(state.order.toMap())).toMatchObject({ status: null, paymentMethod: null, orderTotal: null, user: null });
+    expect([state.cartCount, state.favsCount, state.loyaltyError, state.orders, state.favs]).toEqual([0, 0, '', [], []]);
+  });
+});
+
+describe('a fresh install', () => {
+  it('finds no stored customer: loadUser notifies and gives false', async () => {
+    await expect(state.loadUser(context)).resolves.toBe(false);
+    expect(notified).toBe(1);
+    expect(state.user).toBeUndefined();
+  });
+
+  it('finds no cart and no favourites: nothing changes, nothing is notified', async () => {
+    await state.getOrderItemsFromStorage();
+    await state.getFavsFromStorage();
+    expect(notified).toBe(0);
+    expect(state.cartCount).toBe(0);
+    expect(state.order.items).toEqual([]);
+  });
+});
+
+describe('loadUser', () => {
+  it.each([
+    ['before the push token has arrived', undefined, null],
+    ['after the push token has arrived', 'fcm-9', 'fcm-9'],
+  ])('%s: signs in, loads the orders and saves the account without a password', async (_case, token, sent) => {
+    if (token) state.fcmToken = token;
+    platform.boxes.seed('storage', 'auth', authText);
+    await expect(state.loadUser(context)).resolves.toBe(true);
+    expect(state.jwt).toBe('jwt-1');
+    expect(state.user?._id).toBe('u1');
+    expect(state.user?.fcmToken).toBe(token);
+    await settle();
+    const save = server.requests.find((r) => r.method === 'PUT');
+    expect(save?.url).toBe('/users/u1');
+    const body = JSON.parse(save?.body ?? '{}') as Record<string, unknown>;
+    expect(body).not.toHaveProperty('password');
+    expect(body['fcmToken']).toBe(sent);
+    expect(server.header(save!, 'Authorization')).toBe('Bearer jwt-1');
+    expect(server.requests.some((r) => r.method === 'GET' && r.url === '/orders')).toBe(true);
+  });
+
+  it('signs in without calling the back end when the stored reply has no token', async () => {
+    platform.boxes.seed('storage', 'auth', JSON.stringify({ user: userMap }));
+    await expect(state.loadUser(context)).resolves.toBe(true);
+    await settle(20);
+    expect(state.jwt).toBeUndefined();
+    expect(server.requests).toEqual([]);
+  });
+
+  it.each([
+    ['a user without "createdAt"', JSON.stringify({ jwt: 'j', user: { ...userMap, createdAt: undefined } })],
+    ['a token that is not a text', JSON.stringify({ jwt: 5, user: userMap })],
+    ['a user that is not an object', JSON.stringify({ jwt: 'j', user: 'u1' })],
+    ['text that is not JSON', '{"jwt": "j", '],
+  ])('drops a stored sign-in with %s and starts signed out', async (_case, text) => {
+    platform.boxes.seed('storage', 'auth', text);
+    platform.boxes.seed('storage', 'digiWalletNumber', '"501"');
+    await expect(state.loadUser(context)).resolves.toBe(false);
+    expect(state.user).toBeUndefined();
+    expect(platform.boxes.keys('storage')).toEqual(['digiWalletNumber']);
+    expect(notified).toBe(1);
+  });
+});
+
+describe('updateUserData and clearSMSVerifyFlag', () => {
+  beforeEach(async () => {
+    platform.boxes.seed('storage', 'auth', authText);
+    await state.loadUser(context);
+    await settle(30);
+  });
+
+  it('replaces the stored user and keeps the token and every other key of the stored reply', async () => {
+    await state.updateUserData({ ...userMap, firstName: 'Anabel' });
+    expect(state.user?.firstName).toBe('Anabel');
+    const stored = platform.boxes.value('storage', 'auth') as Record<string, Record<string, unknown>>;
+    expect(stored['jwt']).toBe('jwt-1');
+    expect(stored['extra']).toEqual({ kept: true });
+    expect(stored['user']?.['firstName']).toBe('Anabel');
+  });
+
+  it('refuses a map that cannot be read as a user and changes nothing', async () => {
+    const before = platform.boxes.text('storage', 'auth');
+    await expect(state.updateUserData({ firstName: 'X' })).rejects.toThrow('createdAt');
+    expect(platform.boxes.text('storage', 'auth')).toBe(before);
+    expect(state.user?.firstName).toBe('Ana');
+  });
+
+  it('clears the SMS flag in the state and on the device, and notifies', async () => {
+    const before = notified;
+    await state.clearSMSVerifyFlag();
+    expect(state.user?.smsVerifyFlag).toBe(false);
+    const stored = platform.boxes.value('storage', 'auth') as Record<string, Record<string, unknown>>;
+    expect(stored['user']?.['smsVerifyFlag']).toBe(false);
+    expect(notified).toBeGreaterThan(before);
+  });
+
+  it('gives the full name with one blank, "" for an absent part', () => {
+    expect(state.userFullName).toBe('Ana Reyes');
+    state.user = new User({ firstName: 'Ana' });
+    expect(state.userFullName).toBe('Ana ');
+  });
+});
+
+describe('logOut', () => {
+  it('forgets the customer and the stored sign-in but keeps the cart, favourites, card and draft order', async () => {
+    platform.boxes.seed('storage', 'auth', authText);
+    platform.boxes.seed('storage', 'cardData', JSON.stringify({ cardNumber: '4111' }));
+    seedCart([line(2, 2.5)]);
+    platform.boxes.seed('favs', 'items', '[]');
+    await state.loadUser(context);
+    await settle(30);
+    state.setPaymentMethod('Cash');
+    await state.logOut();
+    expect([state.user, state.jwt, state.orders]).toEqual([undefined, undefined, []]);
+    expect(platform.boxes.keys('storage')).toEqual(['cardData']);
+    expect(platform.boxes.keys('cart')).toEqual(['items']);
+    expect(platform.boxes.keys('favs')).toEqual(['items']);
+    expect(state.order.paymentMethod).toBe('Cash');
+    expect(platform.shown).toContainEqual({ kind: 'info', text: 'You have been logged out' });
+  });
+
+  it('shows "You have been logged out" even when nobody was signed in', async () => {
+    await state.logOut();
+    expect(platform.shown).toEqual([{ kind: 'info', text: 'You have been logged out' }]);
+    expect(notified).toBe(1);
+  });
+
+  it('signs out once when several logouts come together or one after another', async () => {
+    platform.boxes.seed('storage', 'auth', authText);
+    await state.loadUser(context);
+    await settle(30);
+    await Promise.all([state.logOut(), state.logOut()]);
+    await state.logOut();
+    expect(platform.shown.filter((m) => m.text === 'You have been logged out')).toHaveLength(1);
+  });
+
+  it('signs out again after a new sign-in', async () => {
+    await state.logOut();
+    platform.boxes.seed('storage', 'auth', authText);
+    await state.loadUser(context);
+    await settle(30);
+    await state.logOut();
+    expect(platform.shown.filter((m) => m.text === 'You have been logged out')).toHaveLength(2);
+    expect(platform.boxes.keys('storage')).toEqual([]);
+  });
+
+  it('after 401 replies to several requests, the customer is signed out once and the token and user are gone', async () => {
+    server.answer('/orders', { status: 401, body: '{"message":"Invalid token."}' });
+    server.answer('/users/u1', { status: 401, body: '{"message":"Invalid token."}', delayMs: 60 });
+    platform.boxes.seed('storage', 'auth', authText);
+    await state.loadUser(context);
+    await settle(200);
+    expect(state.jwt).toBeUndefined();
+    expect(state.user).toBeUndefined();
+    expect(platform.boxes.text('storage', 'auth')).toBeUndefined();
+    expect(platform.shown.filter((m) => m.text === 'You have been logged out')).toHaveLength(1);
+    expect(platform.navigator.names).toEqual(['Login']);
+  });
+});
+
+describe('store data', () => {
+  it('keeps the general settings, and forgets them when the fetch fails', async () => {
+    server.answer('/general-settings', { status: 200, body: '{"onBoarding": true}' });
+    await state.getGeneralSettings(context);
+    expect(state.generalSettings?.onBoarding).toBe(true);
+    server.answer('/general-settings', { status: 500, body: '{"message":"down"}' });
+    await state.getGeneralSettings(context);
+    expect(state.generalSettings).toBeUndefined();
+    expect(notified).toBe(2);
+  });
+
+  it('fetches the loyalty programme and then works out the card in the background', async () => {
+    server.answer('/loyalty', {
+      status: 200,
+      body: '{"Active":true,"PointsName":"Point","PointValue":0.01,"Tier1Name":"Silver","Tier1Threshold":500}',
+    });
+    await state.getLoyalty(context);
+    expect(state.loyalty?.tier1Name).toBe('Silver');
+    await settle(20);
+    expect(state.loyaltyCard?._id).toBeUndefined();
+    expect(state.loyaltyStats?.nextTier).toBe('Silver');
+  });
+
+  it('asks for no card when there is no programme', async () => {
+    server.answer('/loyalty', { status: 404, body: '{}' });
+    await state.getLoyalty(context);
+    await settle(20);
+    expect(state.loyalty).toBeUndefined();
+    expect(state.loyaltyStats).toBeUndefined();
+  });
+
+  it('empties the orders when their fetch fails', async () => {
+    state.orders = [{} as never];
+    server.answer('/orders', { status: 500, body: '{"message":"down"}' });
+    await state.getOrders(context);
+    expect(state.orders).toEqual([]);
+  });
+});
+
+describe('cart, favourites and the draft order', () => {
+  it('reloads the cart: the count is the sum of the quantities, the lines are read back', async () => {
+    seedCart([line(2, 2.5), line(3, 1, 'p2')]);
+    await state.getOrderItemsFromStorage();
+    expect(state.cartCount).toBe(5);
+    expect(state.order.items?.map((i) => [i.productId, i.qty, i.itemXtras?.[0]?.name])).toEqual([
+      ['p1', 2, 'Cheese'],
+      ['p2', 3, 'Cheese'],
+    ]);
+    expect(state.order.orderTotal).toBe(8);
+    expect(notified).toBeGreaterThan(0);
+  });
+
+  it('reloads an emptied cart as no lines and a total of 0.0', async () => {
+    state.cartCount = 4;
+    platform.boxes.seed('cart', 'items', '[]');
+    await state.getOrderItemsFromStorage();
+    expect([state.cartCount, state.order.orderTotal, notified]).toEqual([0, 0, 1]);
+  });
+
+  it('reloads the favourites and their count', async () => {
+    platform.boxes.seed('favs', 'items', encodeJson([line(1, 3).toMap(), line(1, 4, 'p2').toMap()]));
+    await state.getFavsFromStorage();
+    expect(state.favsCount).toBe(2);
+    expect(state.favs.map((f) => f.productId)).toEqual(['p1', 'p2']);
+    expect(notified).toBe(1);
+  });
+
+  it.each([
+    ['two decimals, an exact half up', [line(1, 0.125)], 0, 0.13],
+    ['1.005 is held below the half', [line(1, 1.005)], 0, 1.0],
+    ['lines and a fee', [line(2, 2.5), line(1, 3.999, 'p2')], 5, 14],
+    ['a sub-total of 20.0 and a fee of 5.0', [line(4, 5)], 5, 25],
+  ])('updateOrderTotal: %s', (_case, items, fee, total) => {
+    state.order.items = items;
+    state.order.deliveryFee = fee;
+    state.updateOrderTotal();
+    expect(state.order.orderTotal).toBeCloseTo(total, 10);
+    expect(notified).toBe(1);
+  });
+
+  it('updateOrderTotal without lines sets 0.0 and notifies nothing', () => {
+    state.order.deliveryFee = 5;
+    state.updateOrderTotal();
+    expect(state.order.orderTotal).toBe(0);
+    expect(notified).toBe(0);
+  });
+
+  it('"Pickup" drops the delivery fee before the total; "Delivery" keeps the fee set', () => {
+    state.order.items = [line(1, 10)];
+    state.updateDeliveryFee(5);
+    state.updateOrderDelivery('Delivery');
+    expect([state.order.deliveryFee, state.order.orderTotal]).toEqual([5, 15]);
+    state.updateOrderDelivery('Pickup');
+    expect([state.order.deliveryFee, state.order.orderTotal]).toEqual([0, 10]);
+  });
+
+  it('takes the address and its id; clearing the address keeps the id', () => {
+    state.updateAddress(new Address({ _id: 'a1', street: 'Main' }));
+    expect(state.order.deliveryAddressId).toBe('a1');
+    state.clearAddress();
+    expect(state.order.deliveryAddress).toBeUndefined();
+    expect(state.order.deliveryAddressId).toBe('a1');
+  });
+
+  it('clearOrder empties the draft and the stored lines but keeps the payment fields and the stored address', async () => {
+    seedCart([line(2, 2.5)]);
+    platform.boxes.seed('cart', 'address', '{"street":"Main"}');
+    await state.getOrderItemsFromStorage();
+    state.updateAddress(new Address({ _id: 'a1' }));
+    state.updateDeliveryFee(5);
+    state.updateOrderDelivery('Delivery');
+    state.updateSpecialOrderRequest('ring twice');
+    state.updatePaymentNotes('change for 50');
+    state.setPaymentMethod('Cash');
+    state.updateOrderStatus();
+    state.updateDigiCode('123');
+    await state.updateTotalBeforeLoyalty(10);
+    await state.updateOrderForLoyalty(9, 100);
+    await state.clearOrder();
+    expect(platform.boxes.keys('cart')).toEqual(['address']);
+    expect(plain(state.order.toMap())).toMatchObject({
+      items: [],
+      orderTotal: 0,
+      delivery: 'Pickup',
+      deliveryFee: 0,
+      deliveryAddress: null,
+      deliveryAddressId: null,
+      specialOrderRequest: null,
+      paymentNotes: null,
+      pointsRedeemed: null,
+      paymentMethod: 'Cash',
+      status: 'Pending',
+      digiTac: '123',
+    });
+    expect([state.totalBeforeLoyalty, state.cartCount]).toEqual([undefined, 0]);
+  });
+});
+
+describe('payment details', () => {
+  const card = new CardData({ cardNumber: '4111111111111111', expiryDate: '12/29', cvvCode: '123' });
+
+  it('keeps the security code for the order but stores the card without it', async () => {
+    await state.updateCardData(card);
+    expect(state.order.cardData?.cvvCode).toBe('123');
+    const stored = platform.boxes.value('storage', 'cardData') as Record<string, unknown>;
+    expect(stored['cvvCode']).toBeNull();
+    expect(stored['cardNumber']).toBe('4111111111111111');
+    const fresh = new AppState();
+    await expect(fresh.loadCardData()).resolves.toBe(true);
+    expect(fresh.cardData?.expiryDate).toBe('12/29');
+    expect(fresh.cardData?.cvvCode).toBeUndefined();
+  });
+
+  it.each([
+    ['loadCardData', 'cardData', '{"cardNumber": 4111}'],
+    ['loadDigiWalletNumber', 'digiWalletNumber', '501'],
+    ['loadEkyashWalletNumber', 'ekyashWalletNumber', '{"n":"501"}'],
+  ] as const)('%s gives false, notifies and drops a stored value of the wrong type', async (operation, key, text) => {
+    platform.boxes.seed('storage', key, text);
+    await expect(state[operation]()).resolves.toBe(false);
+    expect(platform.boxes.keys('storage')).toEqual([]);
+    expect(notified).toBe(1);
+  });
+
+  it('remembers the DigiWallet number across restarts, and tells whether an E-Kyash number is stored', async () => {
+    await state.saveDigiWalletNumber('5012345');
+    expect(notified).toBe(0);
+    const fresh = new AppState();
+    await expect(fresh.loadDigiWalletNumber()).resolves.toBe(true);
+    expect(fresh.digiWalletNumber).toBe('5012345');
+    await expect(fresh.loadEkyashWalletNumber()).resolves.toBe(false);
+    platform.boxes.seed('storage', 'ekyashWalletNumber', '"6000"');
+    await expect(fresh.loadEkyashWalletNumber()).resolves.toBe(true);
+  });
+
+  it('keeps the E-Kyash link and session id in the draft order and the live session id in the state', () => {
+    state.saveSessionIO('s-1');
+    state.updateEkyashDeepLink('ekyash://pay/1', 's-1');
+    expect([state.order.ekyashDeepLink, state.order.sessionId, state.sessionId]).toEqual(['ekyash://pay/1', 's-1', 's-1']);
+    state.clearSession();
+    expect(state.sessionId).toBeUndefined();
+    expect(notified).toBe(1);
+  });
+});

@@ -1,0 +1,404 @@
+/**
+ * The one shared, change-notifying state of the application: the signed-in customer and token,
+ * the store's settings and loyalty programme, the customer's loyalty standing, the order history,
+ * the favourites, the badge counters, a few values remembered on the device and the draft order
+ * that checkout fills in step by step.
+ *
+ * Device storage: the encrypted box "storage" holds "auth" (the token reply of the back end:
+ * "jwt" and "user"), "cardData" (without the security code), "digiWalletNumber" and
+ * "ekyashWalletNumber"; the box "cart" holds "items" (the cart lines) and "address"; the box
+ * "favs" holds "items" (the favourites). The cart and favourites lists are written by
+ * `CartService` only.
+ */
+import type { ScreenContext } from '../context';
+import { ApiService } from '../services/api';
+import type { LoyaltyStats } from '../services/loyalty-service';
+import { LoyaltyService } from '../services/loyalty-service';
+import { readList, readText, withBox } from '../storage';
+import { Helper } from '../utils/helper';
+import type { JsonMap, JsonValue } from '../utils/json';
+import { isJsonMap, RecordError } from './read';
+import { Address, CardData, EkyashCallBack, Order, OrderItem } from './order';
+import { GeneralSettings, Loyalty, LoyaltyCard, User } from './store';
+
+/** The signed-in state as kept under "auth": the whole token reply, with the user read. */
+interface StoredAuth {
+  entry: JsonMap;
+  user: User;
+  jwt: string | undefined;
+}
+
+function readAuth(value: JsonValue): StoredAuth {
+  if (!isJsonMap(value)) throw new RecordError('auth', '', 'expected an object');
+  const jwt = value['jwt'];
+  if (jwt !== undefined && jwt !== null && typeof jwt !== 'string') throw new RecordError('auth', 'jwt', 'expected a text');
+  const user = value['user'];
+  if (!isJsonMap(user)) throw new RecordError('auth', 'user', 'expected an object');
+  return { entry: value, user: User.fromMap({ ...user }), jwt: jwt ?? undefined };
+}
+
+function readAuthEntry(value: JsonValue): JsonMap {
+  if (!isJsonMap(value)) throw new RecordError('auth', '', 'expected an object');
+  return value;
+}
+
+/** A new draft order: "Pickup", no delivery fee, no lines; every other field absent. */
+function newDraftOrder(): Order {
+  const order = new Order();
+  order.delivery = 'Pickup';
+  order.deliveryFee = 0.0;
+  order.items = [];
+  return order;
+}
+
+/** Logs a failure of an operation that was started without being awaited. */
+function logStarted(operation: string): (error: unknown) => void {
+  return (error) => {
+    console.error(`${operation} failed: ${error instanceof Error ? error.message : String(error)}`);
+  };
+}
+
+export class AppState {
+  api: ApiService = new ApiService();
+  user: User | undefined = undefined;
+  jwt: string | undefined = undefined;
+  fcmToken: string | undefined = undefined;
+  cardData: CardData | undefined = undefined;
+  digiWalletNumber: string | undefined = undefined;
+  sessionId: string | undefined = undefined;
+  generalSettings: GeneralSettings | undefined = undefined;
+  loyalty: Loyalty | undefined = undefined;
+  loyaltyStats: LoyaltyStats | undefined = undefined;
+  loyaltyCard: LoyaltyCard | undefined = undefined;
+  totalBeforeLoyalty: number | undefined = undefined;
+  loyaltyError = '';
+  cartCount = 0;
+  favsCount = 0;
+  order: Order = newDraftOrder();
+  favs: OrderItem[] = [];
+  orders: Order[] = [];
+
+  /** Counts the notifications; the UI uses it as the snapshot of the state. */
+  version = 0;
+
+  private listeners: { listener: () => void }[] = [];
+  private loggingOut: Promise<void> | undefined;
+  /** A logout has run and nobody has signed in since. */
+  private loggedOut = false;
+
+  /** Calls `listener` after every change that notifies; gives the function that unsubscribes. */
+  subscribe(listener: () => void): () => void {
+    const entry = { listener };
+    this.listeners.push(entry);
+    return () => {
+      this.listeners = this.listeners.filter((e) => e !== entry);
+    };
+  }
+
+  /** Tells every listener that the state changed. */
+  notifyListeners(): void {
+    this.version += 1;
+    for (const { listener } of [...this.listeners]) listener();
+  }
+
+  // Account and session
+
+  /**
+   * Reads the stored sign-in into `user` and `jwt` (the user gets the device's push token) and
+   * notifies. When signed in, refreshes the order history and saves the account with the push
+   * token to the back end, neither awaited. Gives whether a sign-in was stored.
+   */
+  async loadUser(context: ScreenContext): Promise<boolean> {
+    const auth = await withBox('storage', (box) => box.get('auth', readAuth));
+    if (auth === undefined) {
+      this.notifyListeners();
+      return false;
+    }
+    const user = auth.user;
+    user.fcmToken = this.fcmToken;
+    this.user = user;
+    this.loggedOut = false;
+    this.jwt = auth.jwt;
+    this.notifyListeners();
+    if (this.jwt !== undefined) {
+      this.getOrders(context).catch(logStarted('Loading the orders'));
+      this.api.saveUser(user, '', context).catch(logStarted('Saving the account'));
+    }
+    return true;
+  }
+
+  /**
+   * Makes `map` (a user in the back end's shape) the current user and the user of the stored
+   * sign-in. The map is read first, so a map that cannot be read changes nothing.
+   */
+  async updateUserData(map: JsonValue | Record<string, unknown>): Promise<void> {
+    if (!isJsonMap(map)) throw new RecordError('User', '', 'expected an object');
+    const copy: JsonMap = { ...map };
+    const user = User.fromMap(copy);
+    await withBox('storage', async (box) => {
+      const entry = await box.get('auth', readAuthEntry);
+      if (entry !== undefined) await box.put('auth', { ...entry, user: copy });
+    });
+    this.user = user;
+    this.loggedOut = false;
+    this.notifyListeners();
+  }
+
+  /** The customer has verified the cel number: clears the flag and stores the user. */
+  clearSMSVerifyFlag(): Promise<void> {
+    const user = this.user;
+    if (user === undefined) return Promise.resolve();
+    user.smsVerifyFlag = false;
+    return this.updateUserData(user.toMap());
+  }
+
+  /**
+   * Signs the customer out: forgets the user, the stored sign-in, the token and the orders, shows
+   * "You have been logged out" and notifies. The cart, favourites, draft order and remembered
+   * payment details stay.
+   *
+   * Several refused requests sign the customer out once: a call made while a logout is under way
+   * joins it, and a call made after a logout, with nobody signed in since, does nothing.
+   */
+  logOut(): Promise<void> {
+    if (this.loggingOut) return this.loggingOut;
+    if (this.loggedOut && this.user === undefined && this.jwt === undefined) return Promise.resolve();
+    const run = withBox('storage', async (box) => {
+      this.user = undefined;
+      const removed = box.remove('auth');
+      this.jwt = undefined;
+      this.orders = [];
+      Helper.showSnackbar('You have been logged out');
+      this.notifyListeners();
+      await removed;
+      this.loggedOut = true;
+    }).finally(() => {
+      this.loggingOut = undefined;
+    });
+    this.loggingOut = run;
+    return run;
+  }
+
+  saveFcmToken(token: string): void {
+    this.fcmToken = token;
+    this.notifyListeners();
+  }
+
+  /** The current user's first and last name with one blank between. */
+  get userFullName(): string {
+    return `${this.user?.firstName ?? ''} ${this.user?.lastName ?? ''}`;
+  }
+
+  // Store data
+
+  async getGeneralSettings(context: ScreenContext): Promise<void> {
+    this.generalSettings = (await this.api.getGeneralSettings(context)) ?? undefined;
+    this.notifyListeners();
+  }
+
+  /** Fetches the loyalty programme; when there is one, starts working out the customer's card. */
+  async getLoyalty(context: ScreenContext): Promise<void> {
+    this.loyalty = (await this.api.getLoyalty(context)) ?? undefined;
+    this.notifyListeners();
+    if (this.loyalty !== undefined) {
+      new LoyaltyService().getCard(context).catch(logStarted('Loading the loyalty card'));
+    }
+  }
+
+  async updateLoyaltyCard(card: LoyaltyCard): Promise<void> {
+    this.loyaltyCard = card;
+    this.notifyListeners();
+  }
+
+  async updateLoyaltyStats(stats: LoyaltyStats): Promise<void> {
+    this.loyaltyStats = stats;
+    this.notifyListeners();
+  }
+
+  async getOrders(context: ScreenContext): Promise<void> {
+    this.orders = await this.api.getOrders(context);
+    this.notifyListeners();
+  }
+
+  // Cart, favourites and the draft order
+
+  /** Reloads the draft order's lines, `cartCount` and the total from the stored cart. */
+  async getOrderItemsFromStorage(): Promise<void> {
+    const items = await withBox('cart', (box) => box.get('items', readList(OrderItem.fromMap, 'cart line')));
+    if (items === undefined) return;
+    let count = 0;
+    for (const item of items) count += item.qty ?? 0;
+    this.cartCount = count;
+    this.order.items = items;
+    this.updateOrderTotal();
+    this.notifyListeners();
+  }
+
+  /** Reloads `favs` and `favsCount` from the stored favourites. */
+  async getFavsFromStorage(): Promise<void> {
+    const favs = await withBox('favs', (box) => box.get('items', readList(OrderItem.fromMap, 'favourite')));
+    if (favs === undefined) return;
+    this.favsCount = favs.length;
+    this.favs = favs;
+    this.notifyListeners();
+  }
+
+  /** The draft order's total: the lines' sub-total plus the delivery fee (0.0 without lines). */
+  updateOrderTotal(): void {
+    const items = this.order.items ?? [];
+    if (items.length === 0) {
+      this.order.orderTotal = 0.0;
+      return;
+    }
+    this.order.orderTotal = Helper.calculateOrderSubTotal(items) + (this.order.deliveryFee ?? 0.0);
+    this.notifyListeners();
+  }
+
+  /** "Pickup" or "Delivery"; pickup has no delivery fee. */
+  updateOrderDelivery(delivery: string): void {
+    this.order.delivery = delivery;
+    if (delivery === 'Pickup') this.order.deliveryFee = 0.0;
+    this.updateOrderTotal();
+    this.notifyListeners();
+  }
+
+  updateAddress(address: Address): void {
+    this.order.deliveryAddress = address;
+    this.order.deliveryAddressId = address._id;
+    this.updateOrderTotal();
+    this.notifyListeners();
+  }
+
+  /** Forgets the delivery address; its id stays in the draft order. */
+  clearAddress(): void {
+    this.order.deliveryAddress = undefined;
+    this.notifyListeners();
+  }
+
+  /** Sets the delivery fee; the total is worked out again by the next `updateOrderTotal`. */
+  updateDeliveryFee(fee: number): void {
+    this.order.deliveryFee = fee;
+    this.notifyListeners();
+  }
+
+  async updateTotalBeforeLoyalty(total: number): Promise<void> {
+    this.totalBeforeLoyalty = total;
+  }
+
+  async updateOrderForLoyalty(total: number, points: number): Promise<void> {
+    this.order.orderTotal = total;
+    this.order.pointsRedeemed = points;
+    this.notifyListeners();
+  }
+
+  async updateLoyaltyError(text: string): Promise<void> {
+    this.loyaltyError = text;
+    this.notifyListeners();
+  }
+
+  updateSpecialOrderRequest(text: string): void {
+    this.order.specialOrderRequest = text;
+    this.notifyListeners();
+  }
+
+  setPaymentMethod(method: string): void {
+    this.order.paymentMethod = method;
+    this.notifyListeners();
+  }
+
+  updatePaymentNotes(text: string): void {
+    this.order.paymentNotes = text;
+    this.notifyListeners();
+  }
+
+  updateOrderStatus(): void {
+    this.order.status = 'Pending';
+    this.notifyListeners();
+  }
+
+  /**
+   * Empties the draft order and deletes the stored cart lines (the stored address stays). The
+   * payment method, status and payment details of the draft order keep their values.
+   */
+  async clearOrder(): Promise<void> {
+    await withBox('cart', (box) => box.remove('items'));
+    const order = this.order;
+    order.items = [];
+    order.orderTotal = 0.0;
+    order.delivery = 'Pickup';
+    order.deliveryFee = 0.0;
+    order.deliveryAddress = undefined;
+    order.deliveryAddressId = undefined;
+    order.specialOrderRequest = undefined;
+    order.orderNotes = undefined;
+    order.paymentNotes = undefined;
+    order.pointsRedeemed = undefined;
+    this.totalBeforeLoyalty = undefined;
+    this.cartCount = 0;
+    this.notifyListeners();
+  }
+
+  // Payment details
+
+  /** Puts the card into the draft order and remembers it on the device without its security code. */
+  async updateCardData(card: CardData): Promise<void> {
+    this.order.cardData = card;
+    await withBox('storage', (box) => box.put('cardData', { ...card.toMap(), cvvCode: null }));
+    this.notifyListeners();
+  }
+
+  /** Reads the remembered card into `cardData`; gives whether one was stored. */
+  async loadCardData(): Promise<boolean> {
+    const card = await withBox('storage', (box) => box.get('cardData', (value) => CardData.fromMap(value)));
+    if (card !== undefined) this.cardData = card;
+    this.notifyListeners();
+    return card !== undefined;
+  }
+
+  async saveDigiWalletNumber(number: string): Promise<void> {
+    this.digiWalletNumber = number;
+    await withBox('storage', (box) => box.put('digiWalletNumber', number));
+  }
+
+  /** Reads the remembered DigiWallet number; gives whether one was stored. */
+  async loadDigiWalletNumber(): Promise<boolean> {
+    const number = await withBox('storage', (box) => box.get('digiWalletNumber', readText));
+    if (number !== undefined) this.digiWalletNumber = number;
+    this.notifyListeners();
+    return number !== undefined;
+  }
+
+  /** Gives whether an E-Kyash wallet number is stored; keeps nothing. */
+  async loadEkyashWalletNumber(): Promise<boolean> {
+    const number = await withBox('storage', (box) => box.get('ekyashWalletNumber', readText));
+    this.notifyListeners();
+    return number !== undefined;
+  }
+
+  updateDigiCode(code: string): void {
+    this.order.digiTac = code;
+  }
+
+  updateDigiParam1(text: string): void {
+    this.order.digiParam1 = text;
+  }
+
+  updateEkyashDeepLink(link: string, sessionId: string | undefined): void {
+    this.order.ekyashDeepLink = link;
+    this.order.sessionId = sessionId;
+  }
+
+  saveSessionIO(sessionId: string | undefined): void {
+    this.sessionId = sessionId;
+    this.notifyListeners();
+  }
+
+  clearSession(): void {
+    this.sessionId = undefined;
+  }
+
+  /** A message of the live payment session arrived; nothing of it is kept. */
+  saveEkyashCallBack(_callback: EkyashCallBack): void {
+    this.notifyListeners();
+  }
+}

@@ -1,0 +1,220 @@
+/**
+ * The cart and the favourites on the device, and the placing of the finished order.
+ *
+ * The box "cart" holds "items" (the cart lines, oldest first) and "address" (the last chosen
+ * delivery address); the box "favs" holds "items" (the favourites, oldest first). Each line is the
+ * JSON form of an `OrderItem` and carries its final unit price. This service is the only writer of
+ * both lists; after a change the calling screen asks the state to reload its copy.
+ *
+ * Each list operation reads, changes and writes the list as one task of its box, so operations
+ * started one after another are carried out in that order and none loses another's change.
+ */
+import type { ScreenContext } from '../context';
+import type { SingleProduct } from '../models/catalogue';
+import { OrderItem, type Address, type ItemXtra } from '../models/order';
+import { readList, withBox, type BoxEntries } from '../storage';
+import { encodeJson, type JsonValue } from '../utils/json';
+import { ApiService } from './api';
+
+/** An extra as stored in a line or passed in: only its name counts. */
+export interface XtraName {
+  name?: string | null;
+}
+
+function sameText(a: string | null | undefined, b: string | null | undefined): boolean {
+  return (a ?? null) === (b ?? null);
+}
+
+function readLines(box: BoxEntries, record: string): Promise<OrderItem[]> {
+  return box.get('items', readList(OrderItem.fromMap, record)).then((lines) => lines ?? []);
+}
+
+function writeLines(box: BoxEntries, lines: readonly OrderItem[]): Promise<void> {
+  return box.put(
+    'items',
+    lines.map((line) => line.toMap()),
+  );
+}
+
+export class CartService {
+  api = new ApiService();
+
+  /**
+   * A new line (or favourite) for `product`. Its price is the product's current price, which the
+   * product page has set to the unit price of the chosen configuration. In the cart a product
+   * with a discount of 1 or more gets the suffix " (-<discount>%) Disc." after its name.
+   */
+  formatProductForStorage(
+    product: SingleProduct,
+    qty: number,
+    attribute: string | undefined,
+    itemXtras: readonly ItemXtra[] | undefined,
+    specialRequest: string | undefined,
+    noDiscountSuffix: boolean,
+  ): OrderItem {
+    const discount = product.discount ?? 0;
+    const productName =
+      noDiscountSuffix || discount < 1 ? product.name : `${product.name} (-${Math.trunc(discount)}%) Disc.`;
+    return new OrderItem({
+      productId: product.id,
+      productName,
+      qty,
+      thumbnail: product.thumbnail,
+      price: product.price,
+      attribute,
+      itemXtras: itemXtras ? [...itemXtras] : [],
+      specialRequest,
+      isInventory: product.isInventory,
+      qtyInStock: product.qtyInStock,
+    });
+  }
+
+  /**
+   * Adds `item` to the stored cart: an equal line (same product, option, request and extras) gets
+   * the item's quantity added, not limited by the stock; otherwise the item is appended.
+   */
+  addItemToCart(item: OrderItem): Promise<boolean> {
+    return withBox('cart', async (box) => {
+      const lines = await readLines(box, 'cart line');
+      let matched = false;
+      for (const line of lines) {
+        if (this.sameLine(line, item.productId, item.attribute, item.specialRequest, item.itemXtras ?? [])) {
+          line.qty = (line.qty ?? 0) + (item.qty ?? 0);
+          matched = true;
+        }
+      }
+      if (!matched) lines.push(item);
+      await writeLines(box, lines);
+      return true;
+    });
+  }
+
+  /**
+   * Whether two lists of extras hold the same names: equally long, and every stored name occurs
+   * among the new ones (in any order).
+   */
+  checkXtrasEquality(stored: readonly XtraName[], added: readonly XtraName[]): boolean {
+    if (stored.length !== added.length) return false;
+    const names = added.map((x) => x.name ?? null);
+    return stored.every((x) => names.includes(x.name ?? null));
+  }
+
+  /** Sets the quantity of the stored line with this product, option, request and extras. */
+  updateCartItemQty(
+    productId: string | undefined,
+    qty: number,
+    attribute: string | undefined,
+    specialRequest: string | undefined,
+    itemXtras: readonly XtraName[] | undefined,
+  ): Promise<boolean> {
+    return withBox('cart', async (box) => {
+      const lines = await readLines(box, 'cart line');
+      for (const line of lines) {
+        if (this.sameLine(line, productId, attribute, specialRequest, itemXtras ?? [])) line.qty = qty;
+      }
+      await writeLines(box, lines);
+      return true;
+    });
+  }
+
+  /** Removes the cart line at `index`; later lines move up. An index outside the list changes nothing. */
+  removeItemFromCart(index: number): Promise<boolean> {
+    return this.removeAt('cart', 'cart line', index);
+  }
+
+  /** Adds a favourite unless the product already has one (whatever its configuration). */
+  addItemToFavs(item: OrderItem): Promise<boolean> {
+    return withBox('favs', async (box) => {
+      const favs = await readLines(box, 'favourite');
+      if (!favs.some((fav) => sameText(fav.productId, item.productId))) {
+        favs.push(item);
+        await writeLines(box, favs);
+      }
+      return true;
+    });
+  }
+
+  checkItemInFavs(productId: string): Promise<boolean> {
+    return withBox('favs', async (box) => {
+      const favs = await readLines(box, 'favourite');
+      return favs.some((fav) => sameText(fav.productId, productId));
+    });
+  }
+
+  /** Removes the favourite at `index`; later ones move up. */
+  removeFavFromCart(index: number): Promise<boolean> {
+    return this.removeAt('favs', 'favourite', index);
+  }
+
+  /** Removes the first favourite of the product; nothing changes when it has none. */
+  removeFavFromCartById(productId: string): Promise<boolean> {
+    return withBox('favs', async (box) => {
+      const favs = await readLines(box, 'favourite');
+      const index = favs.findIndex((fav) => sameText(fav.productId, productId));
+      if (index >= 0) {
+        favs.splice(index, 1);
+        await writeLines(box, favs);
+      }
+      return true;
+    });
+  }
+
+  /** Remembers the chosen delivery address under "address" of the box "cart". */
+  saveDeliveryAddress(address: Address): Promise<boolean> {
+    return withBox('cart', async (box) => {
+      await box.put('address', address.toMap());
+      return true;
+    });
+  }
+
+  /**
+   * Posts the state's draft order. When the back end accepts it: clears the draft order and the
+   * stored cart, replaces the tab's pages by an empty cart with the new order's page on top,
+   * refreshes the order history and gives the reply. When it does not, nothing changes and the
+   * result is an empty map.
+   */
+  async submitOrder(context: ScreenContext): Promise<Record<string, JsonValue>> {
+    const state = context.state;
+    const reply = await this.api.submitOrder(encodeJson(state.order.toMap()), context);
+    if (reply === undefined || reply === null) return {};
+    state.clearOrder().catch(logFailure('Clearing the order'));
+    const map = typeof reply === 'object' && !Array.isArray(reply) ? (reply as Record<string, JsonValue>) : {};
+    const orderId = typeof map['_id'] === 'string' ? map['_id'] : undefined;
+    context.navigator.replaceAll([{ name: 'Cart' }]);
+    context.navigator.push({ name: 'OrderPage', props: { orderId } }).catch(logFailure('Opening the order'));
+    state.getOrders(context).catch(logFailure('Loading the orders'));
+    return map;
+  }
+
+  private sameLine(
+    line: OrderItem,
+    productId: string | undefined,
+    attribute: string | undefined,
+    specialRequest: string | undefined,
+    itemXtras: readonly XtraName[],
+  ): boolean {
+    return (
+      sameText(line.productId, productId) &&
+      sameText(line.attribute, attribute) &&
+      sameText(line.specialRequest, specialRequest) &&
+      this.checkXtrasEquality(line.itemXtras ?? [], itemXtras)
+    );
+  }
+
+  private removeAt(name: string, record: string, index: number): Promise<boolean> {
+    return withBox(name, async (box) => {
+      const lines = await readLines(box, record);
+      if (Number.isInteger(index) && index >= 0 && index < lines.length) {
+        lines.splice(index, 1);
+        await writeLines(box, lines);
+      }
+      return true;
+    });
+  }
+}
+
+function logFailure(operation: string): (error: unknown) => void {
+  return (error) => {
+    console.error(`${operation} failed: ${error instanceof Error ? error.message : String(error)}`);
+  };
+}
