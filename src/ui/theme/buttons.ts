@@ -1,0 +1,27 @@
+/**
+ * The three raised-button styles, as inline styles for `IonButton` (only the background is set):
+ * `buttonStyle` for ordinary actions, `warnButton` for account deletion, `ekyashButton` for E-Kyash.
+ */
+import type { CSSProperties } from 'react';
+import { argbToCss, configInt } from '../../core';
+import { GREEN, RED } from './theme';
+
+function background(argb: number): CSSProperties {
+  const css = argbToCss(argb);
+  return { '--background': css, '--background-activated': css, '--background-hover': css, '--background-focused': css };
+}
+
+/** The ordinary action button: the configured "buttonColor". */
+export function buttonStyle(): CSSProperties {
+  return background(configInt('buttonColor'));
+}
+
+/** The account deletion button: red. */
+export function warnButton(): CSSProperties {
+  return background(RED);
+}
+
+/** The E-Kyash buttons: green. */
+export function ekyashButton(): CSSProperties {
+  return background(GREEN);
+}
