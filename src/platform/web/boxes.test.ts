@@ -195,3 +195,15 @@ describe('web device boxes', () => {
     expect(await cart.get('items')).toBe('[]');
   });
 });
+
+describe('two windows of the application', () => {
+  it('share one encryption key even when both start on an empty device at once', async () => {
+    const factory = new IDBFactory();
+    const [a, b] = [store(factory), store(factory)];
+    const [boxA, boxB] = await Promise.all([a.open('storage'), b.open('storage')]);
+    await Promise.all([boxA.put('auth', '{"from":"a"}'), boxB.put('cardData', '{"from":"b"}')]);
+    const later = await store(factory).open('storage');
+    expect(await later.get('auth')).toBe('{"from":"a"}');
+    expect(await later.get('cardData')).toBe('{"from":"b"}');
+  });
+});

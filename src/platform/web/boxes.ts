@@ -144,14 +144,22 @@ export class WebBoxStore implements BoxStore {
     const db = await this.db();
     const stored: unknown = await request(db.transaction(KEYS, 'readonly').objectStore(KEYS).get(box));
     if (stored instanceof CryptoKey && stored.algorithm.name === 'AES-GCM') return stored;
-    const key = await this.subtle().generateKey({ name: 'AES-GCM', length: 256 }, false, [
+    const made = await this.subtle().generateKey({ name: 'AES-GCM', length: 256 }, false, [
       'encrypt',
       'decrypt',
     ]);
+    // Another window of the application may have made one meanwhile: the key stored first wins.
     const tx = db.transaction(KEYS, 'readwrite');
-    tx.objectStore(KEYS).put(key, box);
+    const keys = tx.objectStore(KEYS);
+    let chosen = made;
+    const lookup = keys.get(box);
+    lookup.onsuccess = () => {
+      const found: unknown = lookup.result;
+      if (found instanceof CryptoKey && found.algorithm.name === 'AES-GCM') chosen = found;
+      else keys.put(made, box);
+    };
     await finished(tx);
-    return key;
+    return chosen;
   }
 
   /** Binds a ciphertext to its box and key, so that an entry moved elsewhere does not decrypt. */
