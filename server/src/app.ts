@@ -43,6 +43,8 @@ export interface StoreContext {
   appOrigins: string[];
   /** The base URL once known (set by `listen`, or given as `publicUrl`). */
   baseUrl: string | null;
+  /** The configured outside address, which picture URLs use; else they follow the address asked. */
+  publicUrl: string | null;
 }
 
 declare module 'fastify' {
@@ -70,6 +72,7 @@ export async function buildApp(options: StoreServerOptions): Promise<StoreServer
     devRoutes: devRoutesEnabled(nodeEnv),
     appOrigins,
     baseUrl: options.publicUrl?.replace(/\/+$/, '') ?? null,
+    publicUrl: options.publicUrl?.replace(/\/+$/, '') ?? null,
   };
 
   const db = new Database(path.join(dataDir, DATABASE_FILE));

@@ -1,5 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { pushRoutes } from '../push';
+import { catalogueRoutes } from './catalogue';
+import { devRoutes } from './dev';
+import { storeRoutes } from './store';
 
 /** Every route module of the server, registered in this order; add a module by appending it. */
-export const routeModules: FastifyPluginAsync[] = [pushRoutes];
+export const routeModules: FastifyPluginAsync[] = [catalogueRoutes, storeRoutes, pushRoutes, devRoutes];
