@@ -226,12 +226,20 @@ describe('401: the session is over', () => {
     expect(p.navigator.names).toEqual(['Login']);
   });
 
-  it('the login page is opened on the navigator of the calling screen', async () => {
+  it('opens the login page on the calling screen\'s navigator, once for a burst from several screens', async () => {
     server.answer('/me', { status: 401, body: '{}' });
-    const otherTab = memoryPlatform({ install: false }).navigator;
-    await new BaseClient().get('/me', true, { state, navigator: otherTab });
-    expect(otherTab.names).toEqual(['Login']);
+    const screens = [0, 1, 2].map(() => memoryPlatform({ install: false }).navigator);
+    const client = new BaseClient();
+    await client.get('/me', true, { state, navigator: screens[0]! });
+    await Promise.all(screens.map((navigator) => client.get('/me', true, { state, navigator })));
+    expect(screens.map((nav) => nav.names)).toEqual([['Login'], [], []]);
     expect(p.navigator.stack).toEqual([]);
+    screens[0]!.pop();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    await client.get('/me', true, { state, navigator: screens[2]! });
+    expect(screens[2]!.names).toEqual(['Login']);
+    screens[2]!.pop();
+    await new Promise((resolve) => setTimeout(resolve, 0));
   });
 
   it('a call without a screen context has no session to end: its 401 is silent', async () => {

@@ -5,7 +5,7 @@
 import { config } from '../config';
 import type { ScreenContext } from '../context';
 import { isJsonMap } from '../models/read';
-import { platform, type Navigator } from '../ports';
+import { platform } from '../ports';
 import { Helper } from '../utils/helper';
 import { decodeJson, encodeJson, type JsonMap, type JsonValue } from '../utils/json';
 
@@ -65,18 +65,21 @@ export function errorText(body: JsonValue, status: number): string {
   return textOf((inner as Record<string, JsonValue>)['message'], status);
 }
 
-/** The navigators with a login page opened by a 401 that is still open. */
-const loginOpenOn = new WeakSet<Navigator>();
-
 /**
- * Opens the login page on the navigator, unless a 401 has already opened one there that is still
- * open: a burst of 401 replies opens one login page.
+ * The application states whose login page, opened by a 401, is still open. Screens hand in
+ * navigators of their own (one per page, possibly new at every render), so this is kept per
+ * application state, which is one for the whole application: a burst of 401 replies opens one
+ * login page.
  */
-function openLogin(navigator: Navigator): void {
-  if (loginOpenOn.has(navigator)) return;
-  loginOpenOn.add(navigator);
+const loginOpen = new WeakSet<object>();
+
+/** Opens the login page on the screen's navigator, unless a 401 has opened one that is still open. */
+function openLogin(context: ScreenContext): void {
+  const { state, navigator } = context;
+  if (loginOpen.has(state)) return;
+  loginOpen.add(state);
   const closed = (): void => {
-    loginOpenOn.delete(navigator);
+    loginOpen.delete(state);
   };
   navigator.push({ name: 'Login' }).then(closed, closed);
 }
@@ -161,7 +164,7 @@ export class BaseClient {
     context.state.logOut().catch((error: unknown) => {
       console.error(`Logging out after a 401 failed: ${error instanceof Error ? error.name : 'unknown error'}`);
     });
-    openLogin(context.navigator);
+    openLogin(context);
   }
 
   private async send(
