@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 import * as storeSchema from './schema-store';
+import * as orderSchema from './schema-orders';
 import { seedStore } from './seed';
 
 /**
@@ -8,7 +9,7 @@ import { seedStore } from './seed';
  * reference `users(id) ON DELETE CASCADE`; records that outlive an account (orders) reference it
  * with `ON DELETE SET NULL`, so deleting an account unlinks them.
  */
-export const schemaModules: { apply(db: Database.Database): void }[] = [storeSchema];
+export const schemaModules: { apply(db: Database.Database): void }[] = [storeSchema, orderSchema];
 
 /** What a seed may need besides the database: where the store's pictures go. */
 export interface SeedContext {

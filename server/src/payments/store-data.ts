@@ -1,0 +1,138 @@
+import type Database from 'better-sqlite3';
+import { newId, nowIso } from '../ids';
+import { twoDecimals, type PricedProduct } from './pricing';
+
+/** Reads of the store's own records that checkout relies on. */
+
+export type JsonObject = Record<string, unknown>;
+
+/** A store-wide record ("general-settings", "loyalty", "payment-options", ...), or null. */
+export function storeRecord(db: Database.Database, name: string): JsonObject | null {
+  const row = db.prepare('SELECT data FROM store_records WHERE name = ?').get(name) as { data: string } | undefined;
+  if (row === undefined) return null;
+  const data: unknown = JSON.parse(row.data);
+  return typeof data === 'object' && data !== null && !Array.isArray(data) ? (data as JsonObject) : null;
+}
+
+export function flagOf(record: JsonObject | null, key: string): boolean {
+  return record?.[key] === true;
+}
+
+export function numberOf(record: JsonObject | null, key: string): number | null {
+  const value = record?.[key];
+  return typeof value === 'number' && Number.isFinite(value) ? value : null;
+}
+
+interface ProductRow {
+  id: string;
+  name: string;
+  price: number;
+  thumbnail: string;
+  xtras_allowed: number | null;
+  is_inventory: number;
+  qty_in_stock: number;
+  discount: number;
+  flash: number;
+  flash_start: string | null;
+  flash_end: string | null;
+  flash_discount: number | null;
+  published: number;
+}
+
+export interface CatalogueProduct extends PricedProduct {
+  isInventory: boolean;
+  qtyInStock: number;
+  thumbnail: string;
+}
+
+/** Whether a product's flash sale runs at `now`: flagged, started and not yet ended. */
+export function flashRunning(
+  row: { flash: number; flash_start: string | null; flash_end: string | null },
+  now: Date,
+): boolean {
+  if (row.flash !== 1 || row.flash_end === null) return false;
+  const end = Date.parse(row.flash_end);
+  const start = row.flash_start === null ? Number.NEGATIVE_INFINITY : Date.parse(row.flash_start);
+  return start <= now.getTime() && now.getTime() < end;
+}
+
+/**
+ * A published product with the prices a customer sees at `now`: during its flash sale the flash
+ * discount replaces the usual one.
+ */
+export function catalogueProduct(db: Database.Database, id: string, now: Date): CatalogueProduct | null {
+  const row = db.prepare('SELECT * FROM products WHERE id = ? AND published = 1').get(id) as ProductRow | undefined;
+  if (row === undefined) return null;
+  const discount = flashRunning(row, now) && row.flash_discount !== null ? row.flash_discount : row.discount;
+  const options = db
+    .prepare('SELECT name, xtra_cost AS xtraCost FROM product_options WHERE product_id = ? ORDER BY position')
+    .all(id) as { name: string; xtraCost: number }[];
+  const xtras = db
+    .prepare('SELECT name, xtra_cost AS xtraCost FROM product_xtras WHERE product_id = ? ORDER BY position')
+    .all(id) as { name: string; xtraCost: number }[];
+  return {
+    id: row.id,
+    name: row.name,
+    price: row.price,
+    discount,
+    discountedPrice: twoDecimals((row.price * (100 - discount)) / 100),
+    attributeOptions: options,
+    xtras,
+    xtrasAllowed: row.xtras_allowed,
+    isInventory: row.is_inventory === 1,
+    qtyInStock: row.qty_in_stock,
+    thumbnail: row.thumbnail,
+  };
+}
+
+/** Whether any product's flash sale runs at `now`. */
+export function anyFlashRunning(db: Database.Database, now: Date): boolean {
+  const rows = db
+    .prepare('SELECT flash, flash_start, flash_end FROM products WHERE flash = 1 AND published = 1')
+    .all() as { flash: number; flash_start: string | null; flash_end: string | null }[];
+  return rows.some((row) => flashRunning(row, now));
+}
+
+export interface LoyaltyCardRow {
+  id: string;
+  user_id: string;
+  year: number;
+  points_balance: number;
+  points_earned: number;
+  created_at: string;
+  updated_at: string;
+}
+
+export function loyaltyCard(db: Database.Database, userId: string, year: number): LoyaltyCardRow | undefined {
+  return db.prepare('SELECT * FROM loyalty_cards WHERE user_id = ? AND year = ?').get(userId, year) as LoyaltyCardRow | undefined;
+}
+
+/** Adds to (or takes from) this year's card, making the card when the customer has none yet. */
+export function changeCardPoints(db: Database.Database, userId: string, year: number, balanceChange: number, earned: number): void {
+  const now = nowIso();
+  const changed = db
+    .prepare(
+      `UPDATE loyalty_cards SET points_balance = points_balance + ?, points_earned = points_earned + ?, updated_at = ?
+       WHERE user_id = ? AND year = ?`,
+    )
+    .run(balanceChange, earned, now, userId, year);
+  if (changed.changes === 0) {
+    db.prepare(
+      `INSERT INTO loyalty_cards (id, user_id, year, points_balance, points_earned, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    ).run(newId(), userId, year, balanceChange, earned, now, now);
+  }
+}
+
+export function toLoyaltyCardRecord(row: LoyaltyCardRow): JsonObject {
+  return {
+    _id: row.id,
+    year: row.year,
+    pointsBalance: row.points_balance,
+    pointsEarned: row.points_earned,
+    user: row.user_id,
+    createdAt: row.created_at,
+    updatedAt: row.updated_at,
+    __v: 0,
+    id: row.id,
+  };
+}
