@@ -58,7 +58,7 @@ export function LoyaltyDash() {
           </div>
         )}
         <div style={{ display: 'flex', justifyContent: 'space-between' }}>
-          <div style={box}>
+          <section style={box} aria-label={'Available ' + pointsLabel}>
             <div style={{ display: 'flex', alignItems: 'center', gap: 4 }}>
               <span style={small}>{'Available ' + pointsLabel}</span>
               <IonIcon
@@ -73,29 +73,37 @@ export function LoyaltyDash() {
                 }}
               />
             </div>
-            <div style={big}>{String(card.pointsBalance ?? 0)}</div>
-          </div>
-          <div style={box}>
+            <div className="figure" style={big}>
+              {String(card.pointsBalance ?? 0)}
+            </div>
+          </section>
+          <section style={box} aria-label={pointsLabel + ' Value'}>
             <div style={small}>{pointsLabel + ' Value'}</div>
-            <div style={big}>{helper.formatCurrency(stats?.pointsValue ?? 0)}</div>
-          </div>
+            <div className="figure" style={big}>
+              {helper.formatCurrency(stats?.pointsValue ?? 0)}
+            </div>
+          </section>
         </div>
         {space}
         <div style={{ display: 'flex', justifyContent: 'space-between' }}>
-          <div style={box}>
+          <section style={box} aria-label="Current Status">
             <div style={small}>Current Status</div>
-            <div style={{ color: 'black', fontSize: 20, fontWeight: 900 }}>{stats?.currentTier ?? ''}</div>
+            <div className="figure" style={{ color: 'black', fontSize: 20, fontWeight: 900 }}>
+              {stats?.currentTier ?? ''}
+            </div>
             <div style={{ fontSize: 11 }}>{pointsLabel + ' earned: ' + String(card.pointsEarned ?? 0)}</div>
-          </div>
+          </section>
           {stats?.topTier ? (
             <div style={box}>
               <div>You are a top customer!</div>
               <IonIcon icon={ribbon} style={{ fontSize: 40, color: primary }} aria-hidden="true" />
             </div>
           ) : (
-            <div style={box}>
+            <section style={box} aria-label={pointsLabel + ' to ' + (stats?.nextTier ?? '')}>
               <div style={small}>{pointsLabel + ' to ' + (stats?.nextTier ?? '')}</div>
-              <div style={big}>{String(stats?.pointsToNextTier ?? 0)}</div>
+              <div className="figure" style={big}>
+                {String(stats?.pointsToNextTier ?? 0)}
+              </div>
               <IonProgressBar
                 value={Math.min(Math.max((stats?.progress ?? 0) / 100, 0), 1)}
                 aria-label={'Progress to ' + (stats?.nextTier ?? '')}
@@ -106,7 +114,7 @@ export function LoyaltyDash() {
                   '--background': '#e0e0e0',
                 }}
               />
-            </div>
+            </section>
           )}
         </div>
         {space}
