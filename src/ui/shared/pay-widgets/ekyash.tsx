@@ -10,13 +10,14 @@ import './checkout.css';
 
 /** Opens the E-Kyash payment link in the E-Kyash app; a link that cannot be opened is only logged. */
 async function launchUrl(link: string): Promise<void> {
+  let opened = false;
   try {
-    const url = new URL(link);
-    const opened = await platform().urlOpener.open(url.toString());
-    if (!opened) throw new Error('Could not launch ' + link);
-  } catch (error) {
-    console.log(error instanceof Error ? error.message : 'Could not launch ' + link);
+    opened = await platform().urlOpener.open(new URL(link).toString());
+  } catch {
+    opened = false;
   }
+  // The address without its query: the link may carry the invoice's reference.
+  if (!opened) console.log('Could not launch ' + link.split('?')[0]);
 }
 
 /**

@@ -1,0 +1,174 @@
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { useStore } from './harness';
+import {
+  addToCart,
+  checkOut,
+  chooseMethod,
+  choosePickup,
+  expectNotLogged,
+  expectOrderPage,
+  newCustomer,
+  ordersOf,
+  signIn,
+  watchOrders,
+} from './checkout-steps';
+
+const store = useStore();
+
+beforeAll(async () => {
+  await store().request('PATCH', '/dev/general-settings', { onBoarding: false });
+});
+
+const billing: [string, string][] = [
+  ['Cardholder Name', 'Ana Reyes'],
+  ['Address', '12 Regent Street'],
+  ['City', 'Belize City'],
+  ['State/District', 'Belize'],
+  ['Zip', '00000'],
+  ['Country', 'BZ'],
+];
+
+async function fillCard(page: Page, number: string, cvv: string): Promise<void> {
+  const cardNumber = page.getByLabel('Card Number');
+  await cardNumber.click();
+  await cardNumber.fill('');
+  await cardNumber.pressSequentially(number);
+  const expiry = page.getByLabel('Expiry Date');
+  await expiry.pressSequentially('4');
+  await expect.poll(() => expiry.inputValue()).toBe('04');
+  await expiry.pressSequentially('30');
+  await expect.poll(() => expiry.inputValue()).toBe('04/30');
+  await page.getByLabel('CVV').pressSequentially(cvv);
+  for (const [label, value] of billing) await page.getByLabel(label, { exact: true }).fill(value);
+}
+
+async function toCardScreen(page: Page): Promise<void> {
+  await addToCart(page, store(), 'Johnny Cake Breakfast');
+  await checkOut(page);
+  await choosePickup(page);
+  await chooseMethod(page, 'Card');
+  await page.getByText('Cards Accepted:').waitFor();
+}
+
+describe('card payment', () => {
+  it('is declined, leaving the cart and the form filled, then approved; the next order reuses the card', async () => {
+    const customer = await newCustomer(store());
+    const app = await signIn(store(), customer);
+    const { page } = app;
+    const posted = watchOrders(page);
+    await toCardScreen(page);
+    // The store takes Visa and Mastercard only: no American Express logo.
+    expect(await page.getByRole('img', { name: 'American Express' }).count()).toBe(0);
+    await page.getByRole('img', { name: 'Discover' }).waitFor();
+
+    await page.getByRole('button', { name: 'Place Order' }).click();
+    await page.getByText('Enter Correct Credit Card Number').waitFor();
+    await page.getByText('Enter Card Holder Name').waitFor();
+    expect(posted).toHaveLength(0);
+
+    await fillCard(page, '4000000000000002', '123');
+    await expect.poll(() => page.getByLabel('Card Number').inputValue()).toBe('4000 0000 0000 0002');
+    await page.getByRole('button', { name: 'Place Order' }).click();
+    await expect.poll(() => posted.length, { timeout: 15000 }).toBe(1);
+    await page.waitForTimeout(500);
+    expect(ordersOf(store(), customer)).toHaveLength(0);
+    expect(await page.getByLabel('Cardholder Name').inputValue()).toBe('Ana Reyes');
+    expect(await page.getByLabel('CVV').inputValue()).toBe('123');
+    expect(await page.getByText('Cards Accepted:').count()).toBe(1);
+
+    const cardNumber = page.getByLabel('Card Number');
+    await cardNumber.fill('');
+    await cardNumber.pressSequentially('4242424242424242');
+    await page.getByRole('button', { name: 'Place Order' }).click();
+    await expectOrderPage(page);
+    const [approved] = ordersOf(store(), customer);
+    expect(approved).toMatchObject({ payment_method: 'Card', status: expect.any(String) });
+
+    // The next order: the remembered card, hidden, without its security code.
+    await toCardScreen(page);
+    await page.getByText('Using previsously used card ending:  4242').waitFor();
+    const hidden = page.getByLabel('Card Number');
+    expect(await hidden.getAttribute('type')).toBe('password');
+    expect(await page.getByLabel('CVV').inputValue()).toBe('');
+    expect(await page.getByLabel('Cardholder Name').inputValue()).toBe('Ana Reyes');
+    await page.getByRole('button', { name: 'Place Order' }).click();
+    await page.getByText('Enter CVV').waitFor();
+    await hidden.click();
+    expect(await hidden.getAttribute('type')).toBe('text');
+    expect(await page.getByText('Using previsously used card ending:').count()).toBe(0);
+    await page.getByLabel('CVV').pressSequentially('321');
+    await page.getByRole('button', { name: 'Place Order' }).click();
+    await expectOrderPage(page);
+    expect(ordersOf(store(), customer)).toHaveLength(2);
+
+    const secrets = ['4242424242424242', '4242 4242 4242 4242', '4000 0000 0000 0002', '4000000000000002', '"321"', '"123"'];
+    expectNotLogged(app, secrets);
+    expect(page.url()).not.toContain('4242');
+  });
+});
+
+describe('wallet payments', () => {
+  it('pays with DigiWallet using the code the server sent by SMS', async () => {
+    const customer = await newCustomer(store());
+    const { page } = await signIn(store(), customer);
+    await addToCart(page, store(), 'Johnny Cake Breakfast');
+    await checkOut(page);
+    await choosePickup(page);
+    await chooseMethod(page, 'DigiWallet');
+    await page.getByRole('img', { name: 'DigiWallet Logo' }).waitFor();
+    const number = page.getByLabel('DigiWallet Number');
+    await number.fill('');
+    await number.pressSequentially('61099887');
+    await expect.poll(() => number.inputValue()).toBe('6109988');
+    await page.getByRole('button', { name: 'Request Code' }).click();
+    await page.getByText('Enter Confirmation Code:').waitFor();
+
+    const outbox = (await store().outbox()) as { to: string; text: string }[];
+    const sms = outbox.find((m) => m.to.includes('6109988') && m.text.includes('DigiWallet'));
+    const code = /(\d{6})/.exec(sms?.text ?? '')?.[1];
+    expect(code, 'the DigiWallet code in the outbox').toBeDefined();
+    const field = page.getByLabel('Confirmation Code');
+    await field.pressSequentially((code ?? '').slice(0, 5));
+    await page.getByRole('button', { name: 'Confirm Order' }).click();
+    await page.getByText('Please enter valid DigiWallet Authorization Code.').waitFor();
+    expect(ordersOf(store(), customer)).toHaveLength(0);
+    await field.pressSequentially((code ?? '').slice(5));
+    await page.getByRole('button', { name: 'Confirm Order' }).click();
+    await expectOrderPage(page);
+    expect(ordersOf(store(), customer)[0]).toMatchObject({ payment_method: 'DigiWallet' });
+  });
+
+  it('pays with E-Kyash on the payment page; the order page leaves "Pending" by itself', async () => {
+    const customer = await newCustomer(store());
+    const app = await signIn(store(), customer);
+    const { page, context } = app;
+    await addToCart(page, store(), 'Johnny Cake Breakfast');
+    await checkOut(page);
+    await choosePickup(page);
+    await chooseMethod(page, 'E-Kyash');
+    const pay = page.getByRole('button', { name: 'Pay with Ekyash' });
+    await expect.poll(() => pay.isEnabled(), { timeout: 15000 }).toBe(true);
+    const opened = context.waitForEvent('page', { timeout: 15000 }).catch(() => undefined);
+    await pay.click();
+    await expectOrderPage(page);
+    await page.getByRole('button', { name: 'Pending Ekyash Payment' }).waitFor();
+    const [pending] = ordersOf(store(), customer);
+    expect(pending).toMatchObject({ payment_method: 'EKyash', status: 'Pending' });
+    expect(pending?.session_id).toBeTruthy();
+
+    // The E-Kyash app: the payment page behind the link.
+    const link = (store().db.prepare('SELECT ekyash_deep_link AS link FROM orders WHERE id = ?').get(pending?.id) as { link: string }).link;
+    const wallet = (await opened) ?? (await context.newPage());
+    if (wallet.url() !== link) await wallet.goto(link);
+    await wallet.getByRole('button', { name: /^Pay / }).click();
+    await wallet.getByText('Payment complete').first().waitFor();
+
+    await expect
+      .poll(() => page.getByRole('button', { name: 'Pending Ekyash Payment' }).count(), { timeout: 20000 })
+      .toBe(0);
+    const [paid] = ordersOf(store(), customer);
+    expect(paid?.status).not.toBe('Pending');
+    expect(ordersOf(store(), customer)).toHaveLength(1);
+  });
+});
