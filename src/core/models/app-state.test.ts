@@ -307,6 +307,18 @@ describe('cart, favourites and the draft order', () => {
     expect(notified).toBeGreaterThan(0);
   });
 
+  it.each([
+    ['a line without "qty"', '[{"productId":"p1","price":2.0}]'],
+    ['a line whose "qty" has a fraction part', '[{"productId":"p1","qty":1.5,"price":2.0}]'],
+    ['a line whose extras are not a list', '[{"productId":"p1","qty":1,"price":2.0,"itemXtras":"Cheese"}]'],
+  ])('drops a stored cart with %s and starts with an empty one', async (_case, text) => {
+    platform.boxes.seed('cart', 'items', text);
+    platform.boxes.seed('cart', 'address', '{"street":"Main"}');
+    await state.getOrderItemsFromStorage();
+    expect([state.cartCount, state.order.items, notified]).toEqual([0, [], 0]);
+    expect(platform.boxes.keys('cart')).toEqual(['address']);
+  });
+
   it('reloads an emptied cart as no lines and a total of 0.0', async () => {
     state.cartCount = 4;
     platform.boxes.seed('cart', 'items', '[]');

@@ -14,7 +14,8 @@ import type { ScreenContext } from '../context';
 import { ApiService } from '../services/api';
 import type { LoyaltyStats } from '../services/loyalty-service';
 import { LoyaltyService } from '../services/loyalty-service';
-import { readList, readText, withBox } from '../storage';
+import { readCartLines, readFavourites } from '../services/cart-service';
+import { readText, withBox } from '../storage';
 import { Helper } from '../utils/helper';
 import type { JsonMap, JsonValue } from '../utils/json';
 import { isJsonMap, RecordError } from './read';
@@ -224,7 +225,7 @@ export class AppState {
 
   /** Reloads the draft order's lines, `cartCount` and the total from the stored cart. */
   async getOrderItemsFromStorage(): Promise<void> {
-    const items = await withBox('cart', (box) => box.get('items', readList(OrderItem.fromMap, 'cart line')));
+    const items = await withBox('cart', (box) => box.get('items', readCartLines));
     if (items === undefined) return;
     let count = 0;
     for (const item of items) count += item.qty ?? 0;
@@ -236,7 +237,7 @@ export class AppState {
 
   /** Reloads `favs` and `favsCount` from the stored favourites. */
   async getFavsFromStorage(): Promise<void> {
-    const favs = await withBox('favs', (box) => box.get('items', readList(OrderItem.fromMap, 'favourite')));
+    const favs = await withBox('favs', (box) => box.get('items', readFavourites));
     if (favs === undefined) return;
     this.favsCount = favs.length;
     this.favs = favs;

@@ -12,6 +12,7 @@
 import type { ScreenContext } from '../context';
 import type { SingleProduct } from '../models/catalogue';
 import { OrderItem, type Address, type ItemXtra } from '../models/order';
+import { RecordError } from '../models/read';
 import { readList, withBox, type BoxEntries } from '../storage';
 import { encodeJson, type JsonValue } from '../utils/json';
 import { ApiService } from './api';
@@ -25,8 +26,21 @@ function sameText(a: string | null | undefined, b: string | null | undefined): b
   return (a ?? null) === (b ?? null);
 }
 
-function readLines(box: BoxEntries, record: string): Promise<OrderItem[]> {
-  return box.get('items', readList(OrderItem.fromMap, record)).then((lines) => lines ?? []);
+/** A stored cart line: an `OrderItem` that has its quantity, since totals and counts need it. */
+function cartLineFromMap(map: unknown): OrderItem {
+  const line = OrderItem.fromMap(map);
+  if (line.qty === undefined) throw new RecordError('cart line', 'qty', 'is required but missing or null');
+  return line;
+}
+
+/** Reads the stored cart lines ("items" of the box "cart"). */
+export const readCartLines = readList(cartLineFromMap, 'cart line');
+
+/** Reads the stored favourites ("items" of the box "favs"). */
+export const readFavourites = readList(OrderItem.fromMap, 'favourite');
+
+function readLines(box: BoxEntries): Promise<OrderItem[]> {
+  return box.get('items', box.name === 'cart' ? readCartLines : readFavourites).then((lines) => lines ?? []);
 }
 
 function writeLines(box: BoxEntries, lines: readonly OrderItem[]): Promise<void> {
@@ -75,7 +89,7 @@ export class CartService {
    */
   addItemToCart(item: OrderItem): Promise<boolean> {
     return withBox('cart', async (box) => {
-      const lines = await readLines(box, 'cart line');
+      const lines = await readLines(box);
       let matched = false;
       for (const line of lines) {
         if (this.sameLine(line, item.productId, item.attribute, item.specialRequest, item.itemXtras ?? [])) {
@@ -108,7 +122,7 @@ export class CartService {
     itemXtras: readonly XtraName[] | undefined,
   ): Promise<boolean> {
     return withBox('cart', async (box) => {
-      const lines = await readLines(box, 'cart line');
+      const lines = await readLines(box);
       for (const line of lines) {
         if (this.sameLine(line, productId, attribute, specialRequest, itemXtras ?? [])) line.qty = qty;
       }
@@ -119,13 +133,13 @@ export class CartService {
 
   /** Removes the cart line at `index`; later lines move up. An index outside the list changes nothing. */
   removeItemFromCart(index: number): Promise<boolean> {
-    return this.removeAt('cart', 'cart line', index);
+    return this.removeAt('cart', index);
   }
 
   /** Adds a favourite unless the product already has one (whatever its configuration). */
   addItemToFavs(item: OrderItem): Promise<boolean> {
     return withBox('favs', async (box) => {
-      const favs = await readLines(box, 'favourite');
+      const favs = await readLines(box);
       if (!favs.some((fav) => sameText(fav.productId, item.productId))) {
         favs.push(item);
         await writeLines(box, favs);
@@ -136,20 +150,20 @@ export class CartService {
 
   checkItemInFavs(productId: string): Promise<boolean> {
     return withBox('favs', async (box) => {
-      const favs = await readLines(box, 'favourite');
+      const favs = await readLines(box);
       return favs.some((fav) => sameText(fav.productId, productId));
     });
   }
 
   /** Removes the favourite at `index`; later ones move up. */
   removeFavFromCart(index: number): Promise<boolean> {
-    return this.removeAt('favs', 'favourite', index);
+    return this.removeAt('favs', index);
   }
 
   /** Removes the first favourite of the product; nothing changes when it has none. */
   removeFavFromCartById(productId: string): Promise<boolean> {
     return withBox('favs', async (box) => {
-      const favs = await readLines(box, 'favourite');
+      const favs = await readLines(box);
       const index = favs.findIndex((fav) => sameText(fav.productId, productId));
       if (index >= 0) {
         favs.splice(index, 1);
@@ -201,9 +215,9 @@ export class CartService {
     );
   }
 
-  private removeAt(name: string, record: string, index: number): Promise<boolean> {
+  private removeAt(name: 'cart' | 'favs', index: number): Promise<boolean> {
     return withBox(name, async (box) => {
-      const lines = await readLines(box, record);
+      const lines = await readLines(box);
       if (Number.isInteger(index) && index >= 0 && index < lines.length) {
         lines.splice(index, 1);
         await writeLines(box, lines);
