@@ -113,6 +113,21 @@ describe('missing and null', () => {
   });
 });
 
+describe('error messages', () => {
+  it.each([
+    [{ v: '4111111111111111' }, 'int', 'expected an integer, found a text'],
+    [{ v: 4111111111111111 }, 'text', 'expected a text, found an integer'],
+    [{ v: num('12.5') }, 'int', 'expected an integer, found a number with a fraction part or exponent'],
+    [{ v: num('12345678901234567890') }, 'int', 'expected an integer, found an integer too large to hold exactly'],
+    [{ v: 1.5 }, 'int', 'expected an integer, found a number with a fraction part or exponent'],
+    [{ v: [] }, 'float', 'expected a number, found a list'],
+  ] as const)('say what was found without quoting the value: %o', (map, method, reason) => {
+    const error = errorOf(() => readV(method, map));
+    expect(error.reason).toBe(reason);
+    expect(error.message).not.toMatch(/4111|12\.5|123456/);
+  });
+});
+
 describe('the map itself', () => {
   it.each([null, undefined, 'text', num('1'), [], true, new Date()])('refuses %o as the record map', (map) => {
     const error = errorOf(() => new FieldReader('Rec', map));
@@ -170,7 +185,7 @@ describe('nested records and lists', () => {
 
   it("names the inner record's key in the outer error", () => {
     const error = errorOf(() => reader('Rec', { one: { n: 'x' } }).record('one', Child.fromMap));
-    expect(error.message).toBe('Rec "one": Child "n": expected an integer, found the text "x"');
+    expect(error.message).toBe('Rec "one": Child "n": expected an integer, found a text');
   });
 
   it("lets an error that is not the reader's own through", () => {

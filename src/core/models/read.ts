@@ -37,19 +37,28 @@ export function isJsonMap(value: unknown): value is JsonMap {
   );
 }
 
+const INTEGER_TEXT = /^-?(0|[1-9]\d*)$/;
+
+function describeNumber(n: number, integral: boolean): string {
+  if (!integral) return 'a number with a fraction part or exponent';
+  return Number.isSafeInteger(n) ? 'an integer' : 'an integer too large to hold exactly';
+}
+
+/**
+ * What a value is, for error messages. Values themselves are never quoted: a wrongly typed field
+ * may hold a card number, a code or a password, and errors can end up in logs.
+ */
 function describe(value: unknown): string {
   if (value === null) return 'null';
   if (Array.isArray(value)) return 'a list';
-  if (isLosslessNumber(value)) return `the number ${value.value}`;
-  if (typeof value === 'number') return `the number ${value}`;
-  if (typeof value === 'string') return `the text ${JSON.stringify(value.length > 40 ? `${value.slice(0, 40)}…` : value)}`;
-  if (typeof value === 'boolean') return String(value);
+  if (isLosslessNumber(value)) return describeNumber(Number(value.value), INTEGER_TEXT.test(value.value));
+  if (typeof value === 'number') return describeNumber(value, Number.isInteger(value));
+  if (typeof value === 'string') return 'a text';
+  if (typeof value === 'boolean') return 'a boolean';
   if (value instanceof Date) return 'a date';
   if (typeof value === 'object') return 'an object';
   return typeof value;
 }
-
-const INTEGER_TEXT = /^-?(0|[1-9]\d*)$/;
 
 type Test<T> = (value: unknown) => T | undefined;
 
