@@ -3,6 +3,7 @@ import { appConfigOverrides } from './app-config';
 import { AppState, installPlatform, loadConfig } from './core';
 import { webPlatform } from './platform/web';
 import { App } from './ui/app';
+import { applyTheme } from './ui/theme';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
@@ -13,6 +14,7 @@ async function main(): Promise<void> {
   const platform = webPlatform();
   installPlatform(platform);
   loadConfig(appConfigOverrides);
+  applyTheme(document.documentElement);
   await platform.push.initialize();
   const state = new AppState();
   const root = document.getElementById('root');

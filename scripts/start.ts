@@ -1,0 +1,103 @@
+/**
+ * `npm start`: builds the app when its sources are newer than the build, then runs the local store
+ * server (with its seeded demo store) and serves the app beside it. `npm run dev` runs Vite's dev
+ * server with hot reload instead of the build.
+ *
+ * Settings: HOST (127.0.0.1), PORT (the store server, 1337), APP_PORT (the app, 8100), DATA_DIR.
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { buildApp } from '../server/src/app';
+import { buildAppStatic } from '../server/src/app-static';
+import { loadConfig } from '../server/src/config';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const dev = process.argv.includes('--dev');
+
+function newestChange(target: string): number {
+  if (!fs.existsSync(target)) return 0;
+  const stat = fs.statSync(target);
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  let newest = stat.mtimeMs;
+  for (const entry of fs.readdirSync(target)) {
+    if (entry === 'node_modules' || entry.endsWith('.test.ts') || entry.endsWith('.test.tsx')) continue;
+    newest = Math.max(newest, newestChange(path.join(target, entry)));
+  }
+  return newest;
+}
+
+/** The build is stale when a source is newer or it points at another store server. */
+function buildIsStale(outDir: string, apiUrl: string): boolean {
+  const index = path.join(outDir, 'index.html');
+  const stamp = path.join(outDir, '.api-url');
+  if (!fs.existsSync(index) || !fs.existsSync(stamp)) return true;
+  if (fs.readFileSync(stamp, 'utf8') !== apiUrl) return true;
+  const built = fs.statSync(index).mtimeMs;
+  const sources = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json'].map((p) =>
+    newestChange(path.join(root, p)),
+  );
+  return Math.max(...sources) > built;
+}
+
+async function main(): Promise<void> {
+  const serverConfig = loadConfig();
+  const host = serverConfig.host;
+  const appPort = Number(process.env.APP_PORT || 8100);
+  const apiUrl = `http://${host}:${serverConfig.port}`;
+  const appOrigin = `http://${host}:${appPort}`;
+  const origins = Array.from(new Set([...serverConfig.appOrigins, appOrigin]));
+
+  const server = await buildApp({
+    dataDir: serverConfig.dataDir,
+    appOrigins: origins,
+    jwtSecret: serverConfig.jwtSecret,
+    nodeEnv: serverConfig.nodeEnv,
+    publicUrl: serverConfig.publicUrl,
+  });
+  const serverUrl = await server.listen(serverConfig.port, host);
+
+  process.env.API_URL = apiUrl;
+  const vite = await import('vite');
+  let stopApp: () => Promise<void>;
+  if (dev) {
+    const devServer = await vite.createServer({
+      configFile: path.join(root, 'vite.config.ts'),
+      root,
+      server: { host, port: appPort, strictPort: true },
+    });
+    await devServer.listen();
+    stopApp = () => devServer.close();
+  } else {
+    const outDir = path.join(root, 'dist');
+    if (buildIsStale(outDir, apiUrl)) {
+      console.log('Building the app ...');
+      await vite.build({ configFile: path.join(root, 'vite.config.ts'), root, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+      fs.writeFileSync(path.join(outDir, '.api-url'), apiUrl);
+    }
+    const statics = await buildAppStatic({ root: outDir });
+    await statics.listen(appPort, host);
+    stopApp = () => statics.close();
+  }
+
+  console.log('');
+  console.log(`  Kestrum is running${dev ? ' with hot reload' : ''}.`);
+  console.log(`  Open the app:       ${appOrigin}`);
+  console.log(`  Store server:       ${serverUrl}`);
+  console.log(`  SMS/e-mail outbox:  ${serverUrl}/dev/outbox.html`);
+  console.log('');
+
+  let stopping = false;
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.on(signal, () => {
+      if (stopping) return;
+      stopping = true;
+      Promise.allSettled([stopApp(), server.close()]).then(() => process.exit(0));
+    });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : String(error));
+  process.exit(1);
+});

@@ -1,0 +1,128 @@
+import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
+import { pricetag } from 'ionicons/icons';
+import { useMemo } from 'react';
+import { CartService, formatCurrency, roundToCents, type OrderItem } from '../../core';
+import emptyBasket from '../../assets/empty-basket.png';
+import { useScreenContext } from '../hooks/app-state';
+import '../shared/catalogue.css';
+import { AppBarTitle } from '../shared/app-bar';
+import { NetImage } from '../shared/net-image';
+import { OrderXtras } from '../shared/order-xtras';
+import { QtyStepper } from '../shared/qty-stepper';
+import { SpecialOrderRequest } from '../shared/special-order-request';
+import { buttonStyle } from '../theme/buttons';
+
+function reportStoreError(what: string) {
+  return (error: unknown) => console.error(`Could not ${what}: ${String(error)}`);
+}
+
+function CartLine({ item, index, cartService }: { item: OrderItem; index: number; cartService: CartService }) {
+  const { state } = useScreenContext();
+  const xtras = item.itemXtras ?? [];
+  const amount = roundToCents((item.qty ?? 0) * item.price);
+  return (
+    <div className="cart-line" role="listitem">
+      <div className="cart-line-main">
+        <NetImage src={item.thumbnail} width={80} height={80} alt={item.productName ?? ''} />
+        <div className="cart-line-text">
+          <div className="cart-line-name">{item.productName ?? ''}</div>
+          {item.attribute !== undefined && item.attribute !== null ? (
+            <div className="cart-line-attribute">{item.attribute}</div>
+          ) : null}
+          {xtras.length > 0 ? (
+            <div className="cart-line-xtras">
+              <OrderXtras xtras={xtras} />
+            </div>
+          ) : null}
+          {item.specialRequest !== undefined && item.specialRequest !== null ? (
+            <div className="cart-line-request">{item.specialRequest}</div>
+          ) : null}
+          <div className="cart-line-row">
+            <QtyStepper
+              label={`Quantity of ${item.productName ?? ''}`}
+              maxValue={item.isInventory === true ? (item.qtyInStock ?? 0) : 5}
+              minValue={1}
+              initialValue={item.qty}
+              onChanged={(value) => {
+                void cartService
+                  .updateCartItemQty(item.productId, value, item.attribute, item.specialRequest, xtras)
+                  .then(() => state.getOrderItemsFromStorage())
+                  .catch(reportStoreError('change the quantity'));
+              }}
+            />
+            <div className="cart-line-prices">
+              <div className="cart-line-each">{formatCurrency(item.price)}/each</div>
+              <div className="cart-line-amount">{formatCurrency(amount)}</div>
+            </div>
+          </div>
+        </div>
+      </div>
+      <button
+        type="button"
+        className="link-button cart-line-remove"
+        onClick={() => {
+          void cartService
+            .removeItemFromCart(index)
+            .then(() => state.getOrderItemsFromStorage())
+            .catch(reportStoreError('remove the line'));
+        }}
+      >
+        Remove Item
+      </button>
+    </div>
+  );
+}
+
+/** The cart tab: the lines, the total, the order's special request, and on to check-out. */
+export default function Cart() {
+  const { state, navigator } = useScreenContext();
+  const cartService = useMemo(() => new CartService(), []);
+  const count = state.cartCount;
+  const items = state.order.items ?? [];
+
+  return (
+    <IonPage>
+      <AppBarTitle title="Cart" />
+      <IonContent className="cart-page">
+        <div className="cart-count">{`You have ${count} items in your cart`}</div>
+        <div role="list" className="cart-lines">
+          {items.map((item, index) => (
+            <CartLine key={index} item={item} index={index} cartService={cartService} />
+          ))}
+        </div>
+        {count < 1 ? (
+          <div className="cart-empty">
+            <img src={emptyBasket} alt="Empty basket" height={200} width={240} />
+            <div>
+              Click the <IonIcon icon={pricetag} style={{ color: '#9E9E9E' }} aria-label="price tag" /> icon to
+              start shopping!
+            </div>
+          </div>
+        ) : (
+          <>
+            <div className="cart-total">
+              <span>Total</span>
+              <span>{formatCurrency(state.order.orderTotal ?? 0)}</span>
+            </div>
+            <SpecialOrderRequest />
+            <IonButton
+              expand="block"
+              style={buttonStyle()}
+              className="checkout-button"
+              onClick={() => void navigator.push({ name: state.user ? 'CartAddress' : 'Login' })}
+            >
+              {`Check Out (${count})`}
+            </IonButton>
+            <button
+              type="button"
+              className="link-button clear-cart"
+              onClick={() => void state.clearOrder().catch(reportStoreError('clear the cart'))}
+            >
+              Clear cart
+            </button>
+          </>
+        )}
+      </IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,65 @@
+import { IonContent, IonIcon, IonItem, IonItemOption, IonItemOptions, IonItemSliding, IonLabel, IonList, IonPage } from '@ionic/react';
+import { trash } from 'ionicons/icons';
+import { useMemo, useRef } from 'react';
+import { CartService, type OrderItem } from '../../core';
+import { useScreenContext } from '../hooks/app-state';
+import '../shared/catalogue.css';
+import { AppBarTitle } from '../shared/app-bar';
+import { NetImage } from '../shared/net-image';
+
+function FavTile({ item, cartService, index }: { item: OrderItem; cartService: CartService; index: number }) {
+  const { state, navigator } = useScreenContext();
+  const sliding = useRef<HTMLIonItemSlidingElement>(null);
+  return (
+    <IonItemSliding ref={sliding} className="fav-tile">
+      <IonItemOptions side="start">
+        <IonItemOption
+          className="fav-delete"
+          onClick={() => {
+            void sliding.current?.close();
+            void cartService.removeFavFromCart(index).catch((error: unknown) => {
+              console.error(`Could not remove the favourite: ${String(error)}`);
+            });
+            void state.getFavsFromStorage().catch(() => undefined);
+          }}
+        >
+          <IonIcon icon={trash} slot="start" />
+          Delete
+        </IonItemOption>
+      </IonItemOptions>
+      <IonItem
+        button
+        detail={false}
+        onClick={() => void navigator.push({ name: 'ProductPage', props: { productId: item.productId } })}
+      >
+        <div slot="start">
+          <NetImage src={item.thumbnail} width={80} height={80} alt={item.productName ?? ''} />
+        </div>
+        <IonLabel>
+          <h2>{item.productName ?? ''}</h2>
+          {item.attribute !== undefined && item.attribute !== null ? <h3>{item.attribute}</h3> : null}
+          <p>Swipe right to delete item</p>
+        </IonLabel>
+      </IonItem>
+    </IonItemSliding>
+  );
+}
+
+/** The favourites tab. */
+export default function FavsPage() {
+  const { state } = useScreenContext();
+  const cartService = useMemo(() => new CartService(), []);
+  return (
+    <IonPage>
+      <AppBarTitle title="Favourites" />
+      <IonContent className="favs-page">
+        <div className="favs-count">{`You have ${state.favsCount} favourites saved`}</div>
+        <IonList>
+          {state.favs.map((item, index) => (
+            <FavTile key={`${item.productId}-${index}`} item={item} cartService={cartService} index={index} />
+          ))}
+        </IonList>
+      </IonContent>
+    </IonPage>
+  );
+}

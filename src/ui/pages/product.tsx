@@ -1,0 +1,335 @@
+import {
+  IonButton,
+  IonCheckbox,
+  IonContent,
+  IonIcon,
+  IonItem,
+  IonList,
+  IonPage,
+  IonRadio,
+  IonRadioGroup,
+  IonTextarea,
+} from '@ionic/react';
+import { heart, heartOutline } from 'ionicons/icons';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import Markdown from 'react-markdown';
+import {
+  ApiService,
+  CartService,
+  formatCurrency,
+  helper,
+  ItemXtra,
+  platform,
+  SingleProduct,
+  type AttributeOption,
+} from '../../core';
+import { useScreenContext } from '../hooks/app-state';
+import '../shared/catalogue.css';
+import { KestrumAppBar } from '../shared/app-bar';
+import { FlashLine } from '../shared/flash-line';
+import { LoadingSpinner } from '../shared/loading-spinner';
+import { NetImage } from '../shared/net-image';
+import { QtyStepper } from '../shared/qty-stepper';
+import { StockInfoLine } from '../shared/stock-info-line';
+import { buttonStyle } from '../theme/buttons';
+
+interface Shown {
+  product: SingleProduct;
+  basePrice: number;
+  listPrice: number;
+}
+
+/** The unit price of a configuration: base price + the option's cost + the ticked extras' costs. */
+function unitPrice(basePrice: number, option: AttributeOption | undefined, xtrasTotal: number): number {
+  return basePrice + (option?.xtraCost ?? 0) + xtrasTotal;
+}
+
+/** One product, to configure and put in the cart or among the favourites. */
+export default function ProductPage({ productId }: { productId?: string }) {
+  const context = useScreenContext();
+  const { state } = context;
+  const cartService = useMemo(() => new CartService(), []);
+  const [loading, setLoading] = useState(true);
+  const [shown, setShown] = useState<Shown | undefined>();
+  const [mainPhoto, setMainPhoto] = useState<string | undefined>();
+  const [selectedOption, setSelectedOption] = useState<AttributeOption | undefined>();
+  const [xtraSelections, setXtraSelections] = useState<boolean[]>([]);
+  const [quantity, setQuantity] = useState(1);
+  const [specialRequest, setSpecialRequest] = useState<string | undefined>();
+  const [inFavs, setInFavs] = useState(false);
+  const contextRef = useRef(context);
+  contextRef.current = context;
+
+  const checkItemInFavs = async (id: string) => {
+    try {
+      if (await cartService.checkItemInFavs(id)) setInFavs(true);
+    } catch (error) {
+      console.error(`Could not read the favourites: ${String(error)}`);
+    }
+  };
+
+  useEffect(() => {
+    let alive = true;
+    const api = new ApiService();
+    const getData = async () => {
+      let fetched: SingleProduct | undefined;
+      try {
+        fetched = productId ? await api.getProduct(productId, contextRef.current) : undefined;
+      } catch (error) {
+        console.error(`Could not read the product: ${error instanceof Error ? error.message : String(error)}`);
+      }
+      if (!alive) return;
+      if (!fetched) {
+        setLoading(false);
+        return;
+      }
+      const product = new SingleProduct({ ...fetched });
+      let basePrice = product.price;
+      let listPrice = 0;
+      if ((product.discount ?? 0) > 0) {
+        listPrice = product.price;
+        basePrice = product.discountedPrice;
+      }
+      const options = product.attributeOptions ?? [];
+      const first = options[0];
+      setSelectedOption(first);
+      setXtraSelections((product.xtras ?? []).map(() => false));
+      product.price = unitPrice(basePrice, first, 0);
+      setMainPhoto(product.main_photo);
+      setShown({ product, basePrice, listPrice });
+      setLoading(false);
+      void checkItemInFavs(product.id);
+    };
+    void getData();
+    return () => {
+      alive = false;
+    };
+    // The page fetches its product once, when it opens.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [productId]);
+
+  const xtras = shown?.product.xtras ?? [];
+  const xtrasTotal = xtras.reduce((sum, xtra, i) => sum + (xtraSelections[i] ? (xtra.xtraCost ?? 0) : 0), 0);
+  const price = shown ? unitPrice(shown.basePrice, selectedOption, xtrasTotal) : 0;
+
+  /** The page's copy of the product with the unit price of the configuration and the chosen photo. */
+  const configured = (): SingleProduct | undefined => {
+    if (!shown) return undefined;
+    const copy = new SingleProduct({ ...shown.product });
+    copy.price = price;
+    if (mainPhoto !== undefined) copy.main_photo = mainPhoto;
+    return copy;
+  };
+
+  const loadXtras = (): ItemXtra[] | undefined => {
+    if (xtraSelections.length === 0) return undefined;
+    return xtras.filter((_, i) => xtraSelections[i]).map((xtra) => new ItemXtra({ name: xtra.name }));
+  };
+
+  const toggleXtra = (index: number, ticked: boolean) => {
+    const next = [...xtraSelections];
+    next[index] = ticked;
+    const count = next.filter(Boolean).length;
+    const allowed = shown?.product.xtrasAllowed ?? 0;
+    if (count > allowed) {
+      helper.showSnackbarError('You cannot select any more extras');
+      next[index] = false;
+      // The check box has already ticked itself: give it back its state.
+      setXtraSelections([...next]);
+      return;
+    }
+    setXtraSelections(next);
+  };
+
+  const addToCart = () => {
+    const product = configured();
+    if (!product) return;
+    const item = cartService.formatProductForStorage(
+      product,
+      quantity,
+      selectedOption?.name,
+      loadXtras(),
+      specialRequest,
+      false,
+    );
+    void cartService.addItemToCart(item).catch((error: unknown) => {
+      console.error(`Could not add to the cart: ${String(error)}`);
+    });
+    void state.getOrderItemsFromStorage().catch(() => undefined);
+    setSpecialRequest(undefined);
+    platform().haptics.vibrate();
+    helper.showSnackbar('Item Added to cart');
+  };
+
+  const addToFavs = () => {
+    const product = configured();
+    if (!product) return;
+    const item = cartService.formatProductForStorage(
+      product,
+      quantity,
+      selectedOption?.name,
+      loadXtras(),
+      specialRequest,
+      true,
+    );
+    void cartService.addItemToFavs(item).catch((error: unknown) => {
+      console.error(`Could not add to the favourites: ${String(error)}`);
+    });
+    void state.getFavsFromStorage().catch(() => undefined);
+    void checkItemInFavs(product.id);
+    platform().haptics.vibrate();
+  };
+
+  const delFavs = () => {
+    if (!shown) return;
+    void cartService.removeFavFromCartById(shown.product.id).catch(() => undefined);
+    void state.getFavsFromStorage().catch(() => undefined);
+    void checkItemInFavs(shown.product.id);
+    platform().haptics.vibrate();
+    setInFavs(false);
+  };
+
+  let body;
+  if (loading) {
+    body = <LoadingSpinner />;
+  } else if (!shown) {
+    body = (
+      <div className="product-missing" role="alert">
+        <p>This product could not be shown.</p>
+        <p>It may no longer be sold. Please go back and try again later.</p>
+      </div>
+    );
+  } else {
+    const product = shown.product;
+    const discount = product.discount ?? 0;
+    const available = !(product.isInventory === true && product.qtyInStock < 1);
+    const options = product.attributeOptions ?? [];
+    const photos = product.photos ?? [];
+    const optionIndex = selectedOption ? options.indexOf(selectedOption) : -1;
+    body = (
+      <div className="product-page">
+        <h1 className="product-title">{product.name}</h1>
+        <NetImage src={mainPhoto} height={350} alt={product.name} fit="cover" />
+        {photos.length > 1 ? (
+          <div className="thumb-strip">
+            {photos.map((photo, i) => (
+              <button
+                type="button"
+                key={i}
+                className="thumb"
+                aria-label={`Photo ${i + 1}`}
+                onClick={() => setMainPhoto(photo.url)}
+              >
+                <NetImage src={photo.thumbnail} width={80} height={80} />
+              </button>
+            ))}
+          </div>
+        ) : null}
+        <FlashLine product={product} size={14} />
+        {discount < 1 ? (
+          <div className="product-price">
+            <b>{formatCurrency(price)}</b>
+          </div>
+        ) : (
+          <div className="product-price">
+            <div>
+              <span className="price-discount">-{discount}%</span>
+              <b> {formatCurrency(price)}</b>
+            </div>
+            <div className="product-list-price">
+              List Price:<s>{formatCurrency(shown.listPrice)}</s>
+            </div>
+          </div>
+        )}
+        <StockInfoLine product={product} />
+        {options.length > 0 && available ? (
+          <section className="product-options">
+            <div className="section-label">{product.attributesLabel ?? ''}</div>
+            <IonList>
+              <IonRadioGroup
+                value={optionIndex}
+                onIonChange={(event) => {
+                  const chosen = options[Number(event.detail.value)];
+                  if (chosen) setSelectedOption(chosen);
+                }}
+              >
+                {options.map((option, i) => (
+                  <IonItem key={i} lines="none">
+                    <IonRadio value={i} labelPlacement="end" justify="start">
+                      {(option.name ?? '') +
+                        ((option.xtraCost ?? 0) > 0 ? `(+${formatCurrency(option.xtraCost ?? 0)})` : '')}
+                    </IonRadio>
+                  </IonItem>
+                ))}
+              </IonRadioGroup>
+            </IonList>
+          </section>
+        ) : null}
+        {xtras.length > 0 && available ? (
+          <section className="product-xtras">
+            <div className="section-label">{product.xtrasLabel ?? ''}</div>
+            <IonList>
+              {xtras.map((xtra, i) => (
+                <IonItem key={i} lines="none">
+                  <IonCheckbox
+                    checked={xtraSelections[i] === true}
+                    labelPlacement="end"
+                    justify="start"
+                    onIonChange={(event) => toggleXtra(i, event.detail.checked)}
+                  >
+                    {(xtra.name ?? '') +
+                      ((xtra.xtraCost ?? 0) > 0 ? ` (+${formatCurrency(xtra.xtraCost ?? 0)})` : '')}
+                  </IonCheckbox>
+                </IonItem>
+              ))}
+            </IonList>
+          </section>
+        ) : null}
+        {product.allowSpecialRequest === true ? (
+          <div className="product-special-request">
+            <IonTextarea
+              aria-label="Special Requests"
+              rows={2}
+              maxlength={100}
+              counter
+              value={specialRequest ?? ''}
+              onIonInput={(event) => setSpecialRequest(String(event.detail.value ?? ''))}
+            />
+            <div className="field-caption">Special Requests</div>
+          </div>
+        ) : null}
+        {available ? (
+          <div className="product-actions">
+            <QtyStepper
+              maxValue={product.isInventory === true ? product.qtyInStock : 5}
+              minValue={1}
+              onChanged={setQuantity}
+            />
+            {inFavs ? (
+              <IonButton fill="clear" aria-label="Remove from favourites" onClick={delFavs}>
+                <IonIcon slot="icon-only" icon={heart} style={{ color: '#F44336' }} />
+              </IonButton>
+            ) : (
+              <IonButton fill="clear" aria-label="Add to favourites" onClick={addToFavs}>
+                <IonIcon slot="icon-only" icon={heartOutline} style={{ color: '#9E9E9E' }} />
+              </IonButton>
+            )}
+            <IonButton style={buttonStyle()} onClick={addToCart}>
+              Add To Order
+            </IonButton>
+          </div>
+        ) : null}
+        <div className="product-description-md">
+          <Markdown>{product.description ?? ''}</Markdown>
+        </div>
+      </div>
+    );
+  }
+
+  return (
+    <IonPage>
+      <KestrumAppBar />
+      <IonContent>{body}</IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,67 @@
+import { IonContent, IonPage } from '@ionic/react';
+import { useEffect, useRef, useState } from 'react';
+import { ApiService, platform, type SingleProduct } from '../../core';
+import { useScreenContext } from '../hooks/app-state';
+import '../shared/catalogue.css';
+import { configColor } from '../hooks/config-color';
+import { ScrollElementContext, useContentScroll } from '../hooks/scroll-element';
+import { AppBarTitle } from '../shared/app-bar';
+import { ProductListView } from '../shared/product-list-view';
+
+interface ProductsPageProps {
+  queryField?: string;
+  categoryId?: string;
+  title?: string;
+  description?: string;
+}
+
+/** The primary colour at 40 % opacity, for the description band. */
+function primaryAt40(): string {
+  const css = configColor('primaryColor');
+  const match = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(css);
+  if (!match) return css;
+  const [r, g, b] = [match[1], match[2], match[3]].map((h) => parseInt(h ?? '0', 16));
+  return `rgba(${r}, ${g}, ${b}, 0.4)`;
+}
+
+/** The products of one category. */
+export default function ProductsPage({ queryField = 'categories', categoryId = '', title = '', description }: ProductsPageProps) {
+  const context = useScreenContext();
+  const contextRef = useRef(context);
+  contextRef.current = context;
+  const [products, setProducts] = useState<SingleProduct[]>([]);
+  const [contentRef, scrollElement] = useContentScroll();
+
+  useEffect(() => {
+    let alive = true;
+    const api = new ApiService();
+    const overlay = platform().overlay;
+    overlay.show();
+    void api
+      .getproductsQuery(`?${queryField}=${categoryId}`, contextRef.current)
+      .then((list) => {
+        if (alive) setProducts(list);
+      })
+      .catch((error: unknown) => console.error(`Could not read the products: ${String(error)}`))
+      .finally(() => overlay.hide());
+    return () => {
+      alive = false;
+    };
+  }, [queryField, categoryId]);
+
+  return (
+    <IonPage>
+      <AppBarTitle title={title} />
+      {description !== undefined && description !== null ? (
+        <div className="category-description" style={{ background: primaryAt40() }}>
+          {description}
+        </div>
+      ) : null}
+      <IonContent ref={contentRef}>
+        <ScrollElementContext.Provider value={scrollElement}>
+          <ProductListView products={products} />
+        </ScrollElementContext.Provider>
+      </IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,67 @@
+import { IonButtons, IonContent, IonHeader, IonInput, IonPage, IonProgressBar, IonToolbar } from '@ionic/react';
+import { useRef, useState } from 'react';
+import { ApiService, type SingleProduct } from '../../core';
+import { useScreenContext } from '../hooks/app-state';
+import '../shared/catalogue.css';
+import { configColor } from '../hooks/config-color';
+import { ScrollElementContext, useContentScroll } from '../hooks/scroll-element';
+import { BarBackButton } from '../shared/app-bar';
+import { ProductListView } from '../shared/product-list-view';
+
+/** Products found by a search term, searched as the customer types (from the fourth character). */
+export default function SearchPage() {
+  const context = useScreenContext();
+  const contextRef = useRef(context);
+  contextRef.current = context;
+  const api = useRef(new ApiService());
+  const [products, setProducts] = useState<SingleProduct[]>([]);
+  const [searching, setSearching] = useState(false);
+  const [contentRef, scrollElement] = useContentScroll();
+
+  const runSearch = async (term: string) => {
+    setSearching(true);
+    try {
+      const found = await api.current.getproductsSearch(term, contextRef.current);
+      setProducts(found);
+    } catch (error) {
+      console.error(`Search failed: ${error instanceof Error ? error.message : String(error)}`);
+      setProducts([]);
+    } finally {
+      setSearching(false);
+    }
+  };
+
+  const primary = configColor('primaryColor');
+  return (
+    <IonPage>
+      <IonHeader className="ion-no-border app-bar">
+        <IonToolbar style={{ '--background': primary, '--color': '#FFFFFF' }}>
+          <IonButtons slot="start">
+            <BarBackButton />
+          </IonButtons>
+          <IonInput
+            className="search-field"
+            placeholder="Search"
+            aria-label="Search"
+            autofocus
+            style={{ '--highlight-color': primary, caretColor: primary }}
+            onIonInput={(event) => {
+              const text = String(event.detail.value ?? '');
+              if (text.length > 3) void runSearch(text);
+            }}
+          />
+        </IonToolbar>
+      </IonHeader>
+      <IonContent ref={contentRef}>
+        <div className="search-progress" style={{ height: 4 }}>
+          {searching ? (
+            <IonProgressBar type="indeterminate" style={{ '--progress-background': primary, '--background': '#D6D6D6' }} />
+          ) : null}
+        </div>
+        <ScrollElementContext.Provider value={scrollElement}>
+          <ProductListView products={products} />
+        </ScrollElementContext.Provider>
+      </IonContent>
+    </IonPage>
+  );
+}
