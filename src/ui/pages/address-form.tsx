@@ -49,17 +49,24 @@ export default function AddressForm({ address: given, onSaved }: AddressFormProp
 
   useEffect(() => {
     let alive = true;
-    void api.getDeliveryFees(contextRef.current).then((fees) => {
-      if (!alive) return;
-      setDeliveryFees(fees);
-      if (hasGiven) {
-        setSelectedFeeId(givenFeeId);
-      } else if (fees.length > 0) {
-        const first = fees[0]?._id;
-        setSelectedFeeId(first);
-        setAddress((current) => withField(current, 'delivery_fee', first));
-      }
-    });
+    void api
+      .getDeliveryFees(contextRef.current)
+      .then((fees) => {
+        if (!alive) return;
+        setDeliveryFees(fees);
+        if (hasGiven) {
+          setSelectedFeeId(givenFeeId);
+        } else if (fees.length > 0) {
+          const first = fees[0]?._id;
+          setSelectedFeeId(first);
+          setAddress((current) => withField(current, 'delivery_fee', first));
+        }
+      })
+      .catch((error: unknown) => {
+        console.error(
+          `The delivery fees could not be read: ${error instanceof Error ? error.message : 'unknown error'}`,
+        );
+      });
     return () => {
       alive = false;
     };
@@ -71,7 +78,8 @@ export default function AddressForm({ address: given, onSaved }: AddressFormProp
     city: address.city ? undefined : 'Please enter City',
   };
   const invalid = Object.values(errors).some((e) => e !== undefined);
-  const fieldClass = (error: string | undefined) => (submitted && error ? 'ion-invalid ion-touched' : '');
+  const fieldClass = (error: string | undefined) =>
+    submitted && error ? 'ion-invalid ion-touched' : '';
   const isNew = address._id == null;
 
   const submit = async () => {
@@ -97,7 +105,11 @@ export default function AddressForm({ address: given, onSaved }: AddressFormProp
     name: TextField,
     caption: string,
     error: string | undefined,
-    extra: { maxlength?: number; counter?: boolean; autocomplete?: Parameters<typeof IonInput>[0]['autocomplete'] } = {},
+    extra: {
+      maxlength?: number;
+      counter?: boolean;
+      autocomplete?: Parameters<typeof IonInput>[0]['autocomplete'];
+    } = {},
   ) => (
     <IonInput
       aria-label={caption}
@@ -131,9 +143,13 @@ export default function AddressForm({ address: given, onSaved }: AddressFormProp
               <p style={{ textAlign: 'center' }}>{addressNotice}</p>
             </IonText>
           )}
-          {textField('nickName', 'Nickname ie. Home, Work etc. ', errors.nickName, { autocomplete: 'off' })}
+          {textField('nickName', 'Nickname ie. Home, Work etc. ', errors.nickName, {
+            autocomplete: 'off',
+          })}
           {textField('street', 'Street', errors.street, { autocomplete: 'address-line1' })}
-          {textField('street2', 'Apt, suite,etc(optional)', undefined, { autocomplete: 'address-line2' })}
+          {textField('street2', 'Apt, suite,etc(optional)', undefined, {
+            autocomplete: 'address-line2',
+          })}
           {textField('city', 'City', errors.city, { autocomplete: 'address-level2' })}
           <IonSelect
             aria-label="District"
@@ -151,7 +167,11 @@ export default function AddressForm({ address: given, onSaved }: AddressFormProp
               </IonSelectOption>
             ))}
           </IonSelect>
-          {textField('phone', 'Alt Phone (optional)', undefined, { maxlength: 7, counter: true, autocomplete: 'off' })}
+          {textField('phone', 'Alt Phone (optional)', undefined, {
+            maxlength: 7,
+            counter: true,
+            autocomplete: 'off',
+          })}
           {textField('notes', 'Notes(optional)', undefined, { autocomplete: 'off' })}
           <p style={{ textAlign: 'center' }}>Identify this location to determine delivery fee</p>
           {deliveryFees.length > 0 && (
@@ -169,7 +189,9 @@ export default function AddressForm({ address: given, onSaved }: AddressFormProp
                     <IonRadio value={fee._id} labelPlacement="end" justify="start">
                       <IonLabel>
                         <div>
-                          {(fee.shortDescription ?? '') + ' ' + (fee.fee != null ? helper.formatCurrency(fee.fee) : '')}
+                          {(fee.shortDescription ?? '') +
+                            ' ' +
+                            (fee.fee != null ? helper.formatCurrency(fee.fee) : '')}
                         </div>
                         <IonText color="medium">
                           <div>{fee.description ?? ''}</div>

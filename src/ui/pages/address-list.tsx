@@ -21,6 +21,10 @@ export default function AddressList() {
     try {
       const list = await api.getAddresses(contextRef.current);
       if (alive.current) setAddresses(list);
+    } catch (error) {
+      console.error(
+        `The addresses could not be read: ${error instanceof Error ? error.message : 'unknown error'}`,
+      );
     } finally {
       overlay.hide();
     }
@@ -35,7 +39,10 @@ export default function AddressList() {
   }, [fetchAddresses]);
 
   const edit = (address: Address) => {
-    void context.navigator.push({ name: 'AddressForm', props: { address, onSaved: () => void fetchAddresses() } });
+    void context.navigator.push({
+      name: 'AddressForm',
+      props: { address, onSaved: () => void fetchAddresses() },
+    });
   };
 
   const addAddress = async () => {

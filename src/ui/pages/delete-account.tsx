@@ -17,7 +17,8 @@ export default function DeleteAccountPage() {
   const [submitted, setSubmitted] = useState(false);
   const [confirming, setConfirming] = useState(false);
   const accountEmail = state.user?.email ?? '';
-  const typedError = typed === accountEmail && accountEmail !== '' ? undefined : 'Please type your account email';
+  const typedError =
+    typed === accountEmail && accountEmail !== '' ? undefined : 'Please type your account email';
 
   const askToConfirm = () => {
     setSubmitted(true);

@@ -22,7 +22,11 @@ export default function ForgotPasswordForm() {
       const ok = await authService.forgotPassword(email, context);
       if (!ok) return;
       context.navigator.pop();
-      void context.navigator.push({ name: 'ResetPasswordForm', props: { email }, fullscreenDialog: true });
+      void context.navigator.push({
+        name: 'ResetPasswordForm',
+        props: { email },
+        fullscreenDialog: true,
+      });
     } finally {
       overlay.hide();
     }

@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { IonButton, IonContent, IonPage } from '@ionic/react';
 import { ApiService, LoyaltyService, platform, type Ads, type Order } from '../../core';
 import { useScreenContext } from '../hooks/app-state';
+import { AdsSlider } from '../shared/ads-slider';
 import { AppBarTitle } from '../shared/app-bar';
 import { OrderListView } from '../shared/order-list-view';
 import { OrderSummary } from '../shared/order-summary';
@@ -19,6 +20,14 @@ function awaitsEkyash(order: Order | undefined): boolean {
   return order?.status === 'Pending' && order.paymentMethod === 'EKyash';
 }
 
+/** Logs a reply that could not be read; the page shows what it had. */
+function logFailure(what: string) {
+  return (error: unknown) =>
+    console.error(
+      `${what} could not be read: ${error instanceof Error ? error.message : 'unknown error'}`,
+    );
+}
+
 /** One placed order, fetched afresh, with the store's ads above it. */
 export default function OrderPage({ orderId }: OrderPageProps) {
   const context = useScreenContext();
@@ -32,12 +41,16 @@ export default function OrderPage({ orderId }: OrderPageProps) {
 
   useEffect(() => {
     let alive = true;
-    void api.getAds(contextRef.current).then((fetched) => {
-      if (alive) setAds(fetched);
-    });
+    api
+      .getAds(contextRef.current)
+      .then((fetched) => {
+        if (alive) setAds(fetched);
+      })
+      .catch(logFailure('The ads'));
     const overlay = platform().overlay;
-    overlay.show();
+    if (orderId) overlay.show();
     void (async () => {
+      if (!orderId) return;
       try {
         const fetched = await api.getOrder(orderId, contextRef.current);
         if (!alive) return;
@@ -45,6 +58,8 @@ export default function OrderPage({ orderId }: OrderPageProps) {
         setOrder(fetched);
         await new LoyaltyService().getCard(contextRef.current);
         if (alive) setPolling(awaitsEkyash(fetched));
+      } catch (error) {
+        logFailure('The order')(error);
       } finally {
         overlay.hide();
       }
@@ -70,6 +85,7 @@ export default function OrderPage({ orderId }: OrderPageProps) {
           setOrder(fetched);
           if (!awaitsEkyash(fetched)) setPolling(false);
         })
+        .catch(logFailure('The order'))
         .finally(() => {
           inFlight = false;
         });
@@ -88,7 +104,8 @@ export default function OrderPage({ orderId }: OrderPageProps) {
     } catch {
       opened = false;
     }
-    if (!opened) console.error('Could not launch ' + link);
+    // The address without its query: the link may carry the invoice's reference.
+    if (!opened) console.error('Could not launch ' + link.split('?')[0]);
   };
 
   return (
@@ -100,6 +117,7 @@ export default function OrderPage({ orderId }: OrderPageProps) {
             {ads && ads.active !== false && (
               <div className="order-ads">
                 <p style={{ padding: '0 16px' }}>{ads.intro ?? ''}</p>
+                <AdsSlider ads={ads.ads ?? []} />
               </div>
             )}
             <div style={{ border: '1px solid #448aff', borderRadius: 8, margin: 15, padding: 10 }}>

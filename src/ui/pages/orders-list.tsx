@@ -1,5 +1,11 @@
 import { useRef } from 'react';
-import { IonContent, IonPage, IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
+import {
+  IonContent,
+  IonPage,
+  IonRefresher,
+  IonRefresherContent,
+  type RefresherEventDetail,
+} from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { helper, type Order } from '../../core';
 import { useScreenContext } from '../hooks/app-state';
@@ -28,7 +34,9 @@ function OrderEntry({ order, onOpen }: { order: Order; onOpen: () => void }) {
           itemCount(order) +
           ') items'}
       </div>
-      <div style={{ color: '#666' }}>{order.orderDate ? helper.formatDateTime(order.orderDate) : ''}</div>
+      <div style={{ color: '#666' }}>
+        {order.orderDate ? helper.formatDateTime(order.orderDate) : ''}
+      </div>
     </button>
   );
 }
@@ -75,8 +83,14 @@ export default function OrdersListPage() {
           <IonRefresherContent />
         </IonRefresher>
         <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-          {orders.length > 0 && <p style={{ textAlign: 'center', color: 'grey' }}>Pull down to refresh</p>}
-          <div ref={scroller} className="ion-content-scroll-host" style={{ flex: 1, overflowY: 'auto' }}>
+          {orders.length > 0 && (
+            <p style={{ textAlign: 'center', color: 'grey' }}>Pull down to refresh</p>
+          )}
+          <div
+            ref={scroller}
+            className="ion-content-scroll-host"
+            style={{ flex: 1, overflowY: 'auto' }}
+          >
             {orders.length === 0 ? (
               <div style={{ textAlign: 'center' }}>
                 <div style={{ height: '40vh' }} />
@@ -93,11 +107,19 @@ export default function OrdersListPage() {
                       key={order._id ?? row.index}
                       data-index={row.index}
                       ref={virtualizer.measureElement}
-                      style={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${row.start}px)` }}
+                      style={{
+                        position: 'absolute',
+                        top: 0,
+                        left: 0,
+                        width: '100%',
+                        transform: `translateY(${row.start}px)`,
+                      }}
                     >
                       <OrderEntry
                         order={order}
-                        onOpen={() => void navigator.push({ name: 'OrderPage', props: { orderId: order._id } })}
+                        onOpen={() =>
+                          void navigator.push({ name: 'OrderPage', props: { orderId: order._id } })
+                        }
                       />
                     </div>
                   );

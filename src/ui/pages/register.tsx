@@ -1,6 +1,14 @@
 import { useRef, useState } from 'react';
 import { IonButton, IonContent, IonInput, IonPage, IonText } from '@ionic/react';
-import { ApiService, AuthService, User, emailValidator, helper, passwordValidator, platform } from '../../core';
+import {
+  ApiService,
+  AuthService,
+  User,
+  emailValidator,
+  helper,
+  passwordValidator,
+  platform,
+} from '../../core';
 import { useScreenContext } from '../hooks/app-state';
 import { AppBarTitle } from '../shared/app-bar';
 import { buttonStyle } from '../theme/buttons';
@@ -53,14 +61,18 @@ export default function Register() {
     firstName: fields.firstName ? undefined : 'Please enter First Name',
     lastName: fields.lastName ? undefined : 'Please enter Last Name',
     email: emailValidator(fields.email),
-    celNumber: fields.celNumber.length === 7 ? undefined : 'Please enter valid cel number with no spaces',
+    celNumber:
+      fields.celNumber.length === 7 ? undefined : 'Please enter valid cel number with no spaces',
     password: editing ? undefined : passwordValidator(password),
-    passwordConfirm: passwordConfirm === password ? undefined : 'Password and Password Confirm do not match',
+    passwordConfirm:
+      passwordConfirm === password ? undefined : 'Password and Password Confirm do not match',
   };
   const invalid = Object.values(errors).some((e) => e !== undefined);
-  const fieldClass = (error: string | undefined) => (submitted && error ? 'ion-invalid ion-touched' : '');
+  const fieldClass = (error: string | undefined) =>
+    submitted && error ? 'ion-invalid ion-touched' : '';
 
-  const setField = (name: FieldName, value: string) => setFields((current) => ({ ...current, [name]: value }));
+  const setField = (name: FieldName, value: string) =>
+    setFields((current) => ({ ...current, [name]: value }));
 
   /** The record to send: the signed-in account (copied) or a new one, with what was typed. */
   const recordToSend = (): User => {
@@ -100,7 +112,11 @@ export default function Register() {
 
   const registerMsg = state.generalSettings?.registerMsg ?? '';
 
-  const textField = (name: FieldName, caption: string, extra: Partial<Parameters<typeof IonInput>[0]>) => (
+  const textField = (
+    name: FieldName,
+    caption: string,
+    extra: Partial<Parameters<typeof IonInput>[0]>,
+  ) => (
     <IonInput
       aria-label={caption}
       helperText={caption}
@@ -125,9 +141,22 @@ export default function Register() {
             void submit();
           }}
         >
-          {textField('firstName', 'First Name', { autocapitalize: 'words', autocomplete: 'given-name', name: 'firstName' })}
-          {textField('lastName', 'Last Name', { autocapitalize: 'words', autocomplete: 'family-name', name: 'lastName' })}
-          {textField('email', 'E-mail', { type: 'email', inputmode: 'email', autocomplete: 'email', name: 'email' })}
+          {textField('firstName', 'First Name', {
+            autocapitalize: 'words',
+            autocomplete: 'given-name',
+            name: 'firstName',
+          })}
+          {textField('lastName', 'Last Name', {
+            autocapitalize: 'words',
+            autocomplete: 'family-name',
+            name: 'lastName',
+          })}
+          {textField('email', 'E-mail', {
+            type: 'email',
+            inputmode: 'email',
+            autocomplete: 'email',
+            name: 'email',
+          })}
           <IonInput
             aria-label="Cel Number"
             helperText="Cel Number"
@@ -175,7 +204,9 @@ export default function Register() {
           />
           {passwordEntered && editing && (
             <IonText color="danger">
-              <p>Entering a new password will log you out and new password will be required to login</p>
+              <p>
+                Entering a new password will log you out and new password will be required to login
+              </p>
             </IonText>
           )}
           <IonButton type="submit" expand="block" style={buttonStyle()}>

@@ -21,11 +21,13 @@ export default function ResetPasswordForm({ email }: ResetPasswordFormProps) {
 
   const errors = {
     password: passwordValidator(password),
-    passwordConfirmation: passwordConfirmation.length >= 6 ? undefined : 'Please confirm your password',
+    passwordConfirmation:
+      passwordConfirmation.length >= 6 ? undefined : 'Please confirm your password',
     code: code.length >= 6 ? undefined : 'Please enter 6 digit code',
   };
   const invalid = Object.values(errors).some((e) => e !== undefined);
-  const fieldClass = (error: string | undefined) => (submitted && error ? 'ion-invalid ion-touched' : '');
+  const fieldClass = (error: string | undefined) =>
+    submitted && error ? 'ion-invalid ion-touched' : '';
 
   const resetPassword = async () => {
     const overlay = platform().overlay;
@@ -33,7 +35,13 @@ export default function ResetPasswordForm({ email }: ResetPasswordFormProps) {
     try {
       setSubmitted(true);
       if (invalid) return;
-      const ok = await authService.resetPassword(email, code, password, passwordConfirmation, context);
+      const ok = await authService.resetPassword(
+        email,
+        code,
+        password,
+        passwordConfirmation,
+        context,
+      );
       if (!ok) return;
       void context.state.loadUser(context);
       context.navigator.replaceAll([{ name: 'SettingsHome' }]);
@@ -55,7 +63,14 @@ export default function ResetPasswordForm({ email }: ResetPasswordFormProps) {
             void resetPassword();
           }}
         >
-          <input type="email" name="username" autoComplete="username" value={email} readOnly hidden />
+          <input
+            type="email"
+            name="username"
+            autoComplete="username"
+            value={email}
+            readOnly
+            hidden
+          />
           <IonInput
             aria-label="NEW Password"
             helperText="NEW Password"

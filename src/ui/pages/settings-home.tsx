@@ -13,11 +13,19 @@ export default function SettingsHome() {
         <IonList>
           {state.user ? (
             <>
-              <IonItem button detail={false} onClick={() => void navigator.push({ name: 'Register' })}>
+              <IonItem
+                button
+                detail={false}
+                onClick={() => void navigator.push({ name: 'Register' })}
+              >
                 <IonIcon slot="start" icon={personCircleOutline} aria-hidden="true" />
                 <IonLabel>Account</IonLabel>
               </IonItem>
-              <IonItem button detail={false} onClick={() => void navigator.push({ name: 'AddressList' })}>
+              <IonItem
+                button
+                detail={false}
+                onClick={() => void navigator.push({ name: 'AddressList' })}
+              >
                 <IonIcon slot="start" icon={mapOutline} aria-hidden="true" />
                 <IonLabel>My Addresses</IonLabel>
               </IonItem>

@@ -52,7 +52,8 @@ export default function SMSVerifyPage() {
     overlay.show();
     try {
       const reply = await api.resendSMSCode(context);
-      const message = reply && typeof reply === 'object' ? (reply as Record<string, unknown>).message : undefined;
+      const message =
+        reply && typeof reply === 'object' ? (reply as Record<string, unknown>).message : undefined;
       if (message != null) helper.showSnackbarError(String(message));
     } finally {
       overlay.hide();
@@ -79,7 +80,9 @@ export default function SMSVerifyPage() {
           <h1 style={{ fontSize: 30, fontWeight: 800 }}>Account Verification</h1>
           {user ? (
             <>
-              <p style={{ fontSize: 18 }}>Dear {user.firstName ?? 'customer'}, you are almost there!</p>
+              <p style={{ fontSize: 18 }}>
+                Dear {user.firstName ?? 'customer'}, you are almost there!
+              </p>
               <p style={{ fontSize: 18 }}>{endingOf(user.celNumber)}</p>
               <form
                 noValidate

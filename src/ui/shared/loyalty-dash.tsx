@@ -26,6 +26,10 @@ export function LoyaltyDash() {
     overlay.show();
     try {
       await new LoyaltyService().getCard(contextRef.current);
+    } catch (error) {
+      console.error(
+        `The loyalty card could not be read: ${error instanceof Error ? error.message : 'unknown error'}`,
+      );
     } finally {
       overlay.hide();
     }
@@ -37,7 +41,12 @@ export function LoyaltyDash() {
 
   const card = state.loyaltyCard;
   const stats = state.loyaltyStats;
-  if (!card) return <IonPage><IonContent className="ion-padding">No Data</IonContent></IonPage>;
+  if (!card)
+    return (
+      <IonPage>
+        <IonContent className="ion-padding">No Data</IonContent>
+      </IonPage>
+    );
 
   const pointsName = loyalty?.pointsName || 'Point';
   const pointsLabel = pointsName + 's';
@@ -48,13 +57,19 @@ export function LoyaltyDash() {
     <IonPage>
       <KestrumAppBar />
       <IonContent className="ion-padding">
-        <div style={{ textAlign: 'center', fontSize: 21, fontWeight: 'normal' }}>{loyalty?.name ?? ''}</div>
+        <div style={{ textAlign: 'center', fontSize: 21, fontWeight: 'normal' }}>
+          {loyalty?.name ?? ''}
+        </div>
         {space}
         <div style={{ fontSize: 20, fontWeight: 800 }}>{userFullName}</div>
         {space}
         {card.pointsEarned == null && loyalty?.firstOrderBonus != null && (
           <div style={{ textAlign: 'center', color: 'green', fontWeight: 'bold' }}>
-            {'Earn ' + loyalty.firstOrderBonus + ' FREE bonus ' + pointsLabel + ' with your first order!'}
+            {'Earn ' +
+              loyalty.firstOrderBonus +
+              ' FREE bonus ' +
+              pointsLabel +
+              ' with your first order!'}
           </div>
         )}
         <div style={{ display: 'flex', justifyContent: 'space-between' }}>
@@ -91,7 +106,9 @@ export function LoyaltyDash() {
             <div className="figure" style={{ color: 'black', fontSize: 20, fontWeight: 900 }}>
               {stats?.currentTier ?? ''}
             </div>
-            <div style={{ fontSize: 11 }}>{pointsLabel + ' earned: ' + String(card.pointsEarned ?? 0)}</div>
+            <div style={{ fontSize: 11 }}>
+              {pointsLabel + ' earned: ' + String(card.pointsEarned ?? 0)}
+            </div>
           </section>
           {stats?.topTier ? (
             <div style={box}>
@@ -119,7 +136,11 @@ export function LoyaltyDash() {
         </div>
         {space}
         <div style={{ textAlign: 'center', fontSize: 12 }}>
-          {'You are currently earning ' + multiplier + ' ' + (multiplier < 2 ? pointsName : pointsLabel) + ' for every $1 spent!'}
+          {'You are currently earning ' +
+            multiplier +
+            ' ' +
+            (multiplier < 2 ? pointsName : pointsLabel) +
+            ' for every $1 spent!'}
         </div>
         {space}
         {card._id != null && (

@@ -14,9 +14,15 @@ export function LoyaltyInfo() {
     <IonPage>
       <KestrumAppBar />
       <IonContent className="ion-padding">
-        <div style={{ textAlign: 'center', fontSize: 21, fontWeight: 'normal' }}>{loyalty?.name ?? ''}</div>
+        <div style={{ textAlign: 'center', fontSize: 21, fontWeight: 'normal' }}>
+          {loyalty?.name ?? ''}
+        </div>
         <div style={{ textAlign: 'center' }}>
-          <IonIcon icon={ribbon} style={{ fontSize: 80, color: configColor('primaryColor') }} aria-hidden="true" />
+          <IonIcon
+            icon={ribbon}
+            style={{ fontSize: 80, color: configColor('primaryColor') }}
+            aria-hidden="true"
+          />
         </div>
         <p style={{ whiteSpace: 'pre-wrap' }}>{loyalty?.description ?? ''}</p>
         <LoyaltyTable />

@@ -40,7 +40,15 @@ export function OrderSummary({ order }: OrderSummaryProps) {
       <tbody>
         {rows.map(([label, value], index) => (
           <tr key={index} style={{ verticalAlign: 'top' }}>
-            <th scope="row" style={{ fontWeight: 'bold', textAlign: 'left', paddingRight: 8, whiteSpace: 'nowrap' }}>
+            <th
+              scope="row"
+              style={{
+                fontWeight: 'bold',
+                textAlign: 'left',
+                paddingRight: 8,
+                whiteSpace: 'nowrap',
+              }}
+            >
               {label}
             </th>
             <td>{value}</td>
