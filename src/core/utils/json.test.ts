@@ -56,6 +56,11 @@ describe('encodeJson', () => {
     expect(() => new JsonFloat(value)).toThrow(TypeError);
   });
 
+  it('leaves a floating field a plain number for the standard JSON.stringify', () => {
+    expect(JSON.stringify({ price: new JsonFloat(1998.9999999999998), fee: new JsonFloat(25) })).toBe('{"price":1998.9999999999998,"fee":25}');
+    expect(encodeJson({ fee: new JsonFloat(25) })).toBe('{"fee":25.0}');
+  });
+
   it('keeps the form of every number through a round trip', () => {
     const text = '{"qty":1,"price":12.0,"big":1e2,"list":[0.1,2],"nested":{"n":-7}}';
     expect(encodeJson(decodeJson(text))).toBe(text);

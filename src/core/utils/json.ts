@@ -41,6 +41,14 @@ export class JsonFloat extends LosslessNumber {
   constructor(value: number) {
     super(formatFloat(value));
   }
+
+  /**
+   * For the standard `JSON.stringify` only (which then writes `25`, not `25.0`): the text came from a
+   * JS number, so it turns back into the same number. `encodeJson` writes the text itself.
+   */
+  toJSON(): number {
+    return Number(this.value);
+  }
 }
 
 /** `new JsonFloat(value)`, or null for an absent value: the form of a floating field in a record's map. */
