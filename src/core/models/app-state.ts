@@ -22,9 +22,8 @@ import { isJsonMap, RecordError } from './read';
 import { Address, CardData, EkyashCallBack, Order, OrderItem } from './order';
 import { GeneralSettings, Loyalty, LoyaltyCard, User } from './store';
 
-/** The signed-in state as kept under "auth": the whole token reply, with the user read. */
+/** The signed-in state kept under "auth" (the back end's whole token reply), read. */
 interface StoredAuth {
-  entry: JsonMap;
   user: User;
   jwt: string | undefined;
 }
@@ -35,7 +34,7 @@ function readAuth(value: JsonValue): StoredAuth {
   if (jwt !== undefined && jwt !== null && typeof jwt !== 'string') throw new RecordError('auth', 'jwt', 'expected a text');
   const user = value['user'];
   if (!isJsonMap(user)) throw new RecordError('auth', 'user', 'expected an object');
-  return { entry: value, user: User.fromMap({ ...user }), jwt: jwt ?? undefined };
+  return { user: User.fromMap({ ...user }), jwt: jwt ?? undefined };
 }
 
 function readAuthEntry(value: JsonValue): JsonMap {
