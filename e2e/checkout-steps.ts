@@ -63,9 +63,14 @@ export async function addToCart(page: Page, store: Store, name: string): Promise
   await page.waitForTimeout(300);
 }
 
+/** Shows the cart tab, as a customer does: its button in the tab bar. */
+export async function openCartTab(page: Page): Promise<void> {
+  await page.getByRole('tab', { name: /Cart/ }).click();
+}
+
 /** From the cart tab to the delivery screen. */
 export async function checkOut(page: Page): Promise<void> {
-  await page.goto(new URL('/cart', page.url()).toString());
+  await openCartTab(page);
   await page.getByRole('button', { name: /^Check Out/ }).click();
   await page.getByText('Delivery Address').first().waitFor();
 }

@@ -69,7 +69,8 @@ describe('checkout to a placed order', () => {
     expect(body).toContain('"deliveryFee":0.0');
     expect(body).toContain('"price":10.0');
 
-    await page.goto(new URL('/cart', page.url()).toString());
+    await page.goBack();
+    await page.getByRole('img', { name: 'Empty basket' }).waitFor();
     expect(await page.getByRole('button', { name: /^Check Out/ }).count()).toBe(0);
   });
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   cardFieldProblems,
+  offeredPaymentMethods,
   isExpiryValid,
   maxRedeemablePoints,
   proposedPoints,
@@ -181,5 +182,18 @@ describe('validateCashPayment', () => {
     [true, 50, 'Please enter number of Stars to redeem.', false],
   ])('need change %s, change for %s, problem %j -> %s', (needChange, changeFor, error, enabled) => {
     expect(validateCashPayment(needChange, changeFor, error)).toBe(enabled);
+  });
+});
+
+describe('offeredPaymentMethods', () => {
+  const all = { cashSwitch: true, cardSwitch: true, digiWallet: true, ekyashSwitch: true, despositSwitch: true };
+  it.each([
+    ['every method on', all, ['Cash:Cash', 'Card:Card', 'DigiWallet:DigiWallet', 'E-Kyash:EKyash', 'Deposit:Deposit']],
+    ['cash off', { ...all, cashSwitch: false }, ['Card:Card', 'DigiWallet:DigiWallet', 'E-Kyash:EKyash', 'Deposit:Deposit']],
+    ['only deposit', { despositSwitch: true }, ['Deposit:Deposit']],
+    ['absent switches', { cashSwitch: undefined, cardSwitch: true }, ['Card:Card']],
+    ['every method off', {}, []],
+  ])('%s', (_name, options, shown) => {
+    expect(offeredPaymentMethods(options).map((c) => `${c.label}:${c.value}`)).toEqual(shown);
   });
 });

@@ -165,3 +165,32 @@ export function validateCashPayment(needChange: boolean, changeFor: number, loya
   return loyaltyError === '';
 }
 
+
+// ---------------------------------------------------------------- payment methods
+
+/** The switches of the store's payment options that decide which methods are offered. */
+export interface PaymentSwitches {
+  cashSwitch?: boolean | undefined;
+  cardSwitch?: boolean | undefined;
+  digiWallet?: boolean | undefined;
+  ekyashSwitch?: boolean | undefined;
+  despositSwitch?: boolean | undefined;
+}
+
+export interface PaymentChoice {
+  label: string;
+  /** The draft order's `paymentMethod` for it. */
+  value: 'Cash' | 'Card' | 'DigiWallet' | 'EKyash' | 'Deposit';
+}
+
+/** The methods the store has switched on, in button order; an absent switch is off. */
+export function offeredPaymentMethods(options: PaymentSwitches): PaymentChoice[] {
+  const rows: [boolean | undefined, PaymentChoice][] = [
+    [options.cashSwitch, { label: 'Cash', value: 'Cash' }],
+    [options.cardSwitch, { label: 'Card', value: 'Card' }],
+    [options.digiWallet, { label: 'DigiWallet', value: 'DigiWallet' }],
+    [options.ekyashSwitch, { label: 'E-Kyash', value: 'EKyash' }],
+    [options.despositSwitch, { label: 'Deposit', value: 'Deposit' }],
+  ];
+  return rows.filter(([on]) => on === true).map(([, choice]) => choice);
+}

@@ -1,27 +1,17 @@
 import { IonIcon } from '@ionic/react';
 import { businessOutline, cardOutline, cashOutline, phonePortraitOutline, walletOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
-import type { PaymentOptions } from '../../core';
+import { offeredPaymentMethods, type PaymentChoice, type PaymentOptions } from '../../core';
 import { useAppState } from '../hooks/app-state';
 import './pay-widgets/checkout.css';
 
-interface OptionButton {
-  icon: string;
-  label: string;
-  value: string;
-}
-
-/** The methods the store has switched on, in button order. */
-export function enabledPaymentOptions(options: PaymentOptions): OptionButton[] {
-  const rows: [boolean | undefined, OptionButton][] = [
-    [options.cashSwitch, { icon: cashOutline, label: 'Cash', value: 'Cash' }],
-    [options.cardSwitch, { icon: cardOutline, label: 'Card', value: 'Card' }],
-    [options.digiWallet, { icon: walletOutline, label: 'DigiWallet', value: 'DigiWallet' }],
-    [options.ekyashSwitch, { icon: phonePortraitOutline, label: 'E-Kyash', value: 'EKyash' }],
-    [options.despositSwitch, { icon: businessOutline, label: 'Deposit', value: 'Deposit' }],
-  ];
-  return rows.filter(([on]) => on === true).map(([, button]) => button);
-}
+const icons: Record<PaymentChoice['value'], string> = {
+  Cash: cashOutline,
+  Card: cardOutline,
+  DigiWallet: walletOutline,
+  EKyash: phonePortraitOutline,
+  Deposit: businessOutline,
+};
 
 /** One button face: the icon over the label. */
 export function buildPaymentOptionWidget(icon: string, label: string) {
@@ -39,7 +29,7 @@ export function buildPaymentOptionWidget(icon: string, label: string) {
  */
 export function PaymentOptionButtons({ paymentOptions }: { paymentOptions: PaymentOptions }) {
   const state = useAppState();
-  const [buttons] = useState(() => enabledPaymentOptions(paymentOptions));
+  const [buttons] = useState(() => offeredPaymentMethods(paymentOptions));
   const [selected, setSelected] = useState<boolean[]>(() => buttons.map((_, i) => i === 0));
 
   useEffect(() => {
@@ -66,7 +56,7 @@ export function PaymentOptionButtons({ paymentOptions }: { paymentOptions: Payme
           aria-pressed={selected[index] === true}
           onClick={() => press(index)}
         >
-          {buildPaymentOptionWidget(button.icon, button.label)}
+          {buildPaymentOptionWidget(icons[button.value], button.label)}
         </button>
       ))}
     </div>
