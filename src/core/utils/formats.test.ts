@@ -8,6 +8,8 @@ describe('formatCurrency', () => {
     [9.999, '$10.00'],
     [1000000, '$1,000,000.00'],
     [-3, '-$3.00'],
+    [-0, '$0.00'],
+    [0.1 + 0.2 - 0.30000000000000004 - 0.001, '$0.00'],
   ])('%s reads %s', (amount, text) => {
     expect(formatCurrency(amount)).toBe(text);
   });

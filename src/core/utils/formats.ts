@@ -1,7 +1,8 @@
 /** Display formats of the application: money in en_US dollars and the one date-time pattern. */
 import { format } from 'date-fns';
 
-const dollars = new Intl.NumberFormat('en-US', { style: 'currency', currency: 'USD' });
+// "negative": no minus sign on an amount that rounds to zero (-0, or -0.001 left over by arithmetic).
+const dollars = new Intl.NumberFormat('en-US', { style: 'currency', currency: 'USD', signDisplay: 'negative' });
 
 /** An amount of dollars as en_US currency text: 1234.5 gives "$1,234.50", -3 gives "-$3.00". */
 export function formatCurrency(amount: number): string {
