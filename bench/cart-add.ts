@@ -33,7 +33,8 @@ const storedCart = encodeJson(Array.from({ length: LINES }, (_, i) => line(i).to
 
 function stats(samples: number[]): string {
   const sorted = [...samples].sort((a, b) => a - b);
-  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? NaN;
+  const at = (q: number) =>
+    sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? NaN;
   return `median ${at(0.5).toFixed(2)} ms, p95 ${at(0.95).toFixed(2)} ms, max ${at(1).toFixed(2)} ms`;
 }
 
@@ -55,6 +56,8 @@ async function measure(withReload: boolean): Promise<number[]> {
   return samples;
 }
 
-console.log(`Cart of ${LINES} stored lines (${storedCart.length} bytes), ${runs} runs, Node ${process.version}`);
+console.log(
+  `Cart of ${LINES} stored lines (${storedCart.length} bytes), ${runs} runs, Node ${process.version}`,
+);
 console.log(`  addItemToCart:                       ${stats(await measure(false))}`);
 console.log(`  addItemToCart + reload of the state: ${stats(await measure(true))}`);

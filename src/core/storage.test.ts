@@ -108,7 +108,9 @@ describe('box entries', () => {
   ])('drops an entry that cannot be read (%s) and reads it as absent', async (_case, text) => {
     platform.boxes.seed('cart', 'items', text);
     platform.boxes.seed('cart', 'address', '{"street":"Main"}');
-    const lines = await withBox('cart', (box) => box.get('items', readList(OrderItem.fromMap, 'cart line')));
+    const lines = await withBox('cart', (box) =>
+      box.get('items', readList(OrderItem.fromMap, 'cart line')),
+    );
     expect(lines).toBeUndefined();
     expect(platform.boxes.keys('cart')).toEqual(['address']);
     expect(console.warn).toHaveBeenCalledTimes(1);
@@ -124,7 +126,9 @@ describe('box entries', () => {
 
   it('keeps the form of numbers: floating fields are written with a fraction, an integral price reads as a float', async () => {
     platform.boxes.seed('cart', 'items', '[{"productId":"p1","qty":2,"price":12}]');
-    const lines = await withBox('cart', (box) => box.get('items', readList(OrderItem.fromMap, 'cart line')));
+    const lines = await withBox('cart', (box) =>
+      box.get('items', readList(OrderItem.fromMap, 'cart line')),
+    );
     expect(lines?.[0]?.price).toBe(12);
     await withBox('cart', (box) => box.put('items', [{ qty: 2, price: new JsonFloat(12) }]));
     expect(platform.boxes.text('cart', 'items')).toBe('[{"qty":2,"price":12.0}]');

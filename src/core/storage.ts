@@ -50,7 +50,9 @@ function entries(name: string, box: Box): BoxEntries {
         return read(decodeJson(text));
       } catch (error) {
         // The stored text may hold a token or card details: name the entry, never its content.
-        console.warn(`Dropped the unreadable entry "${key}" of the box "${name}": ${describeFailure(error)}`);
+        console.warn(
+          `Dropped the unreadable entry "${key}" of the box "${name}": ${describeFailure(error)}`,
+        );
         await box.delete(key);
         return undefined;
       }
@@ -90,7 +92,10 @@ export function withBox<T>(name: string, task: (box: BoxEntries) => Promise<T> |
 }
 
 /** A stored list of JSON objects read with `fromMap`; throws when the value is not such a list. */
-export function readList<T>(fromMap: (map: unknown) => T, record: string): (value: JsonValue) => T[] {
+export function readList<T>(
+  fromMap: (map: unknown) => T,
+  record: string,
+): (value: JsonValue) => T[] {
   return (value) => {
     if (!Array.isArray(value)) throw new RecordError(record, '', 'expected a list');
     return value.map((element) => fromMap(element));

@@ -20,9 +20,16 @@ const userMap = {
 const authText = JSON.stringify({ jwt: 'jwt-1', user: userMap, extra: { kept: true } });
 
 const line = (qty: number, price: number, productId = 'p1') =>
-  new OrderItem({ productId, productName: productId, qty, price, itemXtras: [new ItemXtra({ name: 'Cheese' })] });
+  new OrderItem({
+    productId,
+    productName: productId,
+    qty,
+    price,
+    itemXtras: [new ItemXtra({ name: 'Cheese' })],
+  });
 
-const seedCart = (lines: OrderItem[]) => platform.boxes.seed('cart', 'items', encodeJson(lines.map((l) => l.toMap())));
+const seedCart = (lines: OrderItem[]) =>
+  platform.boxes.seed('cart', 'items', encodeJson(lines.map((l) => l.toMap())));
 
 /** A record's map as plain JSON values (floating fields as numbers). */
 const plain = (map: unknown) => JSON.parse(encodeJson(map)) as Record<string, unknown>;
@@ -94,8 +101,19 @@ describe('change notification', () => {
     expect(state.order.delivery).toBe('Pickup');
     expect(state.order.deliveryFee).toBe(0);
     expect(state.order.items).toEqual([]);
-    expect(plain(state.order.toMap())).toMatchObject({ status: null, paymentMethod: null, orderTotal: null, user: null });
-    expect([state.cartCount, state.favsCount, state.loyaltyError, state.orders, state.favs]).toEqual([0, 0, '', [], []]);
+    expect(plain(state.order.toMap())).toMatchObject({
+      status: null,
+      paymentMethod: null,
+      orderTotal: null,
+      user: null,
+    });
+    expect([
+      state.cartCount,
+      state.favsCount,
+      state.loyaltyError,
+      state.orders,
+      state.favs,
+    ]).toEqual([0, 0, '', [], []]);
   });
 });
 
@@ -119,22 +137,25 @@ describe('loadUser', () => {
   it.each([
     ['before the push token has arrived', undefined, null],
     ['after the push token has arrived', 'fcm-9', 'fcm-9'],
-  ])('%s: signs in, loads the orders and saves the account without a password', async (_case, token, sent) => {
-    if (token) state.fcmToken = token;
-    platform.boxes.seed('storage', 'auth', authText);
-    await expect(state.loadUser(context)).resolves.toBe(true);
-    expect(state.jwt).toBe('jwt-1');
-    expect(state.user?._id).toBe('u1');
-    expect(state.user?.fcmToken).toBe(token);
-    await settle();
-    const save = server.requests.find((r) => r.method === 'PUT');
-    expect(save?.url).toBe('/users/u1');
-    const body = JSON.parse(save?.body ?? '{}') as Record<string, unknown>;
-    expect(body).not.toHaveProperty('password');
-    expect(body['fcmToken']).toBe(sent);
-    expect(server.header(save!, 'Authorization')).toBe('Bearer jwt-1');
-    expect(server.requests.some((r) => r.method === 'GET' && r.url === '/orders')).toBe(true);
-  });
+  ])(
+    '%s: signs in, loads the orders and saves the account without a password',
+    async (_case, token, sent) => {
+      if (token) state.fcmToken = token;
+      platform.boxes.seed('storage', 'auth', authText);
+      await expect(state.loadUser(context)).resolves.toBe(true);
+      expect(state.jwt).toBe('jwt-1');
+      expect(state.user?._id).toBe('u1');
+      expect(state.user?.fcmToken).toBe(token);
+      await settle();
+      const save = server.requests.find((r) => r.method === 'PUT');
+      expect(save?.url).toBe('/users/u1');
+      const body = JSON.parse(save?.body ?? '{}') as Record<string, unknown>;
+      expect(body).not.toHaveProperty('password');
+      expect(body['fcmToken']).toBe(sent);
+      expect(server.header(save!, 'Authorization')).toBe('Bearer jwt-1');
+      expect(server.requests.some((r) => r.method === 'GET' && r.url === '/orders')).toBe(true);
+    },
+  );
 
   it('signs in without calling the back end when the stored reply has no token', async () => {
     platform.boxes.seed('storage', 'auth', JSON.stringify({ user: userMap }));
@@ -145,7 +166,10 @@ describe('loadUser', () => {
   });
 
   it.each([
-    ['a user without "createdAt"', JSON.stringify({ jwt: 'j', user: { ...userMap, createdAt: undefined } })],
+    [
+      'a user without "createdAt"',
+      JSON.stringify({ jwt: 'j', user: { ...userMap, createdAt: undefined } }),
+    ],
     ['a token that is not a text', JSON.stringify({ jwt: 5, user: userMap })],
     ['a user that is not an object', JSON.stringify({ jwt: 'j', user: 'u1' })],
     ['text that is not JSON', '{"jwt": "j", '],
@@ -169,7 +193,10 @@ describe('updateUserData and clearSMSVerifyFlag', () => {
   it('replaces the stored user and keeps the token and every other key of the stored reply', async () => {
     await state.updateUserData({ ...userMap, firstName: 'Anabel' });
     expect(state.user?.firstName).toBe('Anabel');
-    const stored = platform.boxes.value('storage', 'auth') as Record<string, Record<string, unknown>>;
+    const stored = platform.boxes.value('storage', 'auth') as Record<
+      string,
+      Record<string, unknown>
+    >;
     expect(stored['jwt']).toBe('jwt-1');
     expect(stored['extra']).toEqual({ kept: true });
     expect(stored['user']?.['firstName']).toBe('Anabel');
@@ -186,7 +213,10 @@ describe('updateUserData and clearSMSVerifyFlag', () => {
     const before = notified;
     await state.clearSMSVerifyFlag();
     expect(state.user?.smsVerifyFlag).toBe(false);
-    const stored = platform.boxes.value('storage', 'auth') as Record<string, Record<string, unknown>>;
+    const stored = platform.boxes.value('storage', 'auth') as Record<
+      string,
+      Record<string, unknown>
+    >;
     expect(stored['user']?.['smsVerifyFlag']).toBe(false);
     expect(notified).toBeGreaterThan(before);
   });
@@ -310,7 +340,10 @@ describe('cart, favourites and the draft order', () => {
   it.each([
     ['a line without "qty"', '[{"productId":"p1","price":2.0}]'],
     ['a line whose "qty" has a fraction part', '[{"productId":"p1","qty":1.5,"price":2.0}]'],
-    ['a line whose extras are not a list', '[{"productId":"p1","qty":1,"price":2.0,"itemXtras":"Cheese"}]'],
+    [
+      'a line whose extras are not a list',
+      '[{"productId":"p1","qty":1,"price":2.0,"itemXtras":"Cheese"}]',
+    ],
   ])('drops a stored cart with %s and starts with an empty one', async (_case, text) => {
     platform.boxes.seed('cart', 'items', text);
     platform.boxes.seed('cart', 'address', '{"street":"Main"}');
@@ -327,7 +360,11 @@ describe('cart, favourites and the draft order', () => {
   });
 
   it('reloads the favourites and their count', async () => {
-    platform.boxes.seed('favs', 'items', encodeJson([line(1, 3).toMap(), line(1, 4, 'p2').toMap()]));
+    platform.boxes.seed(
+      'favs',
+      'items',
+      encodeJson([line(1, 3).toMap(), line(1, 4, 'p2').toMap()]),
+    );
     await state.getFavsFromStorage();
     expect(state.favsCount).toBe(2);
     expect(state.favs.map((f) => f.productId)).toEqual(['p1', 'p2']);
@@ -406,7 +443,11 @@ describe('cart, favourites and the draft order', () => {
 });
 
 describe('payment details', () => {
-  const card = new CardData({ cardNumber: '4111111111111111', expiryDate: '12/29', cvvCode: '123' });
+  const card = new CardData({
+    cardNumber: '4111111111111111',
+    expiryDate: '12/29',
+    cvvCode: '123',
+  });
 
   it('keeps the security code for the order but stores the card without it', async () => {
     await state.updateCardData(card);
@@ -424,12 +465,15 @@ describe('payment details', () => {
     ['loadCardData', 'cardData', '{"cardNumber": 4111}'],
     ['loadDigiWalletNumber', 'digiWalletNumber', '501'],
     ['loadEkyashWalletNumber', 'ekyashWalletNumber', '{"n":"501"}'],
-  ] as const)('%s gives false, notifies and drops a stored value of the wrong type', async (operation, key, text) => {
-    platform.boxes.seed('storage', key, text);
-    await expect(state[operation]()).resolves.toBe(false);
-    expect(platform.boxes.keys('storage')).toEqual([]);
-    expect(notified).toBe(1);
-  });
+  ] as const)(
+    '%s gives false, notifies and drops a stored value of the wrong type',
+    async (operation, key, text) => {
+      platform.boxes.seed('storage', key, text);
+      await expect(state[operation]()).resolves.toBe(false);
+      expect(platform.boxes.keys('storage')).toEqual([]);
+      expect(notified).toBe(1);
+    },
+  );
 
   it('remembers the DigiWallet number across restarts, and tells whether an E-Kyash number is stored', async () => {
     await state.saveDigiWalletNumber('5012345');
@@ -445,7 +489,11 @@ describe('payment details', () => {
   it('keeps the E-Kyash link and session id in the draft order and the live session id in the state', () => {
     state.saveSessionIO('s-1');
     state.updateEkyashDeepLink('ekyash://pay/1', 's-1');
-    expect([state.order.ekyashDeepLink, state.order.sessionId, state.sessionId]).toEqual(['ekyash://pay/1', 's-1', 's-1']);
+    expect([state.order.ekyashDeepLink, state.order.sessionId, state.sessionId]).toEqual([
+      'ekyash://pay/1',
+      's-1',
+      's-1',
+    ]);
     state.clearSession();
     expect(state.sessionId).toBeUndefined();
     expect(notified).toBe(1);

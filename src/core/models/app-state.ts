@@ -31,7 +31,8 @@ interface StoredAuth {
 function readAuth(value: JsonValue): StoredAuth {
   if (!isJsonMap(value)) throw new RecordError('auth', '', 'expected an object');
   const jwt = value['jwt'];
-  if (jwt !== undefined && jwt !== null && typeof jwt !== 'string') throw new RecordError('auth', 'jwt', 'expected a text');
+  if (jwt !== undefined && jwt !== null && typeof jwt !== 'string')
+    throw new RecordError('auth', 'jwt', 'expected a text');
   const user = value['user'];
   if (!isJsonMap(user)) throw new RecordError('auth', 'user', 'expected an object');
   return { user: User.fromMap({ ...user }), jwt: jwt ?? undefined };
@@ -162,7 +163,8 @@ export class AppState {
    */
   logOut(): Promise<void> {
     if (this.loggingOut) return this.loggingOut;
-    if (this.loggedOut && this.user === undefined && this.jwt === undefined) return Promise.resolve();
+    if (this.loggedOut && this.user === undefined && this.jwt === undefined)
+      return Promise.resolve();
     const run = withBox('storage', async (box) => {
       this.user = undefined;
       const removed = box.remove('auth');
@@ -349,7 +351,9 @@ export class AppState {
 
   /** Reads the remembered card into `cardData`; gives whether one was stored. */
   async loadCardData(): Promise<boolean> {
-    const card = await withBox('storage', (box) => box.get('cardData', (value) => CardData.fromMap(value)));
+    const card = await withBox('storage', (box) =>
+      box.get('cardData', (value) => CardData.fromMap(value)),
+    );
     if (card !== undefined) this.cardData = card;
     this.notifyListeners();
     return card !== undefined;

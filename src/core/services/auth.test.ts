@@ -44,9 +44,16 @@ describe('passwordValidator', () => {
   });
 });
 
-const userMap = { _id: 'u1', firstName: 'Ana', createdAt: '2026-01-02T03:04:05.000Z', updatedAt: '2026-01-02T03:04:05.000Z' };
+const userMap = {
+  _id: 'u1',
+  firstName: 'Ana',
+  createdAt: '2026-01-02T03:04:05.000Z',
+  updatedAt: '2026-01-02T03:04:05.000Z',
+};
 const tokenReply = `{"jwt":"jwt-9","user":${JSON.stringify(userMap)},"refresh":"r","count":3.0}`;
-const failureReply = JSON.stringify({ data: [{ messages: [{ id: 'Auth.form.error', message: 'Identifier or password invalid.' }] }] });
+const failureReply = JSON.stringify({
+  data: [{ messages: [{ id: 'Auth.form.error', message: 'Identifier or password invalid.' }] }],
+});
 
 describe('AuthService', () => {
   let server: TestServer;
@@ -75,12 +82,27 @@ describe('AuthService', () => {
     vi.restoreAllMocks();
   });
 
-  const user = new User({ firstName: 'Ana', lastName: 'Reyes', email: 'ana@example.com', celNumber: '6001234' });
+  const user = new User({
+    firstName: 'Ana',
+    lastName: 'Reyes',
+    email: 'ana@example.com',
+    celNumber: '6001234',
+  });
 
   const signIns: [string, string, string, (c: ScreenContext) => Promise<boolean>][] = [
     ['login', '/auth/local', 'Welcome back!', (c) => auth.login('ana@example.com', 'secret1', c)],
-    ['registerUser', '/auth/local/register', 'Welcome Ana', (c) => auth.registerUser(user, 'secret1', c)],
-    ['resetPassword', '/auth/reset-password', 'Welcome back!', (c) => auth.resetPassword('ana@example.com', '1234', 'secret1', 'secret1', c)],
+    [
+      'registerUser',
+      '/auth/local/register',
+      'Welcome Ana',
+      (c) => auth.registerUser(user, 'secret1', c),
+    ],
+    [
+      'resetPassword',
+      '/auth/reset-password',
+      'Welcome back!',
+      (c) => auth.resetPassword('ana@example.com', '1234', 'secret1', 'secret1', c),
+    ],
   ];
 
   describe.each(signIns)('%s', (_name, path, welcome, call) => {
@@ -104,7 +126,10 @@ describe('AuthService', () => {
 
     it.each<[string, Answer]>([
       ['a reply without "jwt" and without "data"', { status: 200, body: '{"ok":true}' }],
-      ['a token reply whose user cannot be read', { status: 200, body: '{"jwt":"j","user":{"_id":"u1"}}' }],
+      [
+        'a token reply whose user cannot be read',
+        { status: 200, body: '{"jwt":"j","user":{"_id":"u1"}}' },
+      ],
       ['a reply that is a list', { status: 200, body: '[]' }],
     ])('gives false for %s, logs it and shows nothing', async (_case, answer) => {
       server.answer(path, answer);
@@ -124,12 +149,19 @@ describe('AuthService', () => {
   it('sends the identifier exactly as typed and never logs the password', async () => {
     server.answer('/auth/local', { status: 200, body: '{"nothing":1}' });
     await auth.login(' Ana@Example.com', 'pa55word-secret', context);
-    expect(JSON.parse(server.requests[0]?.body ?? '{}')).toEqual({ identifier: ' Ana@Example.com', password: 'pa55word-secret' });
+    expect(JSON.parse(server.requests[0]?.body ?? '{}')).toEqual({
+      identifier: ' Ana@Example.com',
+      password: 'pa55word-secret',
+    });
     expect(vi.mocked(console.error).mock.calls.flat().join(' ')).not.toContain('pa55word-secret');
   });
 
   describe.each([
-    ['forgotPassword', '/auth/forgot-password', () => auth.forgotPassword('ana@example.com', context)],
+    [
+      'forgotPassword',
+      '/auth/forgot-password',
+      () => auth.forgotPassword('ana@example.com', context),
+    ],
     ['deleteAccount', '/users-permissions/users/delete-account', () => auth.deleteAccount(context)],
   ])('%s', (_name, path, call) => {
     it.each<[string, boolean, Answer]>([

@@ -44,7 +44,8 @@ function failureMessage(reply: JsonMap): string {
   const messages = isJsonMap(first) ? first['messages'] : undefined;
   const entry = Array.isArray(messages) ? (messages[0] as JsonValue | undefined) : undefined;
   const message = isJsonMap(entry) ? entry['message'] : undefined;
-  if (typeof message !== 'string') throw new UnexpectedReply('the reply has neither "jwt" nor a failure message');
+  if (typeof message !== 'string')
+    throw new UnexpectedReply('the reply has neither "jwt" nor a failure message');
   return message;
 }
 
@@ -71,7 +72,12 @@ function api(): ApiService {
 export class AuthService {
   /** Signs in with e-mail (or user name) and password; true when the customer is now signed in. */
   login(identifier: string, password: string, context: ScreenContext): Promise<boolean> {
-    return this.signIn('Login', 'Welcome back!', () => api().loginUser(identifier, password, context), false);
+    return this.signIn(
+      'Login',
+      'Welcome back!',
+      () => api().loginUser(identifier, password, context),
+      false,
+    );
   }
 
   /** Creates the account and signs in; true when the customer is now signed in. */
@@ -144,7 +150,10 @@ export class AuthService {
   }
 
   /** True when the back end gave any reply; failures are logged and give false. */
-  private async answered(operation: string, call: () => Promise<JsonValue | undefined>): Promise<boolean> {
+  private async answered(
+    operation: string,
+    call: () => Promise<JsonValue | undefined>,
+  ): Promise<boolean> {
     try {
       const reply = await call();
       return reply !== undefined && reply !== null;

@@ -22,16 +22,37 @@ const product = (fields: Partial<SingleProduct> = {}) =>
     ...fields,
   });
 
-type LineSpec = { qty?: number; attribute?: string; specialRequest?: string; xtras?: string[]; productId?: string };
+type LineSpec = {
+  qty?: number;
+  attribute?: string;
+  specialRequest?: string;
+  xtras?: string[];
+  productId?: string;
+};
 
-const item = ({ qty = 1, attribute, specialRequest, xtras: names = [], productId = 'p1' }: LineSpec = {}) =>
-  new OrderItem({ productId, productName: 'Rice', qty, price: 2.5, attribute, itemXtras: xtras(...names), specialRequest });
+const item = ({
+  qty = 1,
+  attribute,
+  specialRequest,
+  xtras: names = [],
+  productId = 'p1',
+}: LineSpec = {}) =>
+  new OrderItem({
+    productId,
+    productName: 'Rice',
+    qty,
+    price: 2.5,
+    attribute,
+    itemXtras: xtras(...names),
+    specialRequest,
+  });
 
 let platform: MemoryPlatform;
 let cart: CartService;
 
 /** The stored list of a box as plain JSON. */
-const stored = (box: 'cart' | 'favs') => (platform.boxes.value(box, 'items') ?? []) as Record<string, unknown>[];
+const stored = (box: 'cart' | 'favs') =>
+  (platform.boxes.value(box, 'items') ?? []) as Record<string, unknown>[];
 
 beforeEach(() => {
   platform = memoryPlatform();
@@ -51,11 +72,27 @@ describe('formatProductForStorage', () => {
     ['a discount of 10 as a favourite', 10, true, 'Rice'],
     ['a discount of 1', 1, false, 'Rice (-1%) Disc.'],
   ])('names the line for %s', (_case, discount, noSuffix, name) => {
-    expect(cart.formatProductForStorage(product({ discount }), 1, undefined, undefined, undefined, noSuffix).productName).toBe(name);
+    expect(
+      cart.formatProductForStorage(
+        product({ discount }),
+        1,
+        undefined,
+        undefined,
+        undefined,
+        noSuffix,
+      ).productName,
+    ).toBe(name);
   });
 
   it('copies the product and the chosen configuration into the line, with extras never null', () => {
-    const line = cart.formatProductForStorage(product({ price: 3.75 }), 2, 'Large', undefined, 'no onions', false);
+    const line = cart.formatProductForStorage(
+      product({ price: 3.75 }),
+      2,
+      'Large',
+      undefined,
+      'no onions',
+      false,
+    );
     expect(JSON.parse(JSON.stringify({ ...line }))).toEqual({
       productId: 'p1',
       productName: 'Rice',
@@ -78,7 +115,12 @@ describe('checkXtrasEquality', () => {
     ['one extra more', ['Cheese'], ['Cheese', 'Ham'], false],
     ['one extra less', ['Cheese', 'Ham'], ['Cheese'], false],
     ['another name', ['Cheese'], ['Ham'], false],
-    ['a stored name twice, found once among as many', ['Cheese', 'Cheese'], ['Cheese', 'Ham'], true],
+    [
+      'a stored name twice, found once among as many',
+      ['Cheese', 'Cheese'],
+      ['Cheese', 'Ham'],
+      true,
+    ],
   ])('%s', (_case, storedNames, newNames, equal) => {
     const storedMaps = storedNames.map((name) => ({ name }));
     expect(cart.checkXtrasEquality(storedMaps, xtras(...newNames))).toBe(equal);
@@ -87,8 +129,12 @@ describe('checkXtrasEquality', () => {
 
 describe('addItemToCart', () => {
   it('merges an equal line, whatever the order of its extras, into one line with the summed quantity', async () => {
-    await cart.addItemToCart(item({ qty: 1, attribute: 'Large', specialRequest: 'hot', xtras: ['Cheese', 'Ham'] }));
-    await cart.addItemToCart(item({ qty: 2, attribute: 'Large', specialRequest: 'hot', xtras: ['Ham', 'Cheese'] }));
+    await cart.addItemToCart(
+      item({ qty: 1, attribute: 'Large', specialRequest: 'hot', xtras: ['Cheese', 'Ham'] }),
+    );
+    await cart.addItemToCart(
+      item({ qty: 2, attribute: 'Large', specialRequest: 'hot', xtras: ['Ham', 'Cheese'] }),
+    );
     expect(stored('cart').map((l) => l['qty'])).toEqual([3]);
   });
 
@@ -105,13 +151,40 @@ describe('addItemToCart', () => {
   });
 
   it('does not cap the quantity at the stock', async () => {
-    await cart.addItemToCart(cart.formatProductForStorage(product({ qtyInStock: 5 }), 4, undefined, undefined, undefined, false));
-    await cart.addItemToCart(cart.formatProductForStorage(product({ qtyInStock: 5 }), 3, undefined, undefined, undefined, false));
+    await cart.addItemToCart(
+      cart.formatProductForStorage(
+        product({ qtyInStock: 5 }),
+        4,
+        undefined,
+        undefined,
+        undefined,
+        false,
+      ),
+    );
+    await cart.addItemToCart(
+      cart.formatProductForStorage(
+        product({ qtyInStock: 5 }),
+        3,
+        undefined,
+        undefined,
+        undefined,
+        false,
+      ),
+    );
     expect(stored('cart').map((l) => l['qty'])).toEqual([7]);
   });
 
   it('stores the line map in the key order of a line, the price with a fraction part and the extras as a list', async () => {
-    await cart.addItemToCart(cart.formatProductForStorage(product({ price: 12 }), 1, undefined, undefined, undefined, false));
+    await cart.addItemToCart(
+      cart.formatProductForStorage(
+        product({ price: 12 }),
+        1,
+        undefined,
+        undefined,
+        undefined,
+        false,
+      ),
+    );
     expect(platform.boxes.text('cart', 'items')).toBe(
       '[{"productId":"p1","productName":"Rice","qty":1,"thumbnail":"https://img.example/rice.png","price":12.0,' +
         '"attribute":null,"itemXtras":[],"specialRequest":null,"isInventory":true,"qtyInStock":5}]',
@@ -128,6 +201,14 @@ describe('addItemToCart', () => {
     void cart.addItemToCart(item({ qty: 2 }));
     await state.getOrderItemsFromStorage();
     expect(state.cartCount).toBe(2);
+  });
+
+  it('refuses a line without a quantity and keeps the stored cart readable', async () => {
+    await cart.addItemToCart(item({ qty: 2 }));
+    await expect(cart.addItemToCart(new OrderItem({ productId: 'p2', price: 1 }))).rejects.toThrow(
+      RangeError,
+    );
+    expect(stored('cart').map((l) => l['qty'])).toEqual([2]);
   });
 
   it('starts a new list when the stored one is damaged', async () => {
@@ -186,7 +267,11 @@ describe('saveDeliveryAddress', () => {
   it('stores the address map under "address" beside the lines', async () => {
     await cart.addItemToCart(item());
     await cart.saveDeliveryAddress(new Address({ _id: 'a1', street: 'Main', delivery_fee: 'f1' }));
-    expect(platform.boxes.value('cart', 'address')).toMatchObject({ _id: 'a1', street: 'Main', delivery_fee: 'f1' });
+    expect(platform.boxes.value('cart', 'address')).toMatchObject({
+      _id: 'a1',
+      street: 'Main',
+      delivery_fee: 'f1',
+    });
     expect(stored('cart')).toHaveLength(1);
   });
 });
@@ -224,16 +309,27 @@ describe('submitOrder', () => {
   it('posts the whole draft order with the token and, once accepted, clears the cart and opens the new order', async () => {
     state.order.cardData = new CardData({ cardNumber: '4111' });
     server.answer('/orders', (r) =>
-      r.method === 'POST' ? { status: 200, body: '{"_id":"o77","orderNumber":12}' } : { status: 200, body: '[]' },
+      r.method === 'POST'
+        ? { status: 200, body: '{"_id":"o77","orderNumber":12}' }
+        : { status: 200, body: '[]' },
     );
     const reply = await cart.submitOrder(context);
     expect(reply['_id']).toBe('o77');
     const body = JSON.parse(post()?.body ?? '{}') as Record<string, unknown>;
     expect(Object.keys(body)).toHaveLength(24);
-    expect(body).toMatchObject({ paymentMethod: 'Cash', paymentNotes: 'change for 20', delivery: 'Pickup', user: null, orderTotal: 5 });
+    expect(body).toMatchObject({
+      paymentMethod: 'Cash',
+      paymentNotes: 'change for 20',
+      delivery: 'Pickup',
+      user: null,
+      orderTotal: 5,
+    });
     expect(post()?.body).toContain('"orderTotal":5.0');
     expect(server.header(post()!, 'Authorization')).toBe('Bearer jwt-1');
-    expect(platform.navigator.stack).toEqual([{ name: 'Cart' }, { name: 'OrderPage', props: { orderId: 'o77' } }]);
+    expect(platform.navigator.stack).toEqual([
+      { name: 'Cart' },
+      { name: 'OrderPage', props: { orderId: 'o77' } },
+    ]);
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(state.order.items).toEqual([]);
     expect(state.cartCount).toBe(0);
@@ -244,17 +340,22 @@ describe('submitOrder', () => {
   it.each([
     ['a refusal', { status: 400, body: '{"message":"Store closed"}' }],
     ['no answer the layer accepts', { status: 201, body: '{"_id":"o1"}' }],
-  ])('on %s gives an empty map and leaves the cart, draft order and screen as they were', async (_case, answer) => {
-    server.answer('/orders', (r) => (r.method === 'POST' ? answer : { status: 200, body: '[]' }));
-    await expect(cart.submitOrder(context)).resolves.toEqual({});
-    expect(platform.navigator.names).toEqual(['Cart', 'CartAddress', 'PayCash']);
-    expect(state.order.items).toHaveLength(1);
-    expect(stored('cart')).toHaveLength(1);
-    expect(state.order.paymentMethod).toBe('Cash');
-  });
+  ])(
+    'on %s gives an empty map and leaves the cart, draft order and screen as they were',
+    async (_case, answer) => {
+      server.answer('/orders', (r) => (r.method === 'POST' ? answer : { status: 200, body: '[]' }));
+      await expect(cart.submitOrder(context)).resolves.toEqual({});
+      expect(platform.navigator.names).toEqual(['Cart', 'CartAddress', 'PayCash']);
+      expect(state.order.items).toHaveLength(1);
+      expect(stored('cart')).toHaveLength(1);
+      expect(state.order.paymentMethod).toBe('Cash');
+    },
+  );
 
   it('opens the order page without an id when the accepted reply has none', async () => {
-    server.answer('/orders', (r) => (r.method === 'POST' ? { status: 200, body: '{}' } : { status: 200, body: '[]' }));
+    server.answer('/orders', (r) =>
+      r.method === 'POST' ? { status: 200, body: '{}' } : { status: 200, body: '[]' },
+    );
     await cart.submitOrder(context);
     expect(platform.navigator.top).toEqual({ name: 'OrderPage', props: { orderId: undefined } });
   });

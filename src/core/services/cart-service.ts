@@ -29,7 +29,8 @@ function sameText(a: string | null | undefined, b: string | null | undefined): b
 /** A stored cart line: an `OrderItem` that has its quantity, since totals and counts need it. */
 function cartLineFromMap(map: unknown): OrderItem {
   const line = OrderItem.fromMap(map);
-  if (line.qty === undefined) throw new RecordError('cart line', 'qty', 'is required but missing or null');
+  if (line.qty === undefined)
+    throw new RecordError('cart line', 'qty', 'is required but missing or null');
   return line;
 }
 
@@ -40,7 +41,9 @@ export const readCartLines = readList(cartLineFromMap, 'cart line');
 export const readFavourites = readList(OrderItem.fromMap, 'favourite');
 
 function readLines(box: BoxEntries): Promise<OrderItem[]> {
-  return box.get('items', box.name === 'cart' ? readCartLines : readFavourites).then((lines) => lines ?? []);
+  return box
+    .get('items', box.name === 'cart' ? readCartLines : readFavourites)
+    .then((lines) => lines ?? []);
 }
 
 function writeLines(box: BoxEntries, lines: readonly OrderItem[]): Promise<void> {
@@ -68,7 +71,9 @@ export class CartService {
   ): OrderItem {
     const discount = product.discount ?? 0;
     const productName =
-      noDiscountSuffix || discount < 1 ? product.name : `${product.name} (-${Math.trunc(discount)}%) Disc.`;
+      noDiscountSuffix || discount < 1
+        ? product.name
+        : `${product.name} (-${Math.trunc(discount)}%) Disc.`;
     return new OrderItem({
       productId: product.id,
       productName,
@@ -88,11 +93,21 @@ export class CartService {
    * the item's quantity added, not limited by the stock; otherwise the item is appended.
    */
   addItemToCart(item: OrderItem): Promise<boolean> {
+    if (item.qty === undefined)
+      return Promise.reject(new RangeError('A cart line needs its quantity'));
     return withBox('cart', async (box) => {
       const lines = await readLines(box);
       let matched = false;
       for (const line of lines) {
-        if (this.sameLine(line, item.productId, item.attribute, item.specialRequest, item.itemXtras ?? [])) {
+        if (
+          this.sameLine(
+            line,
+            item.productId,
+            item.attribute,
+            item.specialRequest,
+            item.itemXtras ?? [],
+          )
+        ) {
           line.qty = (line.qty ?? 0) + (item.qty ?? 0);
           matched = true;
         }
@@ -124,7 +139,8 @@ export class CartService {
     return withBox('cart', async (box) => {
       const lines = await readLines(box);
       for (const line of lines) {
-        if (this.sameLine(line, productId, attribute, specialRequest, itemXtras ?? [])) line.qty = qty;
+        if (this.sameLine(line, productId, attribute, specialRequest, itemXtras ?? []))
+          line.qty = qty;
       }
       await writeLines(box, lines);
       return true;
@@ -192,10 +208,15 @@ export class CartService {
     const reply = await this.api.submitOrder(encodeJson(state.order.toMap()), context);
     if (reply === undefined || reply === null) return {};
     state.clearOrder().catch(logFailure('Clearing the order'));
-    const map = typeof reply === 'object' && !Array.isArray(reply) ? (reply as Record<string, JsonValue>) : {};
+    const map =
+      typeof reply === 'object' && !Array.isArray(reply)
+        ? (reply as Record<string, JsonValue>)
+        : {};
     const orderId = typeof map['_id'] === 'string' ? map['_id'] : undefined;
     context.navigator.replaceAll([{ name: 'Cart' }]);
-    context.navigator.push({ name: 'OrderPage', props: { orderId } }).catch(logFailure('Opening the order'));
+    context.navigator
+      .push({ name: 'OrderPage', props: { orderId } })
+      .catch(logFailure('Opening the order'));
     state.getOrders(context).catch(logFailure('Loading the orders'));
     return map;
   }

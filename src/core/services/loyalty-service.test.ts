@@ -45,7 +45,12 @@ beforeEach(() => {
 });
 
 const signIn = () => {
-  state.user = new User({ _id: 'u1', firstName: 'Ana', createdAt: new Date(), updatedAt: new Date() });
+  state.user = new User({
+    _id: 'u1',
+    firstName: 'Ana',
+    createdAt: new Date(),
+    updatedAt: new Date(),
+  });
   state.jwt = 'token';
 };
 
@@ -59,16 +64,19 @@ describe('loyaltyStatsFor', () => {
     [999, 'Silver', 1, 'Gold', 99.9, 2, false],
     [1000, 'Gold', undefined, '', 0, 3, true],
     [5000, 'Gold', undefined, '', 0, 3, true],
-  ])('a card with %i points earned: %s', (earned, tier, toNext, nextTier, progress, multiplier, top) => {
-    const stats = loyaltyStatsFor(programme, card(earned));
-    expect(stats.currentTier).toBe(tier);
-    expect(stats.pointsToNextTier).toBe(toNext);
-    expect(stats.nextTier).toBe(nextTier);
-    expect(stats.progress).toBeCloseTo(progress, 10);
-    expect(stats.multiplier).toBe(multiplier);
-    expect(stats.topTier).toBe(top);
-    expect(stats.pointsLabel).toBe('Points');
-  });
+  ])(
+    'a card with %i points earned: %s',
+    (earned, tier, toNext, nextTier, progress, multiplier, top) => {
+      const stats = loyaltyStatsFor(programme, card(earned));
+      expect(stats.currentTier).toBe(tier);
+      expect(stats.pointsToNextTier).toBe(toNext);
+      expect(stats.nextTier).toBe(nextTier);
+      expect(stats.progress).toBeCloseTo(progress, 10);
+      expect(stats.multiplier).toBe(multiplier);
+      expect(stats.topTier).toBe(top);
+      expect(stats.pointsLabel).toBe('Points');
+    },
+  );
 
   it('values the balance at the point value', () => {
     const stats = loyaltyStatsFor(programme, card(700, 250));
@@ -81,7 +89,10 @@ describe('loyaltyStatsFor', () => {
   });
 
   it('gives a card without _id the standing of a new member, whatever it holds', () => {
-    const stats = loyaltyStatsFor(programme, new LoyaltyCard({ pointsBalance: 900, pointsEarned: 900 }));
+    const stats = loyaltyStatsFor(
+      programme,
+      new LoyaltyCard({ pointsBalance: 900, pointsEarned: 900 }),
+    );
     expect({ ...stats }).toEqual({
       ...new LoyaltyStats(),
       pointsToNextTier: 500,
@@ -117,7 +128,9 @@ describe('LoyaltyService.getCard', () => {
     const service = new LoyaltyService();
     service.api = new CardApi(card(700));
     const seen: [string | undefined, number | undefined][] = [];
-    state.subscribe(() => seen.push([state.loyaltyStats?.currentTier, state.loyaltyCard?.pointsEarned]));
+    state.subscribe(() =>
+      seen.push([state.loyaltyStats?.currentTier, state.loyaltyCard?.pointsEarned]),
+    );
     const got = await service.getCard(context);
     expect(got.pointsEarned).toBe(700);
     expect(seen).toEqual([
