@@ -9,6 +9,7 @@ import { loyaltyWaitLimitMs, useLoyaltyWait } from '../shell/loyalty-wait';
 import { useNavigationHub } from '../shell/navigation';
 import { getTabs, type TabDef } from '../shell/tabs';
 import { LoadingSpinner } from '../shared/loading-spinner';
+import { preloadPage } from './page-entry';
 
 const tabIcons: Record<TabDef['id'], string> = {
   shop: pricetag,
@@ -51,6 +52,14 @@ export default function Home() {
   const [waitedOut, setWaitedOut] = useState(false);
   const active = state.loyalty?.active;
   const usable = typeof active === 'boolean';
+
+  // The tab screens load while the customer looks at the first one, so that switching is instant.
+  useEffect(() => {
+    for (const tab of getTabs(true)) {
+      const entry = hub.pages[tab.screen];
+      if (entry) void preloadPage(entry).catch(() => undefined);
+    }
+  }, [hub]);
 
   useEffect(() => {
     if (usable) return;

@@ -12,6 +12,34 @@ export interface PageEntry {
   path: string;
   /** Opens as a full-screen dialog page (a modal over the tabs) rather than inside the tab. */
   fullscreenDialog?: boolean;
+  /** Loads the page's code; the shell calls it before the page slides in. */
+  preload?: () => Promise<unknown>;
 }
 
 export type PageTable = Record<string, PageEntry>;
+
+interface LazyInternals {
+  _payload?: unknown;
+  _init?: (payload: unknown) => unknown;
+}
+
+/**
+ * Loads the code of a page made with `React.lazy` before it is shown, so that the page is ready
+ * when its transition starts. Pages that are not lazy, or already loaded, resolve at once.
+ */
+export async function preloadPage(entry: PageEntry): Promise<void> {
+  if (entry.preload) {
+    await entry.preload();
+    return;
+  }
+  const lazyPage = entry.component as unknown as LazyInternals;
+  if (typeof lazyPage._init !== 'function') return;
+  try {
+    lazyPage._init(lazyPage._payload);
+  } catch (pending) {
+    // A lazy component that is still loading throws the promise of its code.
+    if (pending && typeof (pending as PromiseLike<unknown>).then === 'function') {
+      await (pending as PromiseLike<unknown>);
+    }
+  }
+}

@@ -1,6 +1,6 @@
 import { createContext, useContext } from 'react';
 import type { Navigator, PageRequest } from '../../core/ports';
-import type { PageEntry, PageTable } from '../pages/page-entry';
+import { preloadPage, type PageEntry, type PageTable } from '../pages/page-entry';
 import { buildPagePath } from './page-path';
 import { allTabs } from './tabs';
 
@@ -35,6 +35,7 @@ export class NavigationHub {
   private readonly open = new Map<string, OpenPage>();
   private readonly navigators = new Map<string, Navigator>();
   private seq = 0;
+  private pushes: Promise<void> = Promise.resolve();
 
   constructor(readonly pages: PageTable) {}
 
@@ -98,7 +99,15 @@ export class NavigationHub {
     return new Promise((resolve) => {
       const key = String(++this.seq);
       this.open.set(key, { props, resolve, settled: false });
-      this.router?.push(this.addressOf(tabId, request, key), 'forward', 'push');
+      const address = this.addressOf(tabId, request, key);
+      // Pages slide in one after another, each once its code is loaded.
+      this.pushes = this.pushes
+        .then(() => preloadPage(entry))
+        .catch((error: unknown) => console.error(`Could not load the page ${request.name}: ${String(error)}`))
+        .then(() => {
+          this.router?.push(address, 'forward', 'push');
+          return new Promise<void>((done) => setTimeout(done, 30));
+        });
     });
   }
 
@@ -131,11 +140,16 @@ export class NavigationHub {
       !first || first.name === tab?.screen
         ? `/${tabId}`
         : this.addressOf(tabId, first, this.remember(first));
-    this.router?.push(bottom, 'root', 'replace');
-    // Let the new root settle before the pages above it slide in.
-    setTimeout(() => {
-      for (const request of rest) void this.push(tabId, request);
-    }, 0);
+    const bottomEntry = this.pages[first?.name ?? tab?.screen ?? ''];
+    this.pushes = this.pushes
+      .then(() => (bottomEntry ? preloadPage(bottomEntry) : undefined))
+      .catch(() => undefined)
+      .then(() => {
+        this.router?.push(bottom, 'root', 'replace');
+        // Let the new bottom page settle before the pages above it slide in.
+        return new Promise<void>((done) => setTimeout(done, 30));
+      });
+    for (const request of rest) void this.push(tabId, request);
   }
 
   private remember(request: PageRequest): string {
