@@ -38,17 +38,41 @@ describe('address book', () => {
     await server.close();
   });
 
-  const send = (customer: Customer | null, method: 'GET' | 'POST' | 'PUT', url: string, payload?: object) =>
-    server.app.inject({ method, url, headers: customer?.headers ?? {}, ...(payload === undefined ? {} : { payload }) });
+  const send = (
+    customer: Customer | null,
+    method: 'GET' | 'POST' | 'PUT',
+    url: string,
+    payload?: object,
+  ) =>
+    server.app.inject({
+      method,
+      url,
+      headers: customer?.headers ?? {},
+      ...(payload === undefined ? {} : { payload }),
+    });
 
-  const list = async (customer: Customer) => (decodeJson((await send(customer, 'GET', '/addresses')).body) as unknown[]).map((entry) => Address.fromMap(entry));
+  const list = async (customer: Customer) =>
+    (decodeJson((await send(customer, 'GET', '/addresses')).body) as unknown[]).map((entry) =>
+      Address.fromMap(entry),
+    );
 
   it("adds, lists and edits a customer's own addresses in the form the app reads", async () => {
     const fee = feeIds(server.db)[1]?.id ?? null;
-    const added = await send(ana, 'POST', '/addresses', written({ delivery_fee: fee, user: ben.id, _id: 'f'.repeat(24) }));
+    const added = await send(
+      ana,
+      'POST',
+      '/addresses',
+      written({ delivery_fee: fee, user: ben.id, _id: 'f'.repeat(24) }),
+    );
     expect(added.statusCode).toBe(200);
     const address = Address.fromMap(decodeJson(added.body));
-    expect(address).toMatchObject({ nickName: 'Home', street: '1 Regent St', city: 'Belize City', delivery_fee: fee, user: ana.id });
+    expect(address).toMatchObject({
+      nickName: 'Home',
+      street: '1 Regent St',
+      city: 'Belize City',
+      delivery_fee: fee,
+      user: ana.id,
+    });
     expect(address._id).not.toBe('f'.repeat(24));
     expect(address.id).toBe(address._id);
     await send(ana, 'POST', '/addresses', written({ nickName: 'Work', phone: '6105555' }));
@@ -56,13 +80,24 @@ describe('address book', () => {
     expect((await list(ana)).map((entry) => entry.nickName)).toEqual(['Home', 'Work']);
     expect(await list(ben)).toEqual([]);
 
-    const saved = await send(ana, 'PUT', `/addresses/${address._id}`, written({ _id: address._id, street: '2 Albert St', delivery_fee: null }));
+    const saved = await send(
+      ana,
+      'PUT',
+      `/addresses/${address._id}`,
+      written({ _id: address._id, street: '2 Albert St', delivery_fee: null }),
+    );
     expect(saved.statusCode).toBe(200);
-    expect(Address.fromMap(decodeJson(saved.body))).toMatchObject({ _id: address._id, street: '2 Albert St', delivery_fee: undefined });
+    expect(Address.fromMap(decodeJson(saved.body))).toMatchObject({
+      _id: address._id,
+      street: '2 Albert St',
+      delivery_fee: undefined,
+    });
   });
 
   it("does not let a customer change another customer's address", async () => {
-    const theirs = (await send(ben, 'POST', '/addresses', written({ nickName: 'Ben home' }))).json() as { _id: string };
+    const theirs = (
+      await send(ben, 'POST', '/addresses', written({ nickName: 'Ben home' }))
+    ).json() as { _id: string };
     for (const url of [`/addresses/${theirs._id}`, '/addresses/nope']) {
       expect((await send(ana, 'PUT', url, written({ street: 'Taken over' }))).statusCode).toBe(404);
     }
@@ -73,7 +108,11 @@ describe('address book', () => {
     ['no nickname', { nickName: '' }, 'Please enter Nickname'],
     ['no street', { street: null }, 'Please enter Street'],
     ['a blank city', { city: '   ' }, 'Please enter City'],
-    ['a delivery area that does not exist', { delivery_fee: 'a'.repeat(24) }, 'Please choose one of the delivery areas.'],
+    [
+      'a delivery area that does not exist',
+      { delivery_fee: 'a'.repeat(24) },
+      'Please choose one of the delivery areas.',
+    ],
   ])('refuses an address with %s', async (_name, fields, message) => {
     const reply = await send(ana, 'POST', '/addresses', written(fields));
     expect(reply.statusCode).toBe(400);
@@ -85,6 +124,8 @@ describe('address book', () => {
     ['POST', '/addresses'],
     ['PUT', `/addresses/${'0'.repeat(24)}`],
   ] as const)('answers 401 to %s %s without a token', async (method, url) => {
-    expect((await send(null, method, url, method === 'GET' ? undefined : written())).statusCode).toBe(401);
+    expect(
+      (await send(null, method, url, method === 'GET' ? undefined : written())).statusCode,
+    ).toBe(401);
   });
 });

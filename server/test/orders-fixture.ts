@@ -23,18 +23,31 @@ export async function makeCustomer(db: Database.Database, name = 'Ana'): Promise
 }
 
 export function productId(db: Database.Database, name: string): string {
-  const row = db.prepare('SELECT id FROM products WHERE name = ?').get(name) as { id: string } | undefined;
+  const row = db.prepare('SELECT id FROM products WHERE name = ?').get(name) as
+    { id: string } | undefined;
   if (row === undefined) throw new Error(`no product named ${name} in the seed`);
   return row.id;
 }
 
 export function feeIds(db: Database.Database): { id: string; fee: number }[] {
-  return db.prepare('SELECT id, fee FROM delivery_fees ORDER BY position').all() as { id: string; fee: number }[];
+  return db.prepare('SELECT id, fee FROM delivery_fees ORDER BY position').all() as {
+    id: string;
+    fee: number;
+  }[];
 }
 
-export function storeRecordSet(db: Database.Database, name: string, changes: Record<string, unknown>): void {
-  const row = db.prepare('SELECT data FROM store_records WHERE name = ?').get(name) as { data: string };
-  db.prepare('UPDATE store_records SET data = ? WHERE name = ?').run(JSON.stringify({ ...JSON.parse(row.data), ...changes }), name);
+export function storeRecordSet(
+  db: Database.Database,
+  name: string,
+  changes: Record<string, unknown>,
+): void {
+  const row = db.prepare('SELECT data FROM store_records WHERE name = ?').get(name) as {
+    data: string;
+  };
+  db.prepare('UPDATE store_records SET data = ? WHERE name = ?').run(
+    JSON.stringify({ ...JSON.parse(row.data), ...changes }),
+    name,
+  );
 }
 
 export interface DraftLine {
@@ -48,7 +61,10 @@ export interface DraftLine {
 }
 
 /** A draft order in the form the app posts it: every key, nulls for what the server fills in. */
-export function draftOrder(lines: DraftLine[], fields: Record<string, unknown> = {}): Record<string, unknown> {
+export function draftOrder(
+  lines: DraftLine[],
+  fields: Record<string, unknown> = {},
+): Record<string, unknown> {
   return {
     _id: null,
     status: null,
@@ -89,7 +105,12 @@ export function draftOrder(lines: DraftLine[], fields: Record<string, unknown> =
   };
 }
 
-export function giveCard(db: Database.Database, userId: string, balance: number, earned = balance): void {
+export function giveCard(
+  db: Database.Database,
+  userId: string,
+  balance: number,
+  earned = balance,
+): void {
   const stamp = nowIso();
   db.prepare(
     `INSERT INTO loyalty_cards (id, user_id, year, points_balance, points_earned, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)`,

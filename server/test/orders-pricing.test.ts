@@ -51,11 +51,21 @@ describe('two-decimal step', () => {
   });
 
   it('takes each line to two decimals before adding, and leaves the sum alone', () => {
-    expect(subTotal([{ qty: 2, price: 2.5 }, { qty: 1, price: 3.999 }])).toBe(9.0);
+    expect(
+      subTotal([
+        { qty: 2, price: 2.5 },
+        { qty: 1, price: 3.999 },
+      ]),
+    ).toBe(9.0);
     expect(subTotal([])).toBe(0.0);
     // 3 × 0.1 is 0.30000000000000004 before the step
     expect(lineAmount(3, 0.1)).toBe(0.3);
-    expect(subTotal([{ qty: 1, price: 0.1 }, { qty: 1, price: 0.2 }])).toBe(0.1 + 0.2);
+    expect(
+      subTotal([
+        { qty: 1, price: 0.1 },
+        { qty: 1, price: 0.2 },
+      ]),
+    ).toBe(0.1 + 0.2);
   });
 
   it.each([
@@ -81,8 +91,20 @@ describe('unit price from the catalogue', () => {
   it.each([
     ['an unknown extra', pizza, null, ['Z'], /no extra "Z"/],
     ['the same extra twice', pizza, null, ['A', 'A'], /no extra "A"/],
-    ['more extras than allowed', { ...pizza, xtrasAllowed: 1 }, null, ['A', 'B'], /Too many extras/],
-    ['extras on a product that allows none', { ...pizza, xtrasAllowed: null }, null, ['A'], /Too many extras/],
+    [
+      'more extras than allowed',
+      { ...pizza, xtrasAllowed: 1 },
+      null,
+      ['A', 'B'],
+      /Too many extras/,
+    ],
+    [
+      'extras on a product that allows none',
+      { ...pizza, xtrasAllowed: null },
+      null,
+      ['A'],
+      /Too many extras/,
+    ],
     ['no option where one is needed', sized, null, [], /choose an available option/],
     ['an unknown option', sized, 'Huge', [], /choose an available option/],
     ['an option on a product without options', pizza, 'Large', [], /has no option "Large"/],
@@ -104,7 +126,12 @@ describe('loyalty arithmetic', () => {
     expect(maxRedeemablePoints(total, value)).toBe(expected);
   });
 
-  const rules = { tier1Threshold: 500, tier1Multiplier: 2, tier2Threshold: 1000, tier2Multiplier: 3 };
+  const rules = {
+    tier1Threshold: 500,
+    tier1Multiplier: 2,
+    tier2Threshold: 1000,
+    tier2Multiplier: 3,
+  };
 
   it.each([
     [0, 1],

@@ -3,7 +3,16 @@ import { Order } from '../../src/core/models/order';
 import { LoyaltyCard } from '../../src/core/models/store';
 import { decodeJson } from '../../src/core/utils/json';
 import { startServer } from './helpers';
-import { draftOrder, feeIds, giveCard, makeCustomer, productId, storeRecordSet, type Customer, type DraftLine } from './orders-fixture';
+import {
+  draftOrder,
+  feeIds,
+  giveCard,
+  makeCustomer,
+  productId,
+  storeRecordSet,
+  type Customer,
+  type DraftLine,
+} from './orders-fixture';
 
 type Server = Awaited<ReturnType<typeof startServer>>;
 
@@ -15,10 +24,14 @@ describe('placing orders', () => {
   beforeAll(async () => {
     server = await startServer();
     ids = Object.fromEntries(
-      ['Espresso', 'Buttermilk Pancakes', 'Cappuccino', 'Coconut Tart', 'Pepperoni Pizza', 'Bottled Water 500 ml'].map((name) => [
-        name,
-        productId(server.db, name),
-      ]),
+      [
+        'Espresso',
+        'Buttermilk Pancakes',
+        'Cappuccino',
+        'Coconut Tart',
+        'Pepperoni Pizza',
+        'Bottled Water 500 ml',
+      ].map((name) => [name, productId(server.db, name)]),
     );
   });
   afterAll(async () => {
@@ -29,7 +42,12 @@ describe('placing orders', () => {
   });
 
   const post = (customer: Customer | null, body: unknown) =>
-    server.app.inject({ method: 'POST', url: '/orders', headers: customer?.headers ?? {}, payload: body as object });
+    server.app.inject({
+      method: 'POST',
+      url: '/orders',
+      headers: customer?.headers ?? {},
+      payload: body as object,
+    });
 
   const espresso = (qty = 1): DraftLine => ({ productId: ids.Espresso ?? '', qty, price: 3.5 });
 
@@ -38,14 +56,31 @@ describe('placing orders', () => {
       method: 'POST',
       url: '/addresses',
       headers: customer.headers,
-      payload: { _id: null, nickName: 'Home', street: '1 Regent St', street2: null, city: 'Belize City', district: 'Belize', phone: null, notes: null, createdAt: null, updatedAt: null, id: null, user: null, delivery_fee: feeId },
+      payload: {
+        _id: null,
+        nickName: 'Home',
+        street: '1 Regent St',
+        street2: null,
+        city: 'Belize City',
+        district: 'Belize',
+        phone: null,
+        notes: null,
+        createdAt: null,
+        updatedAt: null,
+        id: null,
+        user: null,
+        delivery_fee: feeId,
+      },
     });
     expect(reply.statusCode).toBe(200);
     return (reply.json() as { _id: string })._id;
   }
 
   it('takes a pickup order, numbers it and answers it in the form the app reads', async () => {
-    const reply = await post(ana, draftOrder([espresso(2)], { orderTotal: 7.0, paymentNotes: 'Change needed for 50' }));
+    const reply = await post(
+      ana,
+      draftOrder([espresso(2)], { orderTotal: 7.0, paymentNotes: 'Change needed for 50' }),
+    );
     expect(reply.statusCode).toBe(200);
     const order = Order.fromMap(decodeJson(reply.body));
     expect(order._id).toMatch(/^[0-9a-f]{24}$/);
@@ -60,10 +95,46 @@ describe('placing orders', () => {
   });
 
   it.each([
-    ['a discounted product with an extra', [{ name: 'Buttermilk Pancakes', qty: 1, price: 11.4, xtras: ['Banana'] }], 11.4, 'Buttermilk Pancakes (-10%) Disc.'],
-    ['an option and two extras', [{ name: 'Cappuccino', qty: 3, price: 7.75, attribute: 'Medium 12 oz', xtras: ['Oat milk', 'Vanilla syrup'] }], 23.25, 'Cappuccino'],
-    ['the flash price with an option', [{ name: 'Pepperoni Pizza', qty: 1, price: 19.75, attribute: 'Medium 12"' }], 19.75, 'Pepperoni Pizza (-25%) Disc.'],
-    ['a unit price with floating-point noise', [{ name: 'Cappuccino', qty: 1, price: 5.750000000000001, attribute: 'Small 8 oz', xtras: ['Caramel syrup'] }], 5.75, 'Cappuccino'],
+    [
+      'a discounted product with an extra',
+      [{ name: 'Buttermilk Pancakes', qty: 1, price: 11.4, xtras: ['Banana'] }],
+      11.4,
+      'Buttermilk Pancakes (-10%) Disc.',
+    ],
+    [
+      'an option and two extras',
+      [
+        {
+          name: 'Cappuccino',
+          qty: 3,
+          price: 7.75,
+          attribute: 'Medium 12 oz',
+          xtras: ['Oat milk', 'Vanilla syrup'],
+        },
+      ],
+      23.25,
+      'Cappuccino',
+    ],
+    [
+      'the flash price with an option',
+      [{ name: 'Pepperoni Pizza', qty: 1, price: 19.75, attribute: 'Medium 12"' }],
+      19.75,
+      'Pepperoni Pizza (-25%) Disc.',
+    ],
+    [
+      'a unit price with floating-point noise',
+      [
+        {
+          name: 'Cappuccino',
+          qty: 1,
+          price: 5.750000000000001,
+          attribute: 'Small 8 oz',
+          xtras: ['Caramel syrup'],
+        },
+      ],
+      5.75,
+      'Cappuccino',
+    ],
   ])('prices %s from the catalogue', async (_name, lines, total, lineName) => {
     const draft = draftOrder(
       lines.map((line) => ({ ...line, productId: ids[line.name] ?? '' })),
@@ -77,16 +148,51 @@ describe('placing orders', () => {
   });
 
   it.each<[string, () => Promise<Record<string, unknown>> | Record<string, unknown>, RegExp]>([
-    ['a lowered unit price', () => draftOrder([{ ...espresso(), price: 1.0 }], { orderTotal: 1.0 }), /price of Espresso has changed/],
-    ['a total that is not the sum', () => draftOrder([espresso(2)], { orderTotal: 3.5 }), /order total does not match/],
-    ['a product that does not exist', () => draftOrder([{ ...espresso(), productId: 'f'.repeat(24) }], { orderTotal: 3.5 }), /no longer available/],
-    ['a missing option', () => draftOrder([{ productId: ids.Cappuccino ?? '', qty: 1, price: 5 }], { orderTotal: 5 }), /choose an available option/],
+    [
+      'a lowered unit price',
+      () => draftOrder([{ ...espresso(), price: 1.0 }], { orderTotal: 1.0 }),
+      /price of Espresso has changed/,
+    ],
+    [
+      'a total that is not the sum',
+      () => draftOrder([espresso(2)], { orderTotal: 3.5 }),
+      /order total does not match/,
+    ],
+    [
+      'a product that does not exist',
+      () => draftOrder([{ ...espresso(), productId: 'f'.repeat(24) }], { orderTotal: 3.5 }),
+      /no longer available/,
+    ],
+    [
+      'a missing option',
+      () => draftOrder([{ productId: ids.Cappuccino ?? '', qty: 1, price: 5 }], { orderTotal: 5 }),
+      /choose an available option/,
+    ],
     [
       'more extras than allowed',
-      () => draftOrder([{ productId: ids.Cappuccino ?? '', qty: 1, price: 7.5, attribute: 'Small 8 oz', xtras: ['Oat milk', 'Coconut milk', 'Vanilla syrup'] }], { orderTotal: 7.5 }),
+      () =>
+        draftOrder(
+          [
+            {
+              productId: ids.Cappuccino ?? '',
+              qty: 1,
+              price: 7.5,
+              attribute: 'Small 8 oz',
+              xtras: ['Oat milk', 'Coconut milk', 'Vanilla syrup'],
+            },
+          ],
+          { orderTotal: 7.5 },
+        ),
       /Too many extras/,
     ],
-    ['more than the stock', () => draftOrder([{ productId: ids['Coconut Tart'] ?? '', qty: 5, price: 3 }], { orderTotal: 15 }), /Only 4 of Coconut Tart left/],
+    [
+      'more than the stock',
+      () =>
+        draftOrder([{ productId: ids['Coconut Tart'] ?? '', qty: 5, price: 3 }], {
+          orderTotal: 15,
+        }),
+      /Only 4 of Coconut Tart left/,
+    ],
     [
       'stock split over two lines',
       () =>
@@ -99,15 +205,30 @@ describe('placing orders', () => {
         ),
       /Only 4 of Coconut Tart left/,
     ],
-    ['a delivery fee on a pickup', () => draftOrder([espresso()], { orderTotal: 8.5, deliveryFee: 5.0 }), /delivery fee has changed/],
+    [
+      'a delivery fee on a pickup',
+      () => draftOrder([espresso()], { orderTotal: 8.5, deliveryFee: 5.0 }),
+      /delivery fee has changed/,
+    ],
     [
       'delivery without a fee',
-      async () => draftOrder([espresso()], { delivery: 'Delivery', deliveryAddressId: await addAddress(ana, feeIds(server.db)[0]?.id ?? null), orderTotal: 3.5, deliveryFee: 0.0 }),
+      async () =>
+        draftOrder([espresso()], {
+          delivery: 'Delivery',
+          deliveryAddressId: await addAddress(ana, feeIds(server.db)[0]?.id ?? null),
+          orderTotal: 3.5,
+          deliveryFee: 0.0,
+        }),
       /delivery fee has changed/,
     ],
     [
       'delivery to an address without a delivery area',
-      async () => draftOrder([espresso()], { delivery: 'Delivery', deliveryAddressId: await addAddress(ana, null), orderTotal: 3.5 }),
+      async () =>
+        draftOrder([espresso()], {
+          delivery: 'Delivery',
+          deliveryAddressId: await addAddress(ana, null),
+          orderTotal: 3.5,
+        }),
       /delivery area/,
     ],
     [
@@ -115,15 +236,42 @@ describe('placing orders', () => {
       async () => {
         const other = await makeCustomer(server.db, 'Ben');
         const fee = feeIds(server.db)[0];
-        return draftOrder([espresso()], { delivery: 'Delivery', deliveryAddressId: await addAddress(other, fee?.id ?? null), deliveryFee: fee?.fee, orderTotal: 3.5 + (fee?.fee ?? 0) });
+        return draftOrder([espresso()], {
+          delivery: 'Delivery',
+          deliveryAddressId: await addAddress(other, fee?.id ?? null),
+          deliveryFee: fee?.fee,
+          orderTotal: 3.5 + (fee?.fee ?? 0),
+        });
       },
       /one of your delivery addresses/,
     ],
     ['an empty cart', () => draftOrder([], { orderTotal: 0 }), /cart is empty/],
-    ['points without a card', () => draftOrder([espresso()], { orderTotal: 2.5, pointsRedeemed: 100 }), /do not have that many points/],
-    ['a card without a number', () => draftOrder([espresso()], { orderTotal: 3.5, paymentMethod: 'Card', cardData: null }), /card number is not valid/],
-    ['a DigiWallet order without its authorization', () => draftOrder([espresso()], { orderTotal: 3.5, paymentMethod: 'DigiWallet', digiTac: '123456' }), /authorization has expired/],
-    ['an E-Kyash order without an invoice', () => draftOrder([espresso()], { orderTotal: 3.5, paymentMethod: 'EKyash', status: 'Pending' }), /invoice was not found/],
+    [
+      'points without a card',
+      () => draftOrder([espresso()], { orderTotal: 2.5, pointsRedeemed: 100 }),
+      /do not have that many points/,
+    ],
+    [
+      'a card without a number',
+      () => draftOrder([espresso()], { orderTotal: 3.5, paymentMethod: 'Card', cardData: null }),
+      /card number is not valid/,
+    ],
+    [
+      'a DigiWallet order without its authorization',
+      () =>
+        draftOrder([espresso()], {
+          orderTotal: 3.5,
+          paymentMethod: 'DigiWallet',
+          digiTac: '123456',
+        }),
+      /authorization has expired/,
+    ],
+    [
+      'an E-Kyash order without an invoice',
+      () =>
+        draftOrder([espresso()], { orderTotal: 3.5, paymentMethod: 'EKyash', status: 'Pending' }),
+      /invoice was not found/,
+    ],
   ])('refuses %s with a message', async (_name, make, message) => {
     const reply = await post(ana, await make());
     expect(reply.statusCode).toBe(400);
@@ -134,38 +282,94 @@ describe('placing orders', () => {
     ['no token', {}],
     ['a forged token', { authorization: 'Bearer eyJhbGciOiJub25lIn0.eyJzdWIiOiJ4In0.' }],
   ])('answers 401 to an order with %s', async (_name, headers) => {
-    const reply = await server.app.inject({ method: 'POST', url: '/orders', headers, payload: draftOrder([espresso()], { orderTotal: 3.5 }) });
+    const reply = await server.app.inject({
+      method: 'POST',
+      url: '/orders',
+      headers,
+      payload: draftOrder([espresso()], { orderTotal: 3.5 }),
+    });
     expect(reply.statusCode).toBe(401);
   });
 
   it('takes the stock, so a second order for the rest is refused', async () => {
     const water = ids['Bottled Water 500 ml'] ?? '';
-    const stock = () => (server.db.prepare('SELECT qty_in_stock AS n FROM products WHERE id = ?').get(water) as { n: number }).n;
+    const stock = () =>
+      (
+        server.db.prepare('SELECT qty_in_stock AS n FROM products WHERE id = ?').get(water) as {
+          n: number;
+        }
+      ).n;
     const before = stock();
-    expect((await post(ana, draftOrder([{ productId: water, qty: before - 1, price: 1.5 }], { orderTotal: twoDp((before - 1) * 1.5) }))).statusCode).toBe(200);
+    expect(
+      (
+        await post(
+          ana,
+          draftOrder([{ productId: water, qty: before - 1, price: 1.5 }], {
+            orderTotal: twoDp((before - 1) * 1.5),
+          }),
+        )
+      ).statusCode,
+    ).toBe(200);
     expect(stock()).toBe(1);
-    const refused = await post(ana, draftOrder([{ productId: water, qty: 2, price: 1.5 }], { orderTotal: 3 }));
-    expect(refused.json()).toMatchObject({ message: 'Only 1 of Bottled Water 500 ml left in stock.' });
+    const refused = await post(
+      ana,
+      draftOrder([{ productId: water, qty: 2, price: 1.5 }], { orderTotal: 3 }),
+    );
+    expect(refused.json()).toMatchObject({
+      message: 'Only 1 of Bottled Water 500 ml left in stock.',
+    });
     expect(stock()).toBe(1);
   });
 
   describe('store switches', () => {
     it('refuses orders while the store is closed and takes them again once open', async () => {
-      const closed = await server.app.inject({ method: 'PATCH', url: '/dev/store-hours', payload: { override: 'closed' } });
+      const closed = await server.app.inject({
+        method: 'PATCH',
+        url: '/dev/store-hours',
+        payload: { override: 'closed' },
+      });
       expect(closed.statusCode).toBe(200);
       const refused = await post(ana, draftOrder([espresso()], { orderTotal: 3.5 }));
       expect(refused.statusCode).toBe(400);
       expect(refused.json()).toMatchObject({ message: expect.stringMatching(/not taking orders/) });
-      await server.app.inject({ method: 'PATCH', url: '/dev/store-hours', payload: { override: null } });
+      await server.app.inject({
+        method: 'PATCH',
+        url: '/dev/store-hours',
+        payload: { override: null },
+      });
       expect((await post(ana, draftOrder([espresso()], { orderTotal: 3.5 }))).statusCode).toBe(200);
     });
 
     it.each([
-      ['a method switched off', 'payment-options', { cashSwitch: false }, {}, /payment method is not available/],
-      ['pickup at a delivery-only store', 'general-settings', { onlyDelivery: true }, {}, /only delivers/],
-      ['delivery at a pickup-only store', 'general-settings', { onlyPickup: true }, { delivery: 'Delivery' }, /only be picked up/],
+      [
+        'a method switched off',
+        'payment-options',
+        { cashSwitch: false },
+        {},
+        /payment method is not available/,
+      ],
+      [
+        'pickup at a delivery-only store',
+        'general-settings',
+        { onlyDelivery: true },
+        {},
+        /only delivers/,
+      ],
+      [
+        'delivery at a pickup-only store',
+        'general-settings',
+        { onlyPickup: true },
+        { delivery: 'Delivery' },
+        /only be picked up/,
+      ],
     ])('refuses %s', async (_name, record, changes, fields, message) => {
-      const original = JSON.parse((server.db.prepare('SELECT data FROM store_records WHERE name = ?').get(record) as { data: string }).data) as Record<string, unknown>;
+      const original = JSON.parse(
+        (
+          server.db.prepare('SELECT data FROM store_records WHERE name = ?').get(record) as {
+            data: string;
+          }
+        ).data,
+      ) as Record<string, unknown>;
       storeRecordSet(server.db, record, changes);
       try {
         const reply = await post(ana, draftOrder([espresso()], { orderTotal: 3.5, ...fields }));
@@ -180,22 +384,47 @@ describe('placing orders', () => {
   it('charges the delivery fee of the address and keeps a copy of the address with the order', async () => {
     const fee = feeIds(server.db)[1];
     const addressId = await addAddress(ana, fee?.id ?? null);
-    const reply = await post(ana, draftOrder([espresso()], { delivery: 'Delivery', deliveryAddressId: addressId, deliveryFee: 10.0, orderTotal: 13.5 }));
+    const reply = await post(
+      ana,
+      draftOrder([espresso()], {
+        delivery: 'Delivery',
+        deliveryAddressId: addressId,
+        deliveryFee: 10.0,
+        orderTotal: 13.5,
+      }),
+    );
     expect(reply.statusCode, reply.body).toBe(200);
     const order = Order.fromMap(decodeJson(reply.body));
-    expect(order).toMatchObject({ delivery: 'Delivery', deliveryFee: 10, deliveryAddressId: addressId, orderTotal: 13.5 });
+    expect(order).toMatchObject({
+      delivery: 'Delivery',
+      deliveryFee: 10,
+      deliveryAddressId: addressId,
+      orderTotal: 13.5,
+    });
     expect(order.deliveryAddress?.street).toBe('1 Regent St');
   });
 
   it('ignores a stale address on a pickup order', async () => {
     const addressId = await addAddress(ana, feeIds(server.db)[0]?.id ?? null);
-    const reply = await post(ana, draftOrder([espresso()], { deliveryAddressId: addressId, orderTotal: 3.5 }));
-    expect(reply.json()).toMatchObject({ delivery: 'Pickup', deliveryAddress: null, deliveryAddressId: null, deliveryFee: 0 });
+    const reply = await post(
+      ana,
+      draftOrder([espresso()], { deliveryAddressId: addressId, orderTotal: 3.5 }),
+    );
+    expect(reply.json()).toMatchObject({
+      delivery: 'Pickup',
+      deliveryAddress: null,
+      deliveryAddressId: null,
+      deliveryFee: 0,
+    });
   });
 
   describe('loyalty points', () => {
     const card = async (customer: Customer) => {
-      const reply = await server.app.inject({ method: 'GET', url: '/loyalty-cards/', headers: customer.headers });
+      const reply = await server.app.inject({
+        method: 'GET',
+        url: '/loyalty-cards/',
+        headers: customer.headers,
+      });
       expect(reply.statusCode).toBe(200);
       return LoyaltyCard.fromMap(decodeJson(reply.body));
     };
@@ -211,11 +440,20 @@ describe('placing orders', () => {
     it('earns by tier and spends the points redeemed', async () => {
       giveCard(server.db, ana.id, 400, 600);
       // a Silver member (600 earned) earns 2 a dollar; 250 points at $0.01 pay $2.50 of $10.50
-      const reply = await post(ana, draftOrder([espresso(3)], { orderTotal: 8.0, pointsRedeemed: 250 }));
+      const reply = await post(
+        ana,
+        draftOrder([espresso(3)], { orderTotal: 8.0, pointsRedeemed: 250 }),
+      );
       expect(reply.statusCode, reply.body).toBe(200);
-      expect(Order.fromMap(decodeJson(reply.body))).toMatchObject({ orderTotal: 8, pointsRedeemed: 250 });
+      expect(Order.fromMap(decodeJson(reply.body))).toMatchObject({
+        orderTotal: 8,
+        pointsRedeemed: 250,
+      });
       // 100 first-order bonus + 16 for $8.00 at 2 a dollar
-      expect(await card(ana)).toMatchObject({ pointsBalance: 400 - 250 + 116, pointsEarned: 600 + 116 });
+      expect(await card(ana)).toMatchObject({
+        pointsBalance: 400 - 250 + 116,
+        pointsEarned: 600 + 116,
+      });
     });
 
     it.each([
@@ -226,7 +464,10 @@ describe('placing orders', () => {
       giveCard(server.db, ana.id, 400);
       storeRecordSet(server.db, 'loyalty', { PointValue: pointValue });
       try {
-        const reply = await post(ana, draftOrder([espresso(3)], { orderTotal: total, pointsRedeemed: points }));
+        const reply = await post(
+          ana,
+          draftOrder([espresso(3)], { orderTotal: total, pointsRedeemed: points }),
+        );
         expect(reply.statusCode).toBe(400);
         expect((reply.json() as { message: string }).message).toMatch(message);
         expect((await card(ana)).pointsBalance).toBe(400);
@@ -239,7 +480,10 @@ describe('placing orders', () => {
       giveCard(server.db, ana.id, 400);
       storeRecordSet(server.db, 'loyalty', { PointValue: 1 });
       try {
-        const reply = await post(ana, draftOrder([espresso(3)], { orderTotal: 0.5, pointsRedeemed: 10 }));
+        const reply = await post(
+          ana,
+          draftOrder([espresso(3)], { orderTotal: 0.5, pointsRedeemed: 10 }),
+        );
         expect(reply.statusCode, reply.body).toBe(200);
         expect(reply.json()).toMatchObject({ orderTotal: 0.5, pointsRedeemed: 10 });
       } finally {
@@ -251,28 +495,58 @@ describe('placing orders', () => {
   describe('the order history', () => {
     it("lists only the customer's own orders, newest first, and hides the others'", async () => {
       const ben = await makeCustomer(server.db, 'Ben');
-      const first = (await post(ana, draftOrder([espresso()], { orderTotal: 3.5 }))).json() as { _id: string };
-      const second = (await post(ana, draftOrder([espresso(2)], { orderTotal: 7 }))).json() as { _id: string };
-      const bens = (await post(ben, draftOrder([espresso()], { orderTotal: 3.5 }))).json() as { _id: string };
+      const first = (await post(ana, draftOrder([espresso()], { orderTotal: 3.5 }))).json() as {
+        _id: string;
+      };
+      const second = (await post(ana, draftOrder([espresso(2)], { orderTotal: 7 }))).json() as {
+        _id: string;
+      };
+      const bens = (await post(ben, draftOrder([espresso()], { orderTotal: 3.5 }))).json() as {
+        _id: string;
+      };
 
       const list = await server.app.inject({ method: 'GET', url: '/orders', headers: ana.headers });
       const orders = (decodeJson(list.body) as unknown[]).map((entry) => Order.fromMap(entry));
       expect(orders.map((order) => order._id)).toEqual([second._id, first._id]);
 
-      const own = await server.app.inject({ method: 'GET', url: `/orders/${first._id}`, headers: ana.headers });
+      const own = await server.app.inject({
+        method: 'GET',
+        url: `/orders/${first._id}`,
+        headers: ana.headers,
+      });
       expect(Order.fromMap(decodeJson(own.body))._id).toBe(first._id);
       for (const url of [`/orders/${bens._id}`, '/orders/not-an-id']) {
-        expect((await server.app.inject({ method: 'GET', url, headers: ana.headers })).statusCode).toBe(404);
+        expect(
+          (await server.app.inject({ method: 'GET', url, headers: ana.headers })).statusCode,
+        ).toBe(404);
       }
     });
 
     it('changes the status of an order on the dev endpoint', async () => {
-      const placed = (await post(ana, draftOrder([espresso()], { orderTotal: 3.5 }))).json() as { _id: string };
-      const changed = await server.app.inject({ method: 'PATCH', url: `/dev/orders/${placed._id}`, payload: { status: 'Ready' } });
+      const placed = (await post(ana, draftOrder([espresso()], { orderTotal: 3.5 }))).json() as {
+        _id: string;
+      };
+      const changed = await server.app.inject({
+        method: 'PATCH',
+        url: `/dev/orders/${placed._id}`,
+        payload: { status: 'Ready' },
+      });
       expect(changed.statusCode).toBe(200);
-      const fetched = await server.app.inject({ method: 'GET', url: `/orders/${placed._id}`, headers: ana.headers });
+      const fetched = await server.app.inject({
+        method: 'GET',
+        url: `/orders/${placed._id}`,
+        headers: ana.headers,
+      });
       expect(fetched.json()).toMatchObject({ status: 'Ready' });
-      expect((await server.app.inject({ method: 'PATCH', url: `/dev/orders/${'0'.repeat(24)}`, payload: { status: 'Ready' } })).statusCode).toBe(404);
+      expect(
+        (
+          await server.app.inject({
+            method: 'PATCH',
+            url: `/dev/orders/${'0'.repeat(24)}`,
+            payload: { status: 'Ready' },
+          })
+        ).statusCode,
+      ).toBe(404);
     });
   });
 });

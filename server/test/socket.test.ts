@@ -51,12 +51,23 @@ describe('live session and E-Kyash', () => {
   const api = (customer: Customer, method: 'GET' | 'POST', path: string, body?: unknown) =>
     fetch(`${url}${path}`, {
       method,
-      headers: { ...customer.headers, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
+      headers: {
+        ...customer.headers,
+        ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+      },
       body: body === undefined ? undefined : JSON.stringify(body),
     });
 
-  async function invoice(customer: Customer, sessionId: string, total: number): Promise<EkyashResponse> {
-    const reply = await api(customer, 'POST', '/ekyash/request', { orderId: sessionId, amt: total * 100, name: 'Ana Tester' });
+  async function invoice(
+    customer: Customer,
+    sessionId: string,
+    total: number,
+  ): Promise<EkyashResponse> {
+    const reply = await api(customer, 'POST', '/ekyash/request', {
+      orderId: sessionId,
+      amt: total * 100,
+      name: 'Ana Tester',
+    });
     expect(reply.status).toBe(200);
     return EkyashResponse.fromMap(decodeJson(await reply.text()));
   }
@@ -83,7 +94,10 @@ describe('live session and E-Kyash', () => {
     ['another web site', 'https://evil.example', false],
   ])('lets in a connection from %s: %s', async (_name, origin, allowed) => {
     const client = open(origin === undefined ? {} : { extraHeaders: { origin } });
-    const outcome = await Promise.race([next<string>(client, 'event').then(() => true), next<Error>(client, 'connect_error').then(() => false)]);
+    const outcome = await Promise.race([
+      next<string>(client, 'event').then(() => true),
+      next<Error>(client, 'connect_error').then(() => false),
+    ]);
     expect(outcome).toBe(allowed);
   });
 
@@ -97,8 +111,14 @@ describe('live session and E-Kyash', () => {
     const placed = await api(ana, 'POST', '/orders', pendingOrder(answer.link ?? '', sessionId));
     expect(placed.status).toBe(200);
     const order = Order.fromMap(decodeJson(await placed.text()));
-    expect(order).toMatchObject({ status: 'Pending', paymentMethod: 'EKyash', ekyashDeepLink: answer.link, sessionId });
-    const card = async () => LoyaltyCard.fromMap(decodeJson(await (await api(ana, 'GET', '/loyalty-cards')).text()));
+    expect(order).toMatchObject({
+      status: 'Pending',
+      paymentMethod: 'EKyash',
+      ekyashDeepLink: answer.link,
+      sessionId,
+    });
+    const card = async () =>
+      LoyaltyCard.fromMap(decodeJson(await (await api(ana, 'GET', '/loyalty-cards')).text()));
     expect((await card())._id).toBeUndefined();
 
     const pageReply = await fetch(answer.link ?? '');
@@ -107,17 +127,27 @@ describe('live session and E-Kyash', () => {
     expect(await pageReply.text()).toContain('$10.50');
 
     const callback = next<unknown>(client, 'ekyash');
-    const paid = await fetch(answer.link ?? '', { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: '' });
+    const paid = await fetch(answer.link ?? '', {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: '',
+    });
     expect(paid.status).toBe(200);
     const received = EkyashCallBack.fromMap(await callback);
     expect(received.statusPay).toBe(3);
     expect(received.transactionId).toMatch(/^EK\d+$/);
 
-    const after = Order.fromMap(decodeJson(await (await api(ana, 'GET', `/orders/${order._id}`)).text()));
+    const after = Order.fromMap(
+      decodeJson(await (await api(ana, 'GET', `/orders/${order._id}`)).text()),
+    );
     expect(after).toMatchObject({ status: 'Paid', paymentNotes: received.transactionId });
     expect(await card()).toMatchObject({ pointsEarned: 110, pointsBalance: 110 });
 
-    const twice = await fetch(answer.link ?? '', { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: '' });
+    const twice = await fetch(answer.link ?? '', {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: '',
+    });
     expect(twice.status).toBe(409);
   });
 
@@ -128,13 +158,24 @@ describe('live session and E-Kyash', () => {
     const callback = next<{ transactionId: string }>(client, 'ekyash');
     await fetch(answer.link ?? '', { method: 'POST' });
     const { transactionId } = await callback;
-    const placed = await api(ana, 'POST', '/orders', pendingOrder(answer.link ?? '', sessionId, { paymentNotes: transactionId }));
+    const placed = await api(
+      ana,
+      'POST',
+      '/orders',
+      pendingOrder(answer.link ?? '', sessionId, { paymentNotes: transactionId }),
+    );
     expect(await placed.json()).toMatchObject({ status: 'Paid', paymentNotes: transactionId });
   });
 
   let owner: Customer;
-  it.each<[string, (link: string, sessionId: string, other: Customer) => Promise<Response>, RegExp]>([
-    ['placed by another customer', (link, sessionId, other) => api(other, 'POST', '/orders', pendingOrder(link, sessionId)), /invoice was not found/],
+  it.each<
+    [string, (link: string, sessionId: string, other: Customer) => Promise<Response>, RegExp]
+  >([
+    [
+      'placed by another customer',
+      (link, sessionId, other) => api(other, 'POST', '/orders', pendingOrder(link, sessionId)),
+      /invoice was not found/,
+    ],
     [
       'placed under another session',
       (link) => api(owner, 'POST', '/orders', pendingOrder(link, 'a'.repeat(24))),
@@ -142,7 +183,16 @@ describe('live session and E-Kyash', () => {
     ],
     [
       'for another total',
-      (link, sessionId) => api(owner, 'POST', '/orders', pendingOrder(link, sessionId, { orderTotal: 7, items: draftOrder([{ productId: espresso, qty: 2, price: 3.5 }]).items })),
+      (link, sessionId) =>
+        api(
+          owner,
+          'POST',
+          '/orders',
+          pendingOrder(link, sessionId, {
+            orderTotal: 7,
+            items: draftOrder([{ productId: espresso, qty: 2, price: 3.5 }]).items,
+          }),
+        ),
       /order total has changed/,
     ],
   ])('refuses an E-Kyash order %s', async (_name, place, message) => {
@@ -156,24 +206,49 @@ describe('live session and E-Kyash', () => {
 
   it('refuses an invoice for a session that is not connected, and a link that is not an invoice', async () => {
     const ana = await makeCustomer(server.db);
-    const reply = await api(ana, 'POST', '/ekyash/request', { orderId: 'b'.repeat(24), amt: 1050.0, name: 'Ana' });
+    const reply = await api(ana, 'POST', '/ekyash/request', {
+      orderId: 'b'.repeat(24),
+      amt: 1050.0,
+      name: 'Ana',
+    });
     expect(reply.status).toBe(400);
-    expect(await reply.json()).toMatchObject({ message: expect.stringMatching(/payment session has ended/) });
+    expect(await reply.json()).toMatchObject({
+      message: expect.stringMatching(/payment session has ended/),
+    });
     expect((await fetch(`${url}/ekyash/pay/${'c'.repeat(24)}`)).status).toBe(404);
   });
 
   it('pushes a status change to the device of the order owner', async () => {
     const ana = await makeCustomer(server.db);
-    const { token } = (await (await fetch(`${url}/push/token`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' })).json()) as { token: string };
+    const { token } = (await (
+      await fetch(`${url}/push/token`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: '{}',
+      })
+    ).json()) as { token: string };
     server.db.prepare('UPDATE users SET fcm_token = ? WHERE id = ?').run(token, ana.id);
     const device = open({ auth: { pushToken: token } });
     await next(device, 'event');
-    const placed = (await (await api(ana, 'POST', '/orders', draftOrder([{ productId: espresso, qty: 1, price: 3.5 }], { orderTotal: 3.5 }))).json()) as {
+    const placed = (await (
+      await api(
+        ana,
+        'POST',
+        '/orders',
+        draftOrder([{ productId: espresso, qty: 1, price: 3.5 }], { orderTotal: 3.5 }),
+      )
+    ).json()) as {
       _id: string;
       orderNumber: number;
     };
     const push = next<{ notification: { title: string; body: string } }>(device, 'push');
-    await fetch(`${url}/dev/orders/${placed._id}`, { method: 'PATCH', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ status: 'Ready' }) });
-    expect(await push).toEqual({ notification: { title: `Order # ${placed.orderNumber}`, body: 'Your order is now Ready.' } });
+    await fetch(`${url}/dev/orders/${placed._id}`, {
+      method: 'PATCH',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ status: 'Ready' }),
+    });
+    expect(await push).toEqual({
+      notification: { title: `Order # ${placed.orderNumber}`, body: 'Your order is now Ready.' },
+    });
   });
 });

@@ -42,7 +42,9 @@ export interface CardReceiptRecord {
   amt: number;
 }
 
-export type ChargeResult = { approved: true; receipt: CardReceiptRecord; last4: string } | { approved: false; message: string };
+export type ChargeResult =
+  | { approved: true; receipt: CardReceiptRecord; last4: string }
+  | { approved: false; message: string };
 
 /** The digits of a card number as typed (the app sends it with the mask's blanks). */
 export function cardDigits(cardNumber: string): string {
@@ -102,7 +104,8 @@ export function chargeCard(charge: CardCharge, now: Date = new Date()): ChargeRe
   if (!new RegExp(`^\\d{${cvvLength}}$`).test(charge.cvvCode.trim())) {
     return { approved: false, message: 'Your card security code is incorrect.' };
   }
-  if (charge.cardHolderName.trim() === '') return { approved: false, message: 'Please enter the cardholder name.' };
+  if (charge.cardHolderName.trim() === '')
+    return { approved: false, message: 'Please enter the cardholder name.' };
   const outcome = TEST_CARDS[digits] ?? { approved: false, message: 'Your card was declined.' };
   if (!outcome.approved) return outcome;
   const last4 = digits.slice(-4);

@@ -68,7 +68,11 @@ export function basePrice(product: PricedProduct): number {
  * option must be one of the product's (and given when it has options), every extra one of its
  * extras, each entry at most once, and no more extras than the product allows.
  */
-export function unitPrice(product: PricedProduct, attribute: string | null, xtraNames: readonly string[]): PriceResult {
+export function unitPrice(
+  product: PricedProduct,
+  attribute: string | null,
+  xtraNames: readonly string[],
+): PriceResult {
   let price = basePrice(product);
   if (product.attributeOptions.length > 0) {
     const option = product.attributeOptions.find((candidate) => candidate.name === attribute);
@@ -113,8 +117,10 @@ export interface TierRules {
 
 /** Points per dollar for a customer who has earned `pointsEarned` this year (a threshold reached is that tier). */
 export function tierMultiplier(rules: TierRules, pointsEarned: number): number {
-  if (rules.tier2Threshold !== null && pointsEarned >= rules.tier2Threshold) return rules.tier2Multiplier ?? 1;
-  if (rules.tier1Threshold !== null && pointsEarned >= rules.tier1Threshold) return rules.tier1Multiplier ?? 1;
+  if (rules.tier2Threshold !== null && pointsEarned >= rules.tier2Threshold)
+    return rules.tier2Multiplier ?? 1;
+  if (rules.tier1Threshold !== null && pointsEarned >= rules.tier1Threshold)
+    return rules.tier1Multiplier ?? 1;
   return 1;
 }
 

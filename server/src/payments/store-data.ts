@@ -8,10 +8,13 @@ export type JsonObject = Record<string, unknown>;
 
 /** A store-wide record ("general-settings", "loyalty", "payment-options", ...), or null. */
 export function storeRecord(db: Database.Database, name: string): JsonObject | null {
-  const row = db.prepare('SELECT data FROM store_records WHERE name = ?').get(name) as { data: string } | undefined;
+  const row = sql(db, 'SELECT data FROM store_records WHERE name = ?').get(name) as
+    { data: string } | undefined;
   if (row === undefined) return null;
   const data: unknown = JSON.parse(row.data);
-  return typeof data === 'object' && data !== null && !Array.isArray(data) ? (data as JsonObject) : null;
+  return typeof data === 'object' && data !== null && !Array.isArray(data)
+    ? (data as JsonObject)
+    : null;
 }
 
 export function flagOf(record: JsonObject | null, key: string): boolean {
@@ -60,16 +63,24 @@ export function flashRunning(
  * A published product with the prices a customer sees at `now`: during its flash sale the flash
  * discount replaces the usual one.
  */
-export function catalogueProduct(db: Database.Database, id: string, now: Date): CatalogueProduct | null {
-  const row = db.prepare('SELECT * FROM products WHERE id = ? AND published = 1').get(id) as ProductRow | undefined;
+export function catalogueProduct(
+  db: Database.Database,
+  id: string,
+  now: Date,
+): CatalogueProduct | null {
+  const row = sql(db, 'SELECT * FROM products WHERE id = ? AND published = 1').get(id) as
+    ProductRow | undefined;
   if (row === undefined) return null;
-  const discount = flashRunning(row, now) && row.flash_discount !== null ? row.flash_discount : row.discount;
-  const options = db
-    .prepare('SELECT name, xtra_cost AS xtraCost FROM product_options WHERE product_id = ? ORDER BY position')
-    .all(id) as { name: string; xtraCost: number }[];
-  const xtras = db
-    .prepare('SELECT name, xtra_cost AS xtraCost FROM product_xtras WHERE product_id = ? ORDER BY position')
-    .all(id) as { name: string; xtraCost: number }[];
+  const discount =
+    flashRunning(row, now) && row.flash_discount !== null ? row.flash_discount : row.discount;
+  const options = sql(
+    db,
+    'SELECT name, xtra_cost AS xtraCost FROM product_options WHERE product_id = ? ORDER BY position',
+  ).all(id) as { name: string; xtraCost: number }[];
+  const xtras = sql(
+    db,
+    'SELECT name, xtra_cost AS xtraCost FROM product_xtras WHERE product_id = ? ORDER BY position',
+  ).all(id) as { name: string; xtraCost: number }[];
   return {
     id: row.id,
     name: row.name,
@@ -87,9 +98,10 @@ export function catalogueProduct(db: Database.Database, id: string, now: Date): 
 
 /** Whether any product's flash sale runs at `now`. */
 export function anyFlashRunning(db: Database.Database, now: Date): boolean {
-  const rows = db
-    .prepare('SELECT flash, flash_start, flash_end FROM products WHERE flash = 1 AND published = 1')
-    .all() as { flash: number; flash_start: string | null; flash_end: string | null }[];
+  const rows = sql(
+    db,
+    'SELECT flash, flash_start, flash_end FROM products WHERE flash = 1 AND published = 1',
+  ).all() as { flash: number; flash_start: string | null; flash_end: string | null }[];
   return rows.some((row) => flashRunning(row, now));
 }
 
@@ -103,21 +115,32 @@ export interface LoyaltyCardRow {
   updated_at: string;
 }
 
-export function loyaltyCard(db: Database.Database, userId: string, year: number): LoyaltyCardRow | undefined {
-  return db.prepare('SELECT * FROM loyalty_cards WHERE user_id = ? AND year = ?').get(userId, year) as LoyaltyCardRow | undefined;
+export function loyaltyCard(
+  db: Database.Database,
+  userId: string,
+  year: number,
+): LoyaltyCardRow | undefined {
+  return sql(db, 'SELECT * FROM loyalty_cards WHERE user_id = ? AND year = ?').get(userId, year) as
+    LoyaltyCardRow | undefined;
 }
 
 /** Adds to (or takes from) this year's card, making the card when the customer has none yet. */
-export function changeCardPoints(db: Database.Database, userId: string, year: number, balanceChange: number, earned: number): void {
+export function changeCardPoints(
+  db: Database.Database,
+  userId: string,
+  year: number,
+  balanceChange: number,
+  earned: number,
+): void {
   const now = nowIso();
-  const changed = db
-    .prepare(
-      `UPDATE loyalty_cards SET points_balance = points_balance + ?, points_earned = points_earned + ?, updated_at = ?
+  const changed = sql(
+    db,
+    `UPDATE loyalty_cards SET points_balance = points_balance + ?, points_earned = points_earned + ?, updated_at = ?
        WHERE user_id = ? AND year = ?`,
-    )
-    .run(balanceChange, earned, now, userId, year);
+  ).run(balanceChange, earned, now, userId, year);
   if (changed.changes === 0) {
-    db.prepare(
+    sql(
+      db,
       `INSERT INTO loyalty_cards (id, user_id, year, points_balance, points_earned, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)`,
     ).run(newId(), userId, year, balanceChange, earned, now, now);
   }
@@ -135,4 +158,21 @@ export function toLoyaltyCardRecord(row: LoyaltyCardRow): JsonObject {
     __v: 0,
     id: row.id,
   };
+}
+
+const statements = new WeakMap<Database.Database, Map<string, Database.Statement>>();
+
+/** A prepared statement, prepared once per database and kept for the next call. */
+export function sql(db: Database.Database, text: string): Database.Statement {
+  let cache = statements.get(db);
+  if (cache === undefined) {
+    cache = new Map();
+    statements.set(db, cache);
+  }
+  let statement = cache.get(text);
+  if (statement === undefined) {
+    statement = db.prepare(text);
+    cache.set(text, statement);
+  }
+  return statement;
 }

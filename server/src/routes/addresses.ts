@@ -96,47 +96,83 @@ function checkRequired(body: PostedAddress): void {
 const addressRoutes: FastifyPluginAsync = async (app) => {
   app.get('/addresses', async (request) => {
     const user = await requireUser(request);
-    const rows = app.db.prepare('SELECT * FROM addresses WHERE user_id = ? ORDER BY created_at, rowid').all(user.id) as AddressRow[];
+    const rows = app.db
+      .prepare('SELECT * FROM addresses WHERE user_id = ? ORDER BY created_at, rowid')
+      .all(user.id) as AddressRow[];
     return rows.map(toAddressRecord);
   });
 
-  app.post<{ Body: PostedAddress }>('/addresses', { schema: { body: addressBodySchema } }, async (request) => {
-    const user = await requireUser(request);
-    const body = request.body;
-    checkRequired(body);
-    const feeId = clean(body.delivery_fee);
-    checkFee(app.db, feeId);
-    const id = newId();
-    const stamp = nowIso();
-    app.db
-      .prepare(
-        `INSERT INTO addresses (id, user_id, nick_name, street, street2, city, district, phone, notes, delivery_fee, created_at, updated_at)
+  app.post<{ Body: PostedAddress }>(
+    '/addresses',
+    { schema: { body: addressBodySchema } },
+    async (request) => {
+      const user = await requireUser(request);
+      const body = request.body;
+      checkRequired(body);
+      const feeId = clean(body.delivery_fee);
+      checkFee(app.db, feeId);
+      const id = newId();
+      const stamp = nowIso();
+      app.db
+        .prepare(
+          `INSERT INTO addresses (id, user_id, nick_name, street, street2, city, district, phone, notes, delivery_fee, created_at, updated_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(id, user.id, clean(body.nickName), clean(body.street), clean(body.street2), clean(body.city), clean(body.district), clean(body.phone), clean(body.notes), feeId, stamp, stamp);
-    const row = findAddress(app.db, id);
-    if (row === undefined) throw new Error('address vanished while it was stored');
-    return toAddressRecord(row);
-  });
+        )
+        .run(
+          id,
+          user.id,
+          clean(body.nickName),
+          clean(body.street),
+          clean(body.street2),
+          clean(body.city),
+          clean(body.district),
+          clean(body.phone),
+          clean(body.notes),
+          feeId,
+          stamp,
+          stamp,
+        );
+      const row = findAddress(app.db, id);
+      if (row === undefined) throw new Error('address vanished while it was stored');
+      return toAddressRecord(row);
+    },
+  );
 
-  app.put<{ Params: { id: string }; Body: PostedAddress }>('/addresses/:id', { schema: { body: addressBodySchema } }, async (request) => {
-    const user = await requireUser(request);
-    const existing = findAddress(app.db, request.params.id);
-    if (existing === undefined || existing.user_id !== user.id) throw notFound('Address not found.');
-    const body = request.body;
-    checkRequired(body);
-    const feeId = clean(body.delivery_fee);
-    checkFee(app.db, feeId);
-    app.db
-      .prepare(
-        `UPDATE addresses SET nick_name = ?, street = ?, street2 = ?, city = ?, district = ?, phone = ?, notes = ?,
+  app.put<{ Params: { id: string }; Body: PostedAddress }>(
+    '/addresses/:id',
+    { schema: { body: addressBodySchema } },
+    async (request) => {
+      const user = await requireUser(request);
+      const existing = findAddress(app.db, request.params.id);
+      if (existing === undefined || existing.user_id !== user.id)
+        throw notFound('Address not found.');
+      const body = request.body;
+      checkRequired(body);
+      const feeId = clean(body.delivery_fee);
+      checkFee(app.db, feeId);
+      app.db
+        .prepare(
+          `UPDATE addresses SET nick_name = ?, street = ?, street2 = ?, city = ?, district = ?, phone = ?, notes = ?,
            delivery_fee = ?, updated_at = ? WHERE id = ? AND user_id = ?`,
-      )
-      .run(clean(body.nickName), clean(body.street), clean(body.street2), clean(body.city), clean(body.district), clean(body.phone), clean(body.notes), feeId, nowIso(), existing.id, user.id);
-    const row = findAddress(app.db, existing.id);
-    if (row === undefined) throw new Error('address vanished while it was saved');
-    return toAddressRecord(row);
-  });
+        )
+        .run(
+          clean(body.nickName),
+          clean(body.street),
+          clean(body.street2),
+          clean(body.city),
+          clean(body.district),
+          clean(body.phone),
+          clean(body.notes),
+          feeId,
+          nowIso(),
+          existing.id,
+          user.id,
+        );
+      const row = findAddress(app.db, existing.id);
+      if (row === undefined) throw new Error('address vanished while it was saved');
+      return toAddressRecord(row);
+    },
+  );
 };
 
 export default addressRoutes;

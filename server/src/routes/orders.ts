@@ -22,6 +22,7 @@ import {
   flagOf,
   loyaltyCard,
   numberOf,
+  sql,
   storeRecord,
   type JsonObject,
 } from '../payments/store-data';
@@ -246,7 +247,7 @@ export function toOrderRecord(row: OrderRow, owner: UserRow): JsonObject {
 }
 
 export function findOrder(db: Database.Database, id: string): OrderRow | undefined {
-  return db.prepare('SELECT * FROM orders WHERE id = ?').get(id) as OrderRow | undefined;
+  return sql(db, 'SELECT * FROM orders WHERE id = ?').get(id) as OrderRow | undefined;
 }
 
 export function hashCode(code: string): string {
@@ -265,7 +266,8 @@ export function invoiceIdOfLink(link: string): string | null {
   return match?.[1] ?? null;
 }
 
-const lineName = (name: string, discount: number): string => (discount < 1 ? name : `${name} (-${Math.trunc(discount)}%) Disc.`);
+const lineName = (name: string, discount: number): string =>
+  discount < 1 ? name : `${name} (-${Math.trunc(discount)}%) Disc.`;
 
 /** The loyalty card's year for an instant. */
 export const cardYear = (now: Date): number => now.getFullYear();
@@ -275,7 +277,11 @@ export const cardYear = (now: Date): number => now.getFullYear();
  * bonus when the customer has no earlier order. Runs when the order counts as paid for (at once for
  * every method but a pending E-Kyash payment).
  */
-function earnPoints(db: Database.Database, order: { id: string; userId: string; total: number }, now: Date): number {
+function earnPoints(
+  db: Database.Database,
+  order: { id: string; userId: string; total: number },
+  now: Date,
+): number {
   const loyalty = storeRecord(db, 'loyalty');
   if (!flagOf(loyalty, 'Active')) return 0;
   const year = cardYear(now);
@@ -289,12 +295,19 @@ function earnPoints(db: Database.Database, order: { id: string; userId: string; 
     },
     card?.points_earned ?? 0,
   );
-  const earlier = db.prepare('SELECT COUNT(*) AS n FROM orders WHERE user_id = ? AND id != ?').get(order.userId, order.id) as { n: number };
-  const bonus = earlier.n === 0 ? Math.max(0, Math.trunc(numberOf(loyalty, 'firstOrderBonus') ?? 0)) : 0;
+  const earlier = sql(db, 'SELECT 1 FROM orders WHERE user_id = ? AND id != ? LIMIT 1').get(
+    order.userId,
+    order.id,
+  );
+  const bonus =
+    earlier === undefined ? Math.max(0, Math.trunc(numberOf(loyalty, 'firstOrderBonus') ?? 0)) : 0;
   const earned = pointsForAmount(order.total, multiplier) + bonus;
   if (earned > 0) {
     changeCardPoints(db, order.userId, year, earned, earned);
-    db.prepare('UPDATE orders SET points_earned = points_earned + ? WHERE id = ?').run(earned, order.id);
+    sql(db, 'UPDATE orders SET points_earned = points_earned + ? WHERE id = ?').run(
+      earned,
+      order.id,
+    );
   }
   return earned;
 }
@@ -312,14 +325,24 @@ export function settleEkyashOrder(
   return db.transaction(() => {
     const row = findOrder(db, orderId);
     if (row === undefined || row.status !== 'Pending') return null;
-    db.prepare("UPDATE orders SET status = 'Paid', payment_notes = ?, updated_at = ? WHERE id = ?").run(transactionId, nowIso(), orderId);
-    if (row.user_id !== null) earnPoints(db, { id: row.id, userId: row.user_id, total: row.order_total }, now);
+    sql(
+      db,
+      "UPDATE orders SET status = 'Paid', payment_notes = ?, updated_at = ? WHERE id = ?",
+    ).run(transactionId, nowIso(), orderId);
+    if (row.user_id !== null)
+      earnPoints(db, { id: row.id, userId: row.user_id, total: row.order_total }, now);
     return { userId: row.user_id, orderNumber: row.order_number };
   })();
 }
 
 /** Tells the owner of an order about it by push, when the owner's device takes pushes. */
-export async function notifyOwner(io: SocketIOServer, db: Database.Database, userId: string | null, title: string, body: string): Promise<void> {
+export async function notifyOwner(
+  io: SocketIOServer,
+  db: Database.Database,
+  userId: string | null,
+  title: string,
+  body: string,
+): Promise<void> {
   if (userId === null) return;
   await sendPush(io, db, userId, { title, body });
 }
@@ -348,20 +371,33 @@ interface InvoiceRow {
  * Checks a DigiWallet code before the order is taken. A wrong code counts against the
  * authorization at once (outside the order's transaction, so a refused order still counts it).
  */
-function checkDigiCode(db: Database.Database, user: UserRow, posted: PostedOrder, totalCents: number): DigiRequestRow {
+function checkDigiCode(
+  db: Database.Database,
+  user: UserRow,
+  posted: PostedOrder,
+  totalCents: number,
+): DigiRequestRow {
   const requestId = posted.digiParam1 ?? '';
   const code = (posted.digiTac ?? '').trim();
-  const row = db.prepare('SELECT * FROM digiwallet_requests WHERE id = ? AND user_id = ?').get(requestId, user.id) as DigiRequestRow | undefined;
+  const row = sql(db, 'SELECT * FROM digiwallet_requests WHERE id = ? AND user_id = ?').get(
+    requestId,
+    user.id,
+  ) as DigiRequestRow | undefined;
   if (row === undefined || row.used_at !== null || row.expires_at < Date.now()) {
     throw badRequest('Your DigiWallet authorization has expired. Please request a new code.');
   }
-  if (row.failed_tries >= DIGI_MAX_TRIES) throw badRequest('Too many wrong codes. Please request a new code.');
+  if (row.failed_tries >= DIGI_MAX_TRIES)
+    throw badRequest('Too many wrong codes. Please request a new code.');
   if (!/^\d{6}$/.test(code) || !sameHash(hashCode(code), row.code_hash)) {
-    db.prepare('UPDATE digiwallet_requests SET failed_tries = failed_tries + 1 WHERE id = ?').run(row.id);
+    sql(db, 'UPDATE digiwallet_requests SET failed_tries = failed_tries + 1 WHERE id = ?').run(
+      row.id,
+    );
     throw badRequest('The DigiWallet authorization code is not correct.');
   }
   if (row.amount_cents !== totalCents) {
-    throw badRequest('The order total has changed since the code was sent. Please request a new code.');
+    throw badRequest(
+      'The order total has changed since the code was sent. Please request a new code.',
+    );
   }
   return row;
 }
@@ -374,7 +410,12 @@ function digiWalletRef(): string {
  * Takes an order: every line, fee, redemption and the total are worked out again from the store's
  * own records, and the payment is made, before anything is stored.
  */
-export function placeOrder(db: Database.Database, user: UserRow, posted: PostedOrder, now: Date = new Date()): OrderRow {
+export function placeOrder(
+  db: Database.Database,
+  user: UserRow,
+  posted: PostedOrder,
+  now: Date = new Date(),
+): OrderRow {
   const hours = storeState(readStoreHours(db), now);
   if (!hours.open) throw badRequest(hours.message);
 
@@ -386,8 +427,13 @@ export function placeOrder(db: Database.Database, user: UserRow, posted: PostedO
 
   // Delivery or pickup as the store allows it; delivery only wins when both are set.
   const settings = storeRecord(db, 'general-settings');
-  if (flagOf(settings, 'onlyDelivery') && posted.delivery !== 'Delivery') throw badRequest('This store only delivers orders.');
-  if (!flagOf(settings, 'onlyDelivery') && flagOf(settings, 'onlyPickup') && posted.delivery !== 'Pickup') {
+  if (flagOf(settings, 'onlyDelivery') && posted.delivery !== 'Delivery')
+    throw badRequest('This store only delivers orders.');
+  if (
+    !flagOf(settings, 'onlyDelivery') &&
+    flagOf(settings, 'onlyPickup') &&
+    posted.delivery !== 'Pickup'
+  ) {
     throw badRequest('Orders can only be picked up at the moment.');
   }
 
@@ -396,14 +442,24 @@ export function placeOrder(db: Database.Database, user: UserRow, posted: PostedO
   const wanted = new Map<string, { qty: number; stock: number; name: string; counted: boolean }>();
   for (const line of posted.items) {
     const product = isId(line.productId) ? catalogueProduct(db, line.productId, now) : null;
-    if (product === null) throw badRequest(`${line.productName ?? 'A product'} is no longer available. Please remove it from your cart.`);
+    if (product === null)
+      throw badRequest(
+        `${line.productName ?? 'A product'} is no longer available. Please remove it from your cart.`,
+      );
     const xtraNames = (line.itemXtras ?? []).map((xtra) => xtra.name ?? '');
     const price = unitPrice(product, line.attribute ?? null, xtraNames);
     if (!price.ok) throw badRequest(price.message);
     if (!sameAmount(price.price, line.price)) {
-      throw badRequest(`The price of ${product.name} has changed. Please remove it from your cart and add it again.`);
+      throw badRequest(
+        `The price of ${product.name} has changed. Please remove it from your cart and add it again.`,
+      );
     }
-    const entry = wanted.get(product.id) ?? { qty: 0, stock: product.qtyInStock, name: product.name, counted: product.isInventory };
+    const entry = wanted.get(product.id) ?? {
+      qty: 0,
+      stock: product.qtyInStock,
+      name: product.name,
+      counted: product.isInventory,
+    };
     entry.qty += line.qty;
     wanted.set(product.id, entry);
     lines.push({
@@ -421,7 +477,11 @@ export function placeOrder(db: Database.Database, user: UserRow, posted: PostedO
   }
   for (const entry of wanted.values()) {
     if (!entry.counted || entry.qty <= entry.stock) continue;
-    throw badRequest(entry.stock > 0 ? `Only ${entry.stock} of ${entry.name} left in stock.` : `${entry.name} is out of stock.`);
+    throw badRequest(
+      entry.stock > 0
+        ? `Only ${entry.stock} of ${entry.name} left in stock.`
+        : `${entry.name} is out of stock.`,
+    );
   }
 
   // The delivery fee of the address's district.
@@ -429,15 +489,19 @@ export function placeOrder(db: Database.Database, user: UserRow, posted: PostedO
   let fee = 0;
   if (posted.delivery === 'Delivery') {
     const found = posted.deliveryAddressId ? findAddress(db, posted.deliveryAddressId) : undefined;
-    if (found === undefined || found.user_id !== user.id) throw badRequest('Please choose one of your delivery addresses.');
+    if (found === undefined || found.user_id !== user.id)
+      throw badRequest('Please choose one of your delivery addresses.');
     const feeRow = found.delivery_fee
-      ? (db.prepare('SELECT fee FROM delivery_fees WHERE id = ?').get(found.delivery_fee) as { fee: number } | undefined)
+      ? (sql(db, 'SELECT fee FROM delivery_fees WHERE id = ?').get(found.delivery_fee) as
+          { fee: number } | undefined)
       : undefined;
-    if (feeRow === undefined) throw badRequest('Please choose the delivery area of this address to get its delivery fee.');
+    if (feeRow === undefined)
+      throw badRequest('Please choose the delivery area of this address to get its delivery fee.');
     address = found;
     fee = feeRow.fee;
   }
-  if (!sameAmount(posted.deliveryFee ?? 0, fee)) throw badRequest('The delivery fee has changed. Please choose your delivery address again.');
+  if (!sameAmount(posted.deliveryFee ?? 0, fee))
+    throw badRequest('The delivery fee has changed. Please choose your delivery address again.');
 
   const totalBeforeLoyalty = subTotal(lines) + fee;
 
@@ -454,13 +518,18 @@ export function placeOrder(db: Database.Database, user: UserRow, posted: PostedO
     const balance = loyaltyCard(db, user.id, year)?.points_balance ?? 0;
     if (points > balance) throw badRequest('You do not have that many points to redeem.');
     const worth = pointValue * points;
-    if (points > maxRedeemablePoints(totalBeforeLoyalty, pointValue) || toCents(worth) > toCents(totalBeforeLoyalty)) {
+    if (
+      points > maxRedeemablePoints(totalBeforeLoyalty, pointValue) ||
+      toCents(worth) > toCents(totalBeforeLoyalty)
+    ) {
       throw badRequest('The points redeemed are worth more than this order.');
     }
     total = totalBeforeLoyalty - worth;
   }
   if (!sameAmount(posted.orderTotal, total)) {
-    throw badRequest('The order total does not match the prices in the store. Please check your cart and try again.');
+    throw badRequest(
+      'The order total does not match the prices in the store. Please check your cart and try again.',
+    );
   }
   const storedTotal = Math.max(0, twoDecimals(total));
   const totalCents = toCents(storedTotal);
@@ -471,12 +540,20 @@ export function placeOrder(db: Database.Database, user: UserRow, posted: PostedO
   if (method === 'DigiWallet') digiRequest = checkDigiCode(db, user, posted, totalCents);
   if (method === 'EKyash') {
     const invoiceId = invoiceIdOfLink(posted.ekyashDeepLink ?? '');
-    const found = invoiceId === null ? undefined : (db.prepare('SELECT * FROM ekyash_invoices WHERE id = ?').get(invoiceId) as InvoiceRow | undefined);
+    const found =
+      invoiceId === null
+        ? undefined
+        : (sql(db, 'SELECT * FROM ekyash_invoices WHERE id = ?').get(invoiceId) as
+            InvoiceRow | undefined);
     if (found === undefined || found.user_id !== user.id || found.session_id !== posted.sessionId) {
       throw badRequest('The E-Kyash invoice was not found. Please try the payment again.');
     }
-    if (found.order_id !== null) throw badRequest('This E-Kyash invoice already belongs to an order.');
-    if (found.amount_cents !== totalCents) throw badRequest('The order total has changed since the E-Kyash invoice was made. Please try again.');
+    if (found.order_id !== null)
+      throw badRequest('This E-Kyash invoice already belongs to an order.');
+    if (found.amount_cents !== totalCents)
+      throw badRequest(
+        'The order total has changed since the E-Kyash invoice was made. Please try again.',
+      );
     invoice = found;
   }
 
@@ -523,18 +600,25 @@ export function placeOrder(db: Database.Database, user: UserRow, posted: PostedO
   return db.transaction(() => {
     for (const [productId, entry] of wanted) {
       if (!entry.counted) continue;
-      const taken = db
-        .prepare('UPDATE products SET qty_in_stock = qty_in_stock - ?, updated_at = ? WHERE id = ? AND qty_in_stock >= ?')
-        .run(entry.qty, stamp, productId, entry.qty);
-      if (taken.changes !== 1) throw badRequest(`Only ${entry.stock} of ${entry.name} left in stock.`);
+      const taken = sql(
+        db,
+        'UPDATE products SET qty_in_stock = qty_in_stock - ?, updated_at = ? WHERE id = ? AND qty_in_stock >= ?',
+      ).run(entry.qty, stamp, productId, entry.qty);
+      if (taken.changes !== 1)
+        throw badRequest(`Only ${entry.stock} of ${entry.name} left in stock.`);
     }
     if (digiRequest !== null) {
-      const used = db.prepare('UPDATE digiwallet_requests SET used_at = ? WHERE id = ? AND used_at IS NULL').run(stamp, digiRequest.id);
-      if (used.changes !== 1) throw badRequest('Your DigiWallet authorization has expired. Please request a new code.');
+      const used = sql(
+        db,
+        'UPDATE digiwallet_requests SET used_at = ? WHERE id = ? AND used_at IS NULL',
+      ).run(stamp, digiRequest.id);
+      if (used.changes !== 1)
+        throw badRequest('Your DigiWallet authorization has expired. Please request a new code.');
     }
-    const last = db.prepare('SELECT MAX(order_number) AS n FROM orders').get() as { n: number | null };
+    const last = sql(db, 'SELECT MAX(order_number) AS n FROM orders').get() as { n: number | null };
     const orderNumber = Math.max(FIRST_ORDER_NUMBER - 1, last.n ?? 0) + 1;
-    db.prepare(
+    sql(
+      db,
       `INSERT INTO orders (id, user_id, order_number, status, payment_method, payment_notes, order_notes, order_date,
          order_total, delivery, delivery_address_id, delivery_address, delivery_fee, items, card_data, card_receipt,
          special_order_request, digi_wallet_ref, digi_param1, points_redeemed, ekyash_deep_link, ekyash_invoice_id,
@@ -566,7 +650,8 @@ export function placeOrder(db: Database.Database, user: UserRow, posted: PostedO
       stamp,
       stamp,
     );
-    if (invoice !== null) db.prepare('UPDATE ekyash_invoices SET order_id = ? WHERE id = ?').run(id, invoice.id);
+    if (invoice !== null)
+      sql(db, 'UPDATE ekyash_invoices SET order_id = ? WHERE id = ?').run(id, invoice.id);
     if (points > 0) changeCardPoints(db, user.id, year, -points, 0);
     if (status !== 'Pending') earnPoints(db, { id, userId: user.id, total: storedTotal }, now);
     const stored = findOrder(db, id);
@@ -576,15 +661,22 @@ export function placeOrder(db: Database.Database, user: UserRow, posted: PostedO
 }
 
 const orderRoutes: FastifyPluginAsync = async (app) => {
-  app.post<{ Body: PostedOrder }>('/orders', { schema: { body: orderBodySchema } }, async (request) => {
-    const user = await requireUser(request);
-    const order = placeOrder(app.db, user, request.body);
-    return toOrderRecord(order, user);
-  });
+  app.post<{ Body: PostedOrder }>(
+    '/orders',
+    { schema: { body: orderBodySchema } },
+    async (request) => {
+      const user = await requireUser(request);
+      const order = placeOrder(app.db, user, request.body);
+      return toOrderRecord(order, user);
+    },
+  );
 
   app.get('/orders', async (request) => {
     const user = await requireUser(request);
-    const rows = app.db.prepare('SELECT * FROM orders WHERE user_id = ? ORDER BY order_number DESC').all(user.id) as OrderRow[];
+    const rows = sql(
+      app.db,
+      'SELECT * FROM orders WHERE user_id = ? ORDER BY order_number DESC',
+    ).all(user.id) as OrderRow[];
     return rows.map((row) => toOrderRecord(row, user));
   });
 
@@ -597,4 +689,3 @@ const orderRoutes: FastifyPluginAsync = async (app) => {
 };
 
 export default orderRoutes;
-

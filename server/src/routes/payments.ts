@@ -32,7 +32,11 @@ const money = (cents: number): string =>
   `$${(cents / 100).toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 })}`;
 
 const escapeHtml = (value: string): string =>
-  value.replace(/[&<>"']/g, (char) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[char] ?? char);
+  value.replace(
+    /[&<>"']/g,
+    (char) =>
+      ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[char] ?? char,
+  );
 
 function baseUrlOf(request: FastifyRequest): string {
   return request.server.store.baseUrl ?? `${request.protocol}://${request.host}`;
@@ -42,7 +46,10 @@ function page(reply: FastifyReply, status: number, title: string, body: string):
   return reply
     .status(status)
     .type('text/html; charset=utf-8')
-    .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'")
+    .header(
+      'content-security-policy',
+      "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'",
+    )
     .header('x-frame-options', 'DENY')
     .header('cache-control', 'no-store')
     .send(
@@ -55,7 +62,11 @@ function page(reply: FastifyReply, status: number, title: string, body: string):
 
 const paymentRoutes: FastifyPluginAsync = async (app) => {
   // The payment page's form posts no fields; its body is not needed.
-  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 1024 }, (_request, _body, done) => done(null, {}));
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string', bodyLimit: 1024 },
+    (_request, _body, done) => done(null, {}),
+  );
 
   app.post<{ Body: { amt: number; digiSourceAccount: string } }>(
     '/digiwallet/request',
@@ -65,14 +76,18 @@ const paymentRoutes: FastifyPluginAsync = async (app) => {
         body: {
           type: 'object',
           required: ['amt', 'digiSourceAccount'],
-          properties: { amt: { type: 'number', minimum: 0, maximum: 1000000 }, digiSourceAccount: { type: 'string', maxLength: 20 } },
+          properties: {
+            amt: { type: 'number', minimum: 0, maximum: 1000000 },
+            digiSourceAccount: { type: 'string', maxLength: 20 },
+          },
         },
       },
     },
     async (request) => {
       const user = await requireUser(request);
       const account = request.body.digiSourceAccount.trim();
-      if (!/^\d{7}$/.test(account)) throw badRequest('Please enter valid DigiWallet Account Number');
+      if (!/^\d{7}$/.test(account))
+        throw badRequest('Please enter valid DigiWallet Account Number');
       const amountCents = Math.round(request.body.amt * 100);
       const code = String(randomInt(1000000)).padStart(6, '0');
       const id = newId();
@@ -81,8 +96,20 @@ const paymentRoutes: FastifyPluginAsync = async (app) => {
           `INSERT INTO digiwallet_requests (id, user_id, account, amount_cents, code_hash, expires_at, created_at)
            VALUES (?, ?, ?, ?, ?, ?, ?)`,
         )
-        .run(id, user.id, account, amountCents, hashCode(code), Date.now() + DIGI_CODE_LIFETIME_MS, nowIso());
-      await sendSms(app.db, account, `DigiWallet: your authorization code for ${money(amountCents)} is ${code}. It is valid for 10 minutes.`);
+        .run(
+          id,
+          user.id,
+          account,
+          amountCents,
+          hashCode(code),
+          Date.now() + DIGI_CODE_LIFETIME_MS,
+          nowIso(),
+        );
+      await sendSms(
+        app.db,
+        account,
+        `DigiWallet: your authorization code for ${money(amountCents)} is ${code}. It is valid for 10 minutes.`,
+      );
       return { result: 'OK', digiParam1: id };
     },
   );
@@ -109,23 +136,37 @@ const paymentRoutes: FastifyPluginAsync = async (app) => {
       if (!isId(sessionId) || !sessionOpen(app.io, sessionId)) {
         throw badRequest('The payment session has ended. Please open the E-Kyash payment again.');
       }
-      const name = request.body.name?.trim() || [user.first_name, user.last_name].filter(Boolean).join(' ') || user.email;
+      const name =
+        request.body.name?.trim() ||
+        [user.first_name, user.last_name].filter(Boolean).join(' ') ||
+        user.email;
       const id = newId();
       app.db
-        .prepare('INSERT INTO ekyash_invoices (id, user_id, session_id, amount_cents, name, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+        .prepare(
+          'INSERT INTO ekyash_invoices (id, user_id, session_id, amount_cents, name, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+        )
         .run(id, user.id, sessionId, Math.round(request.body.amt), name, nowIso());
       return { result: 'OK', link: `${baseUrlOf(request)}/ekyash/pay/${id}`, invoiceId: id };
     },
   );
 
   const findInvoice = (id: string): InvoiceRow | undefined =>
-    isId(id) ? (app.db.prepare('SELECT * FROM ekyash_invoices WHERE id = ?').get(id) as InvoiceRow | undefined) : undefined;
+    isId(id)
+      ? (app.db.prepare('SELECT * FROM ekyash_invoices WHERE id = ?').get(id) as
+          InvoiceRow | undefined)
+      : undefined;
 
   app.get<{ Params: { id: string } }>('/ekyash/pay/:id', async (request, reply) => {
     const invoice = findInvoice(request.params.id);
-    if (invoice === undefined) return page(reply, 404, 'Invoice not found', '<p>This payment link is not valid.</p>');
+    if (invoice === undefined)
+      return page(reply, 404, 'Invoice not found', '<p>This payment link is not valid.</p>');
     if (invoice.status === 'paid') {
-      return page(reply, 200, 'Paid', `<p>This invoice of ${money(invoice.amount_cents)} has been paid.</p><p>Transaction ${escapeHtml(invoice.transaction_id ?? '')}</p>`);
+      return page(
+        reply,
+        200,
+        'Paid',
+        `<p>This invoice of ${money(invoice.amount_cents)} has been paid.</p><p>Transaction ${escapeHtml(invoice.transaction_id ?? '')}</p>`,
+      );
     }
     return page(
       reply,
@@ -138,10 +179,13 @@ const paymentRoutes: FastifyPluginAsync = async (app) => {
 
   app.post<{ Params: { id: string } }>('/ekyash/pay/:id', async (request, reply) => {
     const invoice = findInvoice(request.params.id);
-    if (invoice === undefined) return page(reply, 404, 'Invoice not found', '<p>This payment link is not valid.</p>');
+    if (invoice === undefined)
+      return page(reply, 404, 'Invoice not found', '<p>This payment link is not valid.</p>');
     const transactionId = `EK${Date.now()}${String(randomInt(10000)).padStart(4, '0')}`;
     const paid = app.db
-      .prepare("UPDATE ekyash_invoices SET status = 'paid', transaction_id = ?, paid_at = ? WHERE id = ? AND status = 'open'")
+      .prepare(
+        "UPDATE ekyash_invoices SET status = 'paid', transaction_id = ?, paid_at = ? WHERE id = ? AND status = 'open'",
+      )
       .run(transactionId, nowIso(), invoice.id);
     if (paid.changes !== 1) {
       return page(reply, 409, 'Paid', `<p>This invoice has already been paid.</p>`);
@@ -159,10 +203,21 @@ const paymentRoutes: FastifyPluginAsync = async (app) => {
     if (invoice.order_id !== null) {
       const settled = settleEkyashOrder(app.db, invoice.order_id, transactionId);
       if (settled !== null) {
-        await notifyOwner(app.io, app.db, settled.userId, `Order # ${settled.orderNumber}`, 'Your E-Kyash payment was received.');
+        await notifyOwner(
+          app.io,
+          app.db,
+          settled.userId,
+          `Order # ${settled.orderNumber}`,
+          'Your E-Kyash payment was received.',
+        );
       }
     }
-    return page(reply, 200, 'Payment complete', `<p>You paid ${money(invoice.amount_cents)}.</p><p>Transaction ${escapeHtml(transactionId)}</p><p>You can go back to the shop now.</p>`);
+    return page(
+      reply,
+      200,
+      'Payment complete',
+      `<p>You paid ${money(invoice.amount_cents)}.</p><p>Transaction ${escapeHtml(transactionId)}</p><p>You can go back to the shop now.</p>`,
+    );
   });
 };
 

@@ -3,7 +3,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { requireUser } from '../auth';
 import { badRequest, notFound } from '../errors';
 import { isId, nowIso } from '../ids';
-import { anyFlashRunning, flagOf, storeRecord } from '../payments/store-data';
+import { anyFlashRunning, flagOf, sql, storeRecord } from '../payments/store-data';
 import { sendPush } from '../push';
 
 /** Opening hours of one day: spans of "HH:MM" to "HH:MM" ("24:00" is the end of the day). */
@@ -51,7 +51,10 @@ function localTime(now: Date, timeZone: string): { day: number; minute: number }
     hourCycle: 'h23',
   }).formatToParts(now);
   const part = (type: string): string => parts.find((entry) => entry.type === type)?.value ?? '';
-  return { day: WEEKDAYS[part('weekday')] ?? 0, minute: Number(part('hour')) * 60 + Number(part('minute')) };
+  return {
+    day: WEEKDAYS[part('weekday')] ?? 0,
+    minute: Number(part('hour')) * 60 + Number(part('minute')),
+  };
 }
 
 export type StoreState = { open: true } | { open: false; message: string };
@@ -59,11 +62,16 @@ export type StoreState = { open: true } | { open: false; message: string };
 /** Whether the store takes orders at `now`, and the text to show when it does not. */
 export function storeState(hours: StoreHours, now: Date): StoreState {
   if (hours.override === 'open') return { open: true };
-  const closed = (message: string): StoreState => ({ open: false, message: hours.closedMessage ?? message });
-  if (hours.override === 'closed') return closed('The store is not taking orders at the moment. Please try again later.');
+  const closed = (message: string): StoreState => ({
+    open: false,
+    message: hours.closedMessage ?? message,
+  });
+  if (hours.override === 'closed')
+    return closed('The store is not taking orders at the moment. Please try again later.');
   const { day, minute } = localTime(now, hours.timeZone);
   const today = hours.week[day] ?? [];
-  if (today.some((span) => minutesOf(span.open) <= minute && minute < minutesOf(span.close))) return { open: true };
+  if (today.some((span) => minutesOf(span.open) <= minute && minute < minutesOf(span.close)))
+    return { open: true };
   // The next opening within a week, for the message.
   for (let ahead = 0; ahead < 8; ahead += 1) {
     const weekday = (day + ahead) % 7;
@@ -81,13 +89,15 @@ export function storeState(hours: StoreHours, now: Date): StoreState {
 }
 
 export function readStoreHours(db: Database.Database): StoreHours {
-  const row = db.prepare("SELECT data FROM store_hours WHERE name = 'hours'").get() as { data: string } | undefined;
+  const row = sql(db, "SELECT data FROM store_hours WHERE name = 'hours'").get() as
+    { data: string } | undefined;
   if (row === undefined) return DEFAULT_HOURS;
   return { ...DEFAULT_HOURS, ...(JSON.parse(row.data) as Partial<StoreHours>) };
 }
 
 function writeStoreHours(db: Database.Database, hours: StoreHours): void {
-  db.prepare(
+  sql(
+    db,
     `INSERT INTO store_hours (name, data, updated_at) VALUES ('hours', ?, ?)
      ON CONFLICT (name) DO UPDATE SET data = excluded.data, updated_at = excluded.updated_at`,
   ).run(JSON.stringify(hours), nowIso());
@@ -114,13 +124,17 @@ const statusRoutes: FastifyPluginAsync = async (app) => {
   app.post('/checkStoreOpen', async (request) => {
     await requireUser(request);
     const state = storeState(readStoreHours(app.db), new Date());
-    return state.open ? { result: 'OK', message: 'The store is open.' } : { result: 'CLOSED', message: state.message };
+    return state.open
+      ? { result: 'OK', message: 'The store is open.' }
+      : { result: 'CLOSED', message: state.message };
   });
 
   app.post('/products/flashactive', async () => {
     const settings = storeRecord(app.db, 'general-settings');
     const running = flagOf(settings, 'flash') && anyFlashRunning(app.db, new Date());
-    return running ? { result: 'OK', message: 'A flash sale is on.' } : { result: 'NONE', message: 'No flash sale is running.' };
+    return running
+      ? { result: 'OK', message: 'A flash sale is on.' }
+      : { result: 'NONE', message: 'No flash sale is running.' };
   });
 
   if (!app.store.devRoutes) return;
@@ -134,7 +148,12 @@ const statusRoutes: FastifyPluginAsync = async (app) => {
           additionalProperties: false,
           properties: {
             timeZone: { type: 'string', minLength: 1, maxLength: 64 },
-            week: { type: 'array', minItems: 7, maxItems: 7, items: { type: 'array', maxItems: 6, items: spanSchema } },
+            week: {
+              type: 'array',
+              minItems: 7,
+              maxItems: 7,
+              items: { type: 'array', maxItems: 6, items: spanSchema },
+            },
             override: { type: ['string', 'null'], enum: ['open', 'closed', null] },
             closedMessage: { type: ['string', 'null'], maxLength: 500 },
           },
@@ -164,15 +183,21 @@ const statusRoutes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const { id } = request.params;
       const row = isId(id)
-        ? (app.db.prepare('SELECT id, user_id, order_number FROM orders WHERE id = ?').get(id) as
-            | { id: string; user_id: string | null; order_number: number }
-            | undefined)
+        ? (sql(app.db, 'SELECT id, user_id, order_number FROM orders WHERE id = ?').get(id) as
+            { id: string; user_id: string | null; order_number: number } | undefined)
         : undefined;
       if (row === undefined) throw notFound('Order not found.');
       const status = request.body.status.trim();
-      app.db.prepare('UPDATE orders SET status = ?, updated_at = ? WHERE id = ?').run(status, nowIso(), id);
+      sql(app.db, 'UPDATE orders SET status = ?, updated_at = ? WHERE id = ?').run(
+        status,
+        nowIso(),
+        id,
+      );
       if (row.user_id !== null) {
-        await sendPush(app.io, app.db, row.user_id, { title: `Order # ${row.order_number}`, body: `Your order is now ${status}.` });
+        await sendPush(app.io, app.db, row.user_id, {
+          title: `Order # ${row.order_number}`,
+          body: `Your order is now ${status}.`,
+        });
       }
       return { _id: id, id, orderNumber: row.order_number, status };
     },

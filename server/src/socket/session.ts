@@ -35,6 +35,11 @@ export function sessionOpen(io: SocketIOServer, sessionId: string): boolean {
 }
 
 /** Sends an event to the connection of a session id (nothing happens when it has gone). */
-export function sendToSession(io: SocketIOServer, sessionId: string, event: string, payload: unknown): void {
+export function sendToSession(
+  io: SocketIOServer,
+  sessionId: string,
+  event: string,
+  payload: unknown,
+): void {
   io.to(roomOf(sessionId)).emit(event, payload);
 }
