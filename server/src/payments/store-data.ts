@@ -1,6 +1,12 @@
 import type Database from 'better-sqlite3';
 import { newId, nowIso } from '../ids';
-import { twoDecimals, type PricedProduct } from './pricing';
+import {
+  currentDiscount,
+  flashSaleRunning,
+  twoDecimals as catalogueCents,
+  type ProductRow,
+} from '../routes/catalogue';
+import type { PricedProduct } from './pricing';
 
 /** Reads of the store's own records that checkout relies on. */
 
@@ -26,37 +32,10 @@ export function numberOf(record: JsonObject | null, key: string): number | null 
   return typeof value === 'number' && Number.isFinite(value) ? value : null;
 }
 
-interface ProductRow {
-  id: string;
-  name: string;
-  price: number;
-  thumbnail: string;
-  xtras_allowed: number | null;
-  is_inventory: number;
-  qty_in_stock: number;
-  discount: number;
-  flash: number;
-  flash_start: string | null;
-  flash_end: string | null;
-  flash_discount: number | null;
-  published: number;
-}
-
 export interface CatalogueProduct extends PricedProduct {
   isInventory: boolean;
   qtyInStock: number;
   thumbnail: string;
-}
-
-/** Whether a product's flash sale runs at `now`: flagged, started and not yet ended. */
-export function flashRunning(
-  row: { flash: number; flash_start: string | null; flash_end: string | null },
-  now: Date,
-): boolean {
-  if (row.flash !== 1 || row.flash_end === null) return false;
-  const end = Date.parse(row.flash_end);
-  const start = row.flash_start === null ? Number.NEGATIVE_INFINITY : Date.parse(row.flash_start);
-  return start <= now.getTime() && now.getTime() < end;
 }
 
 /**
@@ -71,8 +50,7 @@ export function catalogueProduct(
   const row = sql(db, 'SELECT * FROM products WHERE id = ? AND published = 1').get(id) as
     ProductRow | undefined;
   if (row === undefined) return null;
-  const discount =
-    flashRunning(row, now) && row.flash_discount !== null ? row.flash_discount : row.discount;
+  const discount = currentDiscount(row, now);
   const options = sql(
     db,
     'SELECT name, xtra_cost AS xtraCost FROM product_options WHERE product_id = ? ORDER BY position',
@@ -86,7 +64,8 @@ export function catalogueProduct(
     name: row.name,
     price: row.price,
     discount,
-    discountedPrice: twoDecimals((row.price * (100 - discount)) / 100),
+    // the same discounted price as the catalogue shows
+    discountedPrice: catalogueCents((row.price * (100 - discount)) / 100),
     attributeOptions: options,
     xtras,
     xtrasAllowed: row.xtras_allowed,
@@ -97,13 +76,7 @@ export function catalogueProduct(
 }
 
 /** Whether any product's flash sale runs at `now`. */
-export function anyFlashRunning(db: Database.Database, now: Date): boolean {
-  const rows = sql(
-    db,
-    'SELECT flash, flash_start, flash_end FROM products WHERE flash = 1 AND published = 1',
-  ).all() as { flash: number; flash_start: string | null; flash_end: string | null }[];
-  return rows.some((row) => flashRunning(row, now));
-}
+export const anyFlashRunning = flashSaleRunning;
 
 export interface LoyaltyCardRow {
   id: string;

@@ -27,6 +27,7 @@ import {
   type JsonObject,
 } from '../payments/store-data';
 import { sendPush } from '../push';
+import { publicBase, pictureUrl } from './catalogue';
 import { readStoreHours, storeState } from './status';
 import { findAddress, toAddressRecord, type AddressRow } from './addresses';
 
@@ -415,6 +416,7 @@ export function placeOrder(
   user: UserRow,
   posted: PostedOrder,
   now: Date = new Date(),
+  pictureBase = '',
 ): OrderRow {
   const hours = storeState(readStoreHours(db), now);
   if (!hours.open) throw badRequest(hours.message);
@@ -466,7 +468,7 @@ export function placeOrder(
       productId: product.id,
       productName: lineName(product.name, product.discount),
       qty: line.qty,
-      thumbnail: product.thumbnail,
+      thumbnail: pictureUrl(pictureBase, product.thumbnail),
       price: line.price,
       attribute: line.attribute ?? null,
       itemXtras: xtraNames.map((name) => ({ name })),
@@ -666,7 +668,7 @@ const orderRoutes: FastifyPluginAsync = async (app) => {
     { schema: { body: orderBodySchema } },
     async (request) => {
       const user = await requireUser(request);
-      const order = placeOrder(app.db, user, request.body);
+      const order = placeOrder(app.db, user, request.body, new Date(), publicBase(request));
       return toOrderRecord(order, user);
     },
   );
