@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core';
 import { createRoot } from 'react-dom/client';
 import { appConfigOverrides } from './app-config';
 import { AppState, installPlatform, loadConfig } from './core';
@@ -11,7 +12,10 @@ import '@ionic/react/css/typography.css';
 import './ui/shell/shell.css';
 
 async function main(): Promise<void> {
-  const platform = webPlatform();
+  // On a phone the Capacitor adapters load as a chunk of their own; the web build never fetches it.
+  const platform = Capacitor.isNativePlatform()
+    ? (await import('./platform/native')).nativePlatform()
+    : webPlatform();
   installPlatform(platform);
   loadConfig(appConfigOverrides);
   applyTheme(document.documentElement);

@@ -1,19 +1,7 @@
 import type { UrlOpener } from '../../core/ports';
+import { allowedScheme, schemeOf } from '../url-policy';
 
-/** Schemes the app hands to the browser or the phone; anything else is refused. */
-export const allowedSchemes = ['http:', 'https:', 'tel:', 'mailto:', 'whatsapp:', 'ekyash:'] as const;
-
-/** The scheme of a link when it is one the app opens, else undefined. */
-export function allowedScheme(url: string): string | undefined {
-  let parsed: URL;
-  try {
-    parsed = new URL(url.trim());
-  } catch {
-    return undefined;
-  }
-  const scheme = parsed.protocol.toLowerCase();
-  return (allowedSchemes as readonly string[]).includes(scheme) ? scheme : undefined;
-}
+export { allowedScheme, allowedSchemes } from '../url-policy';
 
 type OpenWindow = (url: string, target: string, features: string) => unknown;
 
@@ -49,9 +37,4 @@ export class WebUrlOpener implements UrlOpener {
       return false;
     }
   }
-}
-
-function schemeOf(url: string): string {
-  const match = /^\s*([a-zA-Z][a-zA-Z0-9+.-]*):/.exec(url);
-  return match?.[1] ? `${match[1].toLowerCase()}:` : 'none';
 }

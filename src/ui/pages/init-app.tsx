@@ -23,6 +23,8 @@ export function InitApp({ children }: { children: ReactNode }) {
   const [loading, setLoading] = useState(true);
   const [onboardingData, setOnboardingData] = useState<OnboardingData | undefined>();
   const [loyaltySettled, setLoyaltySettled] = useState(false);
+  // "Browse" on the onboarding: the shop, signed out, until a customer signs in.
+  const [browsing, setBrowsing] = useState(false);
   const started = useRef(false);
 
   useEffect(() => {
@@ -95,6 +97,7 @@ export function InitApp({ children }: { children: ReactNode }) {
 
   const settings = state.generalSettings;
   const user = state.user;
+  if (user && browsing) setBrowsing(false);
 
   let screen: ReactNode;
   if (loading) {
@@ -104,10 +107,10 @@ export function InitApp({ children }: { children: ReactNode }) {
   } else if (!user) {
     const pages = onboardingData?.onboardingPages;
     screen =
-      settings?.onBoarding === true && pages && hub.pages.OnBoardingScreen ? (
+      settings?.onBoarding === true && !browsing && pages && pages.length > 0 && hub.pages.OnBoardingScreen ? (
         <FramedPage
           entry={hub.pages.OnBoardingScreen}
-          props={{ onboardingPages: pages }}
+          props={{ onboardingPages: pages, onBrowse: () => setBrowsing(true) }}
           navigator={hub.root}
           kind="root"
         />

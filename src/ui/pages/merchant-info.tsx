@@ -1,0 +1,78 @@
+import { IonContent, IonPage } from '@ionic/react';
+import { useEffect, useState } from 'react';
+import Markdown, { type Components } from 'react-markdown';
+import { ApiService, type MerchantInfo } from '../../core';
+import { useScreenContext } from '../hooks/app-state';
+import { KestrumAppBar } from '../shared/app-bar';
+import { LoadingSpinner } from '../shared/loading-spinner';
+
+export type MerchantSection = 'About' | 'Contact' | 'Privacy' | 'Refund' | 'Terms';
+
+/** The merchant text shown for a section; "" when the record has none. */
+export function sectionText(info: MerchantInfo, section: string): string {
+  switch (section) {
+    case 'About':
+      return info.aboutMerchant ?? '';
+    case 'Contact':
+      return info.contactInfo ?? '';
+    case 'Privacy':
+      return info.privacyStatement ?? '';
+    case 'Refund':
+      return info.refendCancellationPolicy ?? '';
+    case 'Terms':
+      return info.terms ?? '';
+    default:
+      return '';
+  }
+}
+
+// Links in the merchant's texts are shown as links but lead nowhere.
+const inertLinks: Components = {
+  a: ({ children }) => <span className="merchant-info-link">{children}</span>,
+};
+
+/** One of the merchant's texts, fetched from the back end and shown as Markdown. */
+export default function MerchantInfoPage({ section }: { section: MerchantSection }) {
+  const context = useScreenContext();
+  const [api] = useState(() => new ApiService());
+  const [loading, setLoading] = useState(true);
+  const [body, setBody] = useState('');
+
+  useEffect(() => {
+    let live = true;
+    void api.getMerchantInfo(context).then(
+      (info) => {
+        // Without a record the spinner stays: the failure has been reported already.
+        if (!live || !info) return;
+        setBody(sectionText(info, section));
+        setLoading(false);
+      },
+      (error: unknown) => console.error(`Could not show the merchant information: ${String(error)}`),
+    );
+    return () => {
+      live = false;
+    };
+    // Fetched once, when the page starts.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  return (
+    <IonPage>
+      <KestrumAppBar />
+      <IonContent>
+        {loading ? (
+          <LoadingSpinner />
+        ) : (
+          <div
+            className="merchant-info"
+            style={{ margin: 16, userSelect: 'none', WebkitUserSelect: 'none' }}
+          >
+            <Markdown skipHtml components={inertLinks}>
+              {body}
+            </Markdown>
+          </div>
+        )}
+      </IonContent>
+    </IonPage>
+  );
+}
