@@ -41,8 +41,8 @@ export async function newCustomer(store: Store): Promise<Customer> {
 export async function signIn(store: Store, customer: Customer): Promise<AppPage> {
   const app = await store.openApp('/cart/login');
   const { page } = app;
-  await page.getByLabel('E-mail').locator('input').fill(customer.email);
-  await page.getByLabel('Password').locator('input').fill(customer.password);
+  await page.getByRole('textbox', { name: 'E-mail' }).fill(customer.email);
+  await page.getByLabel('Password').and(page.locator('input')).fill(customer.password);
   await page.getByRole('button', { name: 'Login' }).click();
   await expect.poll(() => page.getByRole('heading', { name: 'Login' }).count(), { timeout: 15000 }).toBe(0);
   return app;
@@ -55,11 +55,11 @@ export function productId(store: Store, name: string): string {
   return row.id;
 }
 
-/** Puts `qty` of a product into the cart from its product page (qty 1). */
-export async function addToCart(page: Page, store: Store, name: string): Promise<void> {
-  await page.goto(new URL(`/shop/product/${productId(store, name)}`, page.url()).toString());
-  const add = page.getByRole('button', { name: 'Add To Order' });
-  await add.click();
+/** Puts one of a product into the cart from its product page, reached from the shop's home screen. */
+export async function addToCart(page: Page, name: string): Promise<void> {
+  await page.getByRole('tab', { name: /Shop/ }).click();
+  await page.getByText(name, { exact: true }).first().click();
+  await page.getByRole('button', { name: 'Add To Order' }).click();
   await page.waitForTimeout(300);
 }
 

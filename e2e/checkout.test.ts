@@ -45,7 +45,7 @@ describe('checkout to a placed order', () => {
     const app = await signIn(store(), customer);
     const { page } = app;
     const posted = watchOrders(page);
-    await addToCart(page, store(), 'Johnny Cake Breakfast');
+    await addToCart(page, 'Johnny Cake Breakfast');
     await checkOut(page);
     await expect.poll(() => page.getByText('Would you like this order delivered or will you pick up?').count()).toBe(1);
     await choosePickup(page);
@@ -54,7 +54,7 @@ describe('checkout to a placed order', () => {
     // Pickup: no delivery fee row, no change controls.
     expect(await page.getByText('Delivery Fee:').count()).toBe(0);
     expect(await page.getByText('I need change').count()).toBe(0);
-    await page.getByText('Total:').waitFor();
+    await page.getByText('Total:', { exact: true }).waitFor();
     const confirm = page.getByRole('button', { name: 'Confirm Order' });
     await confirm.dblclick();
     await expectOrderPage(page);
@@ -79,7 +79,7 @@ describe('checkout to a placed order', () => {
     addAddress(customer, 'Home', 5);
     addAddress(customer, 'Office', 7.5);
     const { page } = await signIn(store(), customer);
-    await addToCart(page, store(), 'Johnny Cake Breakfast');
+    await addToCart(page, 'Johnny Cake Breakfast');
     await checkOut(page);
     await page.getByRole('switch', { name: 'Deliver' }).click();
     await page.getByText('Add New Address').waitFor();
@@ -89,7 +89,7 @@ describe('checkout to a placed order', () => {
     await page.getByRole('button', { name: 'Enter payment method' }).click();
     await chooseMethod(page, 'Cash');
     await page.getByText('Delivery Fee:').waitFor();
-    await page.getByText('$17.50').first().waitFor();
+    await page.getByText('$17.50', { exact: true }).filter({ visible: true }).waitFor();
 
     await page.getByRole('switch', { name: 'I need change' }).click();
     const confirm = page.getByRole('button', { name: 'Confirm Order' });
@@ -123,7 +123,10 @@ describe('checkout to a placed order', () => {
       )
       .run(randomBytes(12).toString('hex'), customer.id, new Date().getFullYear(), now, now);
     const { page } = await signIn(store(), customer);
-    await addToCart(page, store(), 'Johnny Cake Breakfast');
+    // The customer looks at their card first: its balance is what checkout offers.
+    await page.getByRole('tab', { name: /Loyalty/ }).click();
+    await page.getByText('400', { exact: true }).filter({ visible: true }).first().waitFor();
+    await addToCart(page, 'Johnny Cake Breakfast');
     await checkOut(page);
     await choosePickup(page);
     await chooseMethod(page, 'Cash');
@@ -132,7 +135,7 @@ describe('checkout to a placed order', () => {
     const points = page.getByLabel(/ to use$/);
     await expect.poll(() => points.inputValue()).toBe('400');
     await page.getByText('400 Points applied.').waitFor();
-    await page.getByText('$6.00').first().waitFor();
+    await page.getByText('$6.00', { exact: true }).filter({ visible: true }).waitFor();
 
     const confirm = page.getByRole('button', { name: 'Confirm Order' });
     await points.fill('');
@@ -160,7 +163,7 @@ describe('checkout to a placed order', () => {
     try {
       const customer = await newCustomer(store());
       const { page } = await signIn(store(), customer);
-      await addToCart(page, store(), 'Johnny Cake Breakfast');
+      await addToCart(page, 'Johnny Cake Breakfast');
       await checkOut(page);
       await page.getByText('We are closed for a private event.').waitFor();
       await page.waitForTimeout(500);

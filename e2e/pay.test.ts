@@ -44,7 +44,7 @@ async function fillCard(page: Page, number: string, cvv: string): Promise<void> 
 }
 
 async function toCardScreen(page: Page): Promise<void> {
-  await addToCart(page, store(), 'Johnny Cake Breakfast');
+  await addToCart(page, 'Johnny Cake Breakfast');
   await checkOut(page);
   await choosePickup(page);
   await chooseMethod(page, 'Card');
@@ -112,7 +112,7 @@ describe('wallet payments', () => {
   it('pays with DigiWallet using the code the server sent by SMS', async () => {
     const customer = await newCustomer(store());
     const { page } = await signIn(store(), customer);
-    await addToCart(page, store(), 'Johnny Cake Breakfast');
+    await addToCart(page, 'Johnny Cake Breakfast');
     await checkOut(page);
     await choosePickup(page);
     await chooseMethod(page, 'DigiWallet');
@@ -143,7 +143,7 @@ describe('wallet payments', () => {
     const customer = await newCustomer(store());
     const app = await signIn(store(), customer);
     const { page, context } = app;
-    await addToCart(page, store(), 'Johnny Cake Breakfast');
+    await addToCart(page, 'Johnny Cake Breakfast');
     await checkOut(page);
     await choosePickup(page);
     await chooseMethod(page, 'E-Kyash');
