@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect, inject } from 'vitest';
 import type Database from 'better-sqlite3';
 import { buildApp, type StoreServer } from '../server/src/app';
@@ -166,4 +166,33 @@ export function useStore(): () => Store {
     if (!store) throw new Error('The store starts in beforeAll');
     return store;
   };
+}
+
+/** Waits until the element shows. */
+export async function seen(locator: Locator, timeout = 10000): Promise<void> {
+  await locator.first().waitFor({ state: 'visible', timeout });
+}
+
+/** Waits until the number of matching elements is `count`. */
+export async function counted(locator: Locator, count: number, timeout = 10000): Promise<void> {
+  await expect.poll(() => locator.count(), { timeout }).toBe(count);
+}
+
+/** Waits until the element's visible text matches. */
+export async function reads(locator: Locator, text: string | RegExp, timeout = 10000): Promise<void> {
+  const poll = expect.poll(() => locator.first().innerText().catch(() => ''), { timeout });
+  if (typeof text === 'string') await poll.toBe(text);
+  else await poll.toMatch(text);
+}
+
+/** The page in view (Ionic keeps covered pages in the document, hidden). */
+export function shown(page: Page): Locator {
+  return page.locator('.ion-page:not(.ion-page-hidden)').last();
+}
+
+/** The id of a seeded product, by name. */
+export function productId(store: Store, name: string): string {
+  const row = store.db.prepare('SELECT id FROM products WHERE name = ?').get(name) as { id: string } | undefined;
+  if (!row) throw new Error(`No product named ${name}`);
+  return row.id;
 }

@@ -61,6 +61,14 @@ export function InitApp({ children }: { children: ReactNode }) {
     const initialize = async () => {
       const overlay = platform().overlay;
       overlay.show();
+      // The cart badge and a page opened at its own address (a reload on '/cart') need the
+      // stored cart and favourites before the home screen has loaded them.
+      void state.getOrderItemsFromStorage().catch((error: unknown) => {
+        console.error(`Could not read the stored cart: ${String(error)}`);
+      });
+      void state.getFavsFromStorage().catch((error: unknown) => {
+        console.error(`Could not read the stored favourites: ${String(error)}`);
+      });
       try {
         await state.getGeneralSettings(context);
         void platform().push.requestPermission().catch(() => undefined);
