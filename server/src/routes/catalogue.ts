@@ -58,7 +58,10 @@ export function twoDecimals(amount: number): number {
 }
 
 /** Whether a product's flash sale runs at `now`: flagged, started and not yet ended. */
-export function flashRunning(row: Pick<ProductRow, 'flash' | 'flash_start' | 'flash_end'>, now: Date): boolean {
+export function flashRunning(
+  row: Pick<ProductRow, 'flash' | 'flash_start' | 'flash_end'>,
+  now: Date,
+): boolean {
   if (row.flash !== 1 || row.flash_end === null) return false;
   const start = row.flash_start === null ? Number.NEGATIVE_INFINITY : Date.parse(row.flash_start);
   return start <= now.getTime() && now.getTime() < Date.parse(row.flash_end);
@@ -75,6 +78,23 @@ export function flashSaleRunning(db: Database.Database, now: Date): boolean {
     .prepare('SELECT flash, flash_start, flash_end FROM products WHERE published = 1 AND flash = 1')
     .all() as Pick<ProductRow, 'flash' | 'flash_start' | 'flash_end'>[];
   return rows.some((row) => flashRunning(row, now));
+}
+
+const statements = new WeakMap<Database.Database, Map<string, Database.Statement>>();
+
+/** A prepared statement, compiled once per database and SQL text (the SQL never holds values). */
+export function statement(db: Database.Database, sql: string): Database.Statement {
+  let cache = statements.get(db);
+  if (cache === undefined) {
+    cache = new Map();
+    statements.set(db, cache);
+  }
+  let prepared = cache.get(sql);
+  if (prepared === undefined) {
+    prepared = db.prepare(sql);
+    cache.set(sql, prepared);
+  }
+  return prepared;
 }
 
 interface ChildRow {
@@ -102,16 +122,40 @@ function groupBy<T extends { product_id: string }>(rows: T[]): Map<string, T[]> 
 }
 
 /** The products as the app reads them, with their photos, options, extras and categories. */
-export function productRecords(db: Database.Database, rows: ProductRow[], base: string, now: Date): Record<string, unknown>[] {
+export function productRecords(
+  db: Database.Database,
+  rows: ProductRow[],
+  base: string,
+  now: Date,
+): Record<string, unknown>[] {
   if (rows.length === 0) return [];
   const ids = JSON.stringify(rows.map((row) => row.id));
   const inIds = 'product_id IN (SELECT value FROM json_each(?))';
-  const photos = groupBy(db.prepare(`SELECT id, product_id, url, thumbnail FROM product_photos WHERE ${inIds} ORDER BY position`).all(ids) as PhotoRow[]);
-  const options = groupBy(db.prepare(`SELECT id, product_id, name, xtra_cost FROM product_options WHERE ${inIds} ORDER BY position`).all(ids) as ChildRow[]);
-  const xtras = groupBy(db.prepare(`SELECT id, product_id, name, xtra_cost FROM product_xtras WHERE ${inIds} ORDER BY position`).all(ids) as ChildRow[]);
-  const links = db.prepare(`SELECT product_id, category_id FROM product_categories WHERE ${inIds}`).all(ids) as { product_id: string; category_id: string }[];
+  const photos = groupBy(
+    statement(
+      db,
+      `SELECT id, product_id, url, thumbnail FROM product_photos WHERE ${inIds} ORDER BY position`,
+    ).all(ids) as PhotoRow[],
+  );
+  const options = groupBy(
+    statement(
+      db,
+      `SELECT id, product_id, name, xtra_cost FROM product_options WHERE ${inIds} ORDER BY position`,
+    ).all(ids) as ChildRow[],
+  );
+  const xtras = groupBy(
+    statement(
+      db,
+      `SELECT id, product_id, name, xtra_cost FROM product_xtras WHERE ${inIds} ORDER BY position`,
+    ).all(ids) as ChildRow[],
+  );
+  const links = statement(
+    db,
+    `SELECT product_id, category_id FROM product_categories WHERE ${inIds}`,
+  ).all(ids) as { product_id: string; category_id: string }[];
   const categories = new Map<string, string[]>();
-  for (const link of links) categories.set(link.product_id, [...(categories.get(link.product_id) ?? []), link.category_id]);
+  for (const link of links)
+    categories.set(link.product_id, [...(categories.get(link.product_id) ?? []), link.category_id]);
 
   return rows.map((row) => {
     const running = flashRunning(row, now);
@@ -138,7 +182,12 @@ export function productRecords(db: Database.Database, rows: ProductRow[], base: 
         id: option.id,
       })),
       attributesLabel: row.attributes_label,
-      xtras: (xtras.get(row.id) ?? []).map((xtra) => ({ _id: xtra.id, Name: xtra.name, xtraCost: xtra.xtra_cost, id: xtra.id })),
+      xtras: (xtras.get(row.id) ?? []).map((xtra) => ({
+        _id: xtra.id,
+        Name: xtra.name,
+        xtraCost: xtra.xtra_cost,
+        id: xtra.id,
+      })),
       xtrasLabel: row.xtras_label,
       xtrasAllowed: row.xtras_allowed,
       allowSpecialRequest: row.allow_special_request === 1,
@@ -205,7 +254,10 @@ export const catalogueRoutes: FastifyPluginAsync = async (app) => {
       const [field, direction] = (request.query._sort ?? 'order:ASC').split(':');
       const column = field === 'name' ? 'name COLLATE NOCASE' : 'sort_order';
       const order = direction?.toUpperCase() === 'DESC' ? 'DESC' : 'ASC';
-      const rows = db.prepare(`SELECT * FROM categories ORDER BY ${column} ${order}, name COLLATE NOCASE ASC`).all() as CategoryRow[];
+      const rows = statement(
+        db,
+        `SELECT * FROM categories ORDER BY ${column} ${order}, name COLLATE NOCASE ASC`,
+      ).all() as CategoryRow[];
       return rows.map(categoryRecord);
     },
   );
@@ -242,13 +294,17 @@ export const catalogueRoutes: FastifyPluginAsync = async (app) => {
       }
       if (query.categories !== undefined) {
         if (!isId(query.categories)) return [];
-        conditions.push('EXISTS (SELECT 1 FROM product_categories pc WHERE pc.product_id = p.id AND pc.category_id = ?)');
+        conditions.push(
+          'EXISTS (SELECT 1 FROM product_categories pc WHERE pc.product_id = p.id AND pc.category_id = ?)',
+        );
         params.push(query.categories);
       }
-      let rows = db
-        .prepare(`SELECT p.* FROM products p WHERE ${conditions.join(' AND ')} ORDER BY p.sort_order, p.name COLLATE NOCASE`)
-        .all(...params) as ProductRow[];
-      if (query.flash !== undefined) rows = rows.filter((row) => flashRunning(row, now) === query.flash);
+      let rows = statement(
+        db,
+        `SELECT p.* FROM products p WHERE ${conditions.join(' AND ')} ORDER BY p.sort_order, p.name COLLATE NOCASE`,
+      ).all(...params) as ProductRow[];
+      if (query.flash !== undefined)
+        rows = rows.filter((row) => flashRunning(row, now) === query.flash);
       const start = query._start ?? 0;
       rows = rows.slice(start, start + (query._limit ?? LIST_LIMIT));
       return productRecords(db, rows, publicBase(request), now);
@@ -266,24 +322,34 @@ export const catalogueRoutes: FastifyPluginAsync = async (app) => {
       const term = (request.query.term ?? '').trim();
       if (term === '') return [];
       const pattern = likePattern(term.toLowerCase());
-      const rows = db
-        .prepare(
-          `SELECT * FROM products
+      const rows = statement(
+        db,
+        `SELECT * FROM products
            WHERE published = 1 AND (lower(name) LIKE ? ESCAPE '\\' OR lower(description) LIKE ? ESCAPE '\\')
            ORDER BY CASE WHEN lower(name) LIKE ? ESCAPE '\\' THEN 0 ELSE 1 END, sort_order
            LIMIT ${SEARCH_LIMIT}`,
-        )
-        .all(pattern, pattern, pattern) as ProductRow[];
+      ).all(pattern, pattern, pattern) as ProductRow[];
       return productRecords(db, rows, publicBase(request), new Date());
     },
   );
 
   app.get<{ Params: { id: string } }>(
     '/product_slim/:id',
-    { schema: { params: { type: 'object', properties: { id: { type: 'string', maxLength: 64 } }, required: ['id'] } } },
+    {
+      schema: {
+        params: {
+          type: 'object',
+          properties: { id: { type: 'string', maxLength: 64 } },
+          required: ['id'],
+        },
+      },
+    },
     async (request) => {
       const { id } = request.params;
-      const row = isId(id) ? (db.prepare('SELECT * FROM products WHERE id = ? AND published = 1').get(id) as ProductRow | undefined) : undefined;
+      const row = isId(id)
+        ? (statement(db, 'SELECT * FROM products WHERE id = ? AND published = 1').get(id) as
+            ProductRow | undefined)
+        : undefined;
       if (row === undefined) throw notFound('Product not found');
       const [record] = productRecords(db, [row], publicBase(request), new Date());
       return record;

@@ -2,7 +2,7 @@ import type Database from 'better-sqlite3';
 import type { FastifyPluginAsync } from 'fastify';
 import { notFound } from '../errors';
 import { identity, isId, nowIso } from '../ids';
-import { pictureUrl, publicBase } from './catalogue';
+import { pictureUrl, publicBase, statement } from './catalogue';
 
 /**
  * The store's own records: general settings, onboarding, loyalty programme, payment options,
@@ -20,10 +20,18 @@ interface StoreRecordRow {
 }
 
 /** The names of the store-wide records kept as one document each. */
-export type StoreRecordName = 'general-settings' | 'merchant-info' | 'contact' | 'loyalty' | 'payment-options' | 'ads' | 'onboarding';
+export type StoreRecordName =
+  | 'general-settings'
+  | 'merchant-info'
+  | 'contact'
+  | 'loyalty'
+  | 'payment-options'
+  | 'ads'
+  | 'onboarding';
 
 function readRow(db: Database.Database, name: StoreRecordName): StoreRecordRow | undefined {
-  return db.prepare('SELECT * FROM store_records WHERE name = ?').get(name) as StoreRecordRow | undefined;
+  return statement(db, 'SELECT * FROM store_records WHERE name = ?').get(name) as
+    StoreRecordRow | undefined;
 }
 
 /** A store-wide record's own keys, or null when the store has none. */
@@ -41,7 +49,11 @@ export function storeRecord(db: Database.Database, name: StoreRecordName): JsonO
 }
 
 /** Merges keys into a store-wide record; keys given as null are removed. */
-export function mergeStoreRecord(db: Database.Database, name: StoreRecordName, changes: JsonObject): JsonObject | null {
+export function mergeStoreRecord(
+  db: Database.Database,
+  name: StoreRecordName,
+  changes: JsonObject,
+): JsonObject | null {
   return db.transaction(() => {
     const current = storeRecordData(db, name);
     if (current === null) return null;
@@ -49,7 +61,11 @@ export function mergeStoreRecord(db: Database.Database, name: StoreRecordName, c
       if (value === null) delete current[key];
       else current[key] = value;
     }
-    db.prepare('UPDATE store_records SET data = ?, updated_at = ? WHERE name = ?').run(JSON.stringify(current), nowIso(), name);
+    db.prepare('UPDATE store_records SET data = ?, updated_at = ? WHERE name = ?').run(
+      JSON.stringify(current),
+      nowIso(),
+      name,
+    );
     return storeRecord(db, name);
   })();
 }
@@ -112,7 +128,10 @@ function pictureFormat(base: string, row: OnboardingRow, format: string, size: n
     mime: 'image/svg+xml',
     width: size,
     height: size,
-    size: row.image_size === null ? null : Math.round(((row.image_size * size) / (row.image_width ?? size)) * 100) / 100,
+    size:
+      row.image_size === null
+        ? null
+        : Math.round(((row.image_size * size) / (row.image_width ?? size)) * 100) / 100,
     path: null,
     url: pictureUrl(base, `${row.image_path ?? ''}_${format}.svg`),
   };
@@ -170,17 +189,29 @@ export const storeRoutes: FastifyPluginAsync = async (app) => {
     const record = storeRecord(db, 'onboarding');
     if (record === null) throw notFound();
     const base = publicBase(request);
-    const rows = db.prepare('SELECT * FROM onboarding_pages ORDER BY position').all() as OnboardingRow[];
+    const rows = db
+      .prepare('SELECT * FROM onboarding_pages ORDER BY position')
+      .all() as OnboardingRow[];
     const { _id, id, createdAt, updatedAt, __v } = record;
-    return { _id, onboardingPages: rows.map((row) => onboardingPage(base, row)), createdAt, updatedAt, __v, id };
+    return {
+      _id,
+      onboardingPages: rows.map((row) => onboardingPage(base, row)),
+      createdAt,
+      updatedAt,
+      __v,
+      id,
+    };
   });
 
   const linkSelect = (table: 'specials' | 'ads', picture: 'cover_image' | 'image') =>
-    db.prepare(`
+    statement(
+      db,
+      `
       SELECT t.id, t.${picture} AS picture, t.product_id, t.category_id, c.name AS category_name, t.path, t.url,
         t.created_at, t.updated_at
       FROM ${table} t LEFT JOIN categories c ON c.id = t.category_id
-      ORDER BY t.position`);
+      ORDER BY t.position`,
+    );
 
   app.get('/specials_slim', async (request) => {
     const base = publicBase(request);
@@ -217,16 +248,29 @@ export const storeRoutes: FastifyPluginAsync = async (app) => {
   });
 
   app.get('/delivery-fees', async () => {
-    const rows = db.prepare('SELECT * FROM delivery_fees ORDER BY position, short_description').all() as DeliveryFeeRow[];
+    const rows = db
+      .prepare('SELECT * FROM delivery_fees ORDER BY position, short_description')
+      .all() as DeliveryFeeRow[];
     return rows.map(deliveryFeeRecord);
   });
 
   app.get<{ Params: { id: string } }>(
     '/delivery-fees/:id',
-    { schema: { params: { type: 'object', properties: { id: { type: 'string', maxLength: 64 } }, required: ['id'] } } },
+    {
+      schema: {
+        params: {
+          type: 'object',
+          properties: { id: { type: 'string', maxLength: 64 } },
+          required: ['id'],
+        },
+      },
+    },
     async (request) => {
       const { id } = request.params;
-      const row = isId(id) ? (db.prepare('SELECT * FROM delivery_fees WHERE id = ?').get(id) as DeliveryFeeRow | undefined) : undefined;
+      const row = isId(id)
+        ? (db.prepare('SELECT * FROM delivery_fees WHERE id = ?').get(id) as
+            DeliveryFeeRow | undefined)
+        : undefined;
       if (row === undefined) throw notFound('Delivery fee not found');
       return deliveryFeeRecord(row);
     },
