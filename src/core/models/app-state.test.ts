@@ -146,7 +146,7 @@ describe('loadUser', () => {
       expect(state.jwt).toBe('jwt-1');
       expect(state.user?._id).toBe('u1');
       expect(state.user?.fcmToken).toBe(token);
-      await settle();
+      await vi.waitFor(() => expect(server.requests).toHaveLength(2));
       const save = server.requests.find((r) => r.method === 'PUT');
       expect(save?.url).toBe('/users/u1');
       const body = JSON.parse(save?.body ?? '{}') as Record<string, unknown>;
@@ -276,7 +276,10 @@ describe('logOut', () => {
     server.answer('/users/u1', { status: 401, body: '{"message":"Invalid token."}', delayMs: 60 });
     platform.boxes.seed('storage', 'auth', authText);
     await state.loadUser(context);
-    await settle(200);
+    const expired = () =>
+      platform.shown.filter((m) => m.text === 'Your session has expired.  Please log back in.');
+    await vi.waitFor(() => expect(expired()).toHaveLength(2));
+    await settle(20);
     expect(state.jwt).toBeUndefined();
     expect(state.user).toBeUndefined();
     expect(platform.boxes.text('storage', 'auth')).toBeUndefined();
@@ -303,7 +306,7 @@ describe('store data', () => {
     });
     await state.getLoyalty(context);
     expect(state.loyalty?.tier1Name).toBe('Silver');
-    await settle(20);
+    await vi.waitFor(() => expect(state.loyaltyStats).toBeDefined());
     expect(state.loyaltyCard?._id).toBeUndefined();
     expect(state.loyaltyStats?.nextTier).toBe('Silver');
   });

@@ -330,7 +330,9 @@ describe('submitOrder', () => {
       { name: 'Cart' },
       { name: 'OrderPage', props: { orderId: 'o77' } },
     ]);
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await vi.waitFor(() =>
+      expect(server.requests.some((r) => r.method === 'GET' && r.url === '/orders')).toBe(true),
+    );
     expect(state.order.items).toEqual([]);
     expect(state.cartCount).toBe(0);
     expect(platform.boxes.text('cart', 'items')).toBeUndefined();
