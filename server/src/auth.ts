@@ -43,14 +43,42 @@ export async function signToken(secret: Uint8Array, userId: string): Promise<str
     .sign(secret);
 }
 
-/** The user id of a valid token, or null for a bad, forged or expired one. */
-export async function verifyToken(secret: Uint8Array, token: string): Promise<string | null> {
+export interface TokenClaims {
+  userId: string;
+  /** Seconds since the epoch. */
+  issuedAt: number;
+}
+
+/** The claims of a valid token, or null for a bad, forged or expired one. */
+export async function verifyTokenClaims(
+  secret: Uint8Array,
+  token: string,
+): Promise<TokenClaims | null> {
   try {
-    const { payload } = await jwtVerify(token, secret, { algorithms: ['HS256'] });
-    return typeof payload.sub === 'string' && payload.sub !== '' ? payload.sub : null;
+    const { payload } = await jwtVerify(token, secret, {
+      algorithms: ['HS256'],
+      requiredClaims: ['exp'],
+    });
+    if (typeof payload.sub !== 'string' || payload.sub === '') return null;
+    return { userId: payload.sub, issuedAt: typeof payload.iat === 'number' ? payload.iat : 0 };
   } catch {
     return null;
   }
+}
+
+/** The user id of a valid token, or null for a bad, forged or expired one. */
+export async function verifyToken(secret: Uint8Array, token: string): Promise<string | null> {
+  return (await verifyTokenClaims(secret, token))?.userId ?? null;
+}
+
+/** Whether a session signed in at `issuedAt` (seconds) began before the user's last password change. */
+export function sessionOutdated(
+  user: Pick<UserRow, 'password_changed_at'>,
+  issuedAt: number,
+): boolean {
+  return (
+    user.password_changed_at !== null && issuedAt < Math.floor(user.password_changed_at / 1000)
+  );
 }
 
 export interface UserRow {
@@ -67,6 +95,7 @@ export interface UserRow {
   is_admin: number;
   fcm_token: string | null;
   sms_verify_flag: number;
+  password_changed_at: number | null;
   created_at: string;
   updated_at: string;
 }
@@ -89,15 +118,16 @@ export function bearerToken(request: FastifyRequest): string | null {
 
 /**
  * The signed-in user of a request. Throws a 401 for a missing, malformed, forged or expired token,
- * and for a token whose user no longer exists or is blocked.
+ * for a token whose user no longer exists or is blocked, and for one from before a password change.
  */
 export async function requireUser(request: FastifyRequest): Promise<UserRow> {
   const token = bearerToken(request);
   if (token === null) throw unauthorized('Missing or invalid credentials');
-  const userId = await verifyToken(request.server.store.jwtSecret, token);
-  if (userId === null) throw unauthorized('Invalid token.');
-  const user = findUser(request.server.db, userId);
-  if (user === undefined || user.blocked === 1) throw unauthorized('Invalid token.');
+  const claims = await verifyTokenClaims(request.server.store.jwtSecret, token);
+  if (claims === null) throw unauthorized('Invalid token.');
+  const user = findUser(request.server.db, claims.userId);
+  if (user === undefined || user.blocked === 1 || sessionOutdated(user, claims.issuedAt))
+    throw unauthorized('Invalid token.');
   return user;
 }
 

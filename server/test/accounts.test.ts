@@ -39,7 +39,12 @@ async function post(server: Server, url: string, payload: unknown, jwt?: string)
 }
 
 async function put(server: Server, url: string, payload: unknown, jwt: string) {
-  const reply = await server.app.inject({ method: 'PUT', url, payload: payload as Json, headers: { authorization: `Bearer ${jwt}` } });
+  const reply = await server.app.inject({
+    method: 'PUT',
+    url,
+    payload: payload as Json,
+    headers: { authorization: `Bearer ${jwt}` },
+  });
   return { status: reply.statusCode, body: reply.json() as Json };
 }
 
@@ -53,9 +58,13 @@ async function register(server: Server, overrides: Json = {}) {
 
 /** The code in the newest outbox message to a recipient. */
 async function lastCode(server: Server, to: string, digits: number): Promise<string> {
-  const messages = (await server.app.inject({ method: 'GET', url: '/dev/outbox' })).json() as { to: string; text: string }[];
+  const messages = (await server.app.inject({ method: 'GET', url: '/dev/outbox' })).json() as {
+    to: string;
+    text: string;
+  }[];
   const message = messages.find((m) => m.to === to);
-  const match = message === undefined ? null : new RegExp(`\\b(\\d{${digits}})\\b`).exec(message.text);
+  const match =
+    message === undefined ? null : new RegExp(`\\b(\\d{${digits}})\\b`).exec(message.text);
   if (match?.[1] === undefined) throw new Error(`no ${digits}-digit code sent to ${to}`);
   return match[1];
 }
@@ -74,18 +83,29 @@ describe('accounts', () => {
   describe('registration', () => {
     it('signs the customer in, marks the cel number unverified and texts a 4-digit code', async () => {
       const { customer, jwt, user } = await register(server);
-      expect(user).toMatchObject({ email: customer.email, firstName: 'Maya', smsVerifyFlag: true, _id: user.id });
+      expect(user).toMatchObject({
+        email: customer.email,
+        firstName: 'Maya',
+        smsVerifyFlag: true,
+        _id: user.id,
+      });
       expect(user).not.toHaveProperty('password');
       expect(user).not.toHaveProperty('password_hash');
       expect(await lastCode(server, '6102345', 4)).toMatch(/^\d{4}$/);
-      const row = server.db.prepare('SELECT password_hash FROM users WHERE id = ?').get(user.id) as { password_hash: string };
+      const row = server.db
+        .prepare('SELECT password_hash FROM users WHERE id = ?')
+        .get(user.id) as { password_hash: string };
       expect(row.password_hash).toMatch(/^\$argon2id\$/);
       expect(jwt.split('.')).toHaveLength(3);
     });
 
     it('refuses an e-mail address that is taken, whatever its case, inside a normal reply', async () => {
       const { customer } = await register(server);
-      const again = await post(server, '/auth/local/register', newCustomer({ email: String(customer.email).toUpperCase() }));
+      const again = await post(
+        server,
+        '/auth/local/register',
+        newCustomer({ email: String(customer.email).toUpperCase() }),
+      );
       expect(again.status).toBe(200);
       expect(again.body).not.toHaveProperty('jwt');
       expect(failureText(again.body)).toBe('Email is already taken.');
@@ -107,7 +127,10 @@ describe('accounts', () => {
   describe('login', () => {
     it('answers the token reply for the right password, the e-mail in any case', async () => {
       const { customer } = await register(server);
-      const { status, body } = await post(server, '/auth/local', { identifier: String(customer.email).toUpperCase(), password: customer.password });
+      const { status, body } = await post(server, '/auth/local', {
+        identifier: String(customer.email).toUpperCase(),
+        password: customer.password,
+      });
       expect(status).toBe(200);
       expect(body).toHaveProperty('jwt');
       expect((body.user as Json).email).toBe(customer.email);
@@ -127,16 +150,30 @@ describe('accounts', () => {
 
   describe('tokens', () => {
     const resend = (jwt: string) =>
-      server.app.inject({ method: 'POST', url: '/users-permissions/users/resendSMSCode', payload: {}, headers: { authorization: jwt } });
+      server.app.inject({
+        method: 'POST',
+        url: '/users-permissions/users/resendSMSCode',
+        payload: {},
+        headers: { authorization: jwt },
+      });
     const secret = new TextEncoder().encode(TEST_SECRET);
 
     it.each([
       ['no token', async () => ''],
       ['garbage', async () => 'Bearer abc.def.ghi'],
-      ['a token of another secret', async () => `Bearer ${await new SignJWT({}).setProtectedHeader({ alg: 'HS256' }).setSubject('x').setExpirationTime('1h').sign(new TextEncoder().encode('y'.repeat(40)))}`],
+      [
+        'a token of another secret',
+        async () =>
+          `Bearer ${await new SignJWT({})
+            .setProtectedHeader({ alg: 'HS256' })
+            .setSubject('x')
+            .setExpirationTime('1h')
+            .sign(new TextEncoder().encode('y'.repeat(40)))}`,
+      ],
       [
         'an expired token',
-        async (id: string) => `Bearer ${await new SignJWT({}).setProtectedHeader({ alg: 'HS256' }).setSubject(id).setIssuedAt(1000).setExpirationTime(2000).sign(secret)}`,
+        async (id: string) =>
+          `Bearer ${await new SignJWT({}).setProtectedHeader({ alg: 'HS256' }).setSubject(id).setIssuedAt(1000).setExpirationTime(2000).sign(secret)}`,
       ],
       [
         'an unsigned token',
@@ -155,42 +192,128 @@ describe('accounts', () => {
       const { status, body } = await put(
         server,
         `/users/${String(user.id)}`,
-        { ...user, firstName: 'Mayra', fcmToken: 'device-1', isAdmin: true, blocked: true, confirmed: false, smsVerifyFlag: false },
+        {
+          ...user,
+          firstName: 'Mayra',
+          fcmToken: 'device-1',
+          isAdmin: true,
+          blocked: true,
+          confirmed: false,
+          smsVerifyFlag: false,
+        },
         jwt,
       );
       expect(status).toBe(200);
-      expect(body).toMatchObject({ firstName: 'Mayra', fcmToken: 'device-1', isAdmin: false, blocked: false, smsVerifyFlag: true });
-      const login = await post(server, '/auth/local', { identifier: customer.email, password: customer.password });
+      expect(body).toMatchObject({
+        firstName: 'Mayra',
+        fcmToken: 'device-1',
+        isAdmin: false,
+        blocked: false,
+        smsVerifyFlag: true,
+      });
+      const login = await post(server, '/auth/local', {
+        identifier: customer.email,
+        password: customer.password,
+      });
       expect(login.body).toHaveProperty('jwt');
     });
 
     it('changes the password when one is sent', async () => {
       const { customer, jwt, user } = await register(server);
-      expect((await put(server, `/users/${String(user.id)}`, { ...user, password: 'new-secret' }, jwt)).status).toBe(200);
-      expect((await post(server, '/auth/local', { identifier: customer.email, password: customer.password })).body).not.toHaveProperty('jwt');
-      expect((await post(server, '/auth/local', { identifier: customer.email, password: 'new-secret' })).body).toHaveProperty('jwt');
+      expect(
+        (await put(server, `/users/${String(user.id)}`, { ...user, password: 'new-secret' }, jwt))
+          .status,
+      ).toBe(200);
+      expect(
+        (
+          await post(server, '/auth/local', {
+            identifier: customer.email,
+            password: customer.password,
+          })
+        ).body,
+      ).not.toHaveProperty('jwt');
+      expect(
+        (await post(server, '/auth/local', { identifier: customer.email, password: 'new-secret' }))
+          .body,
+      ).toHaveProperty('jwt');
+    });
+
+    it('ends the sessions that began before a password change, on saving and on reset', async () => {
+      const { customer, user } = await register(server);
+      const id = String(user.id);
+      const secret = new TextEncoder().encode(TEST_SECRET);
+      const earlier = () =>
+        new SignJWT({})
+          .setProtectedHeader({ alg: 'HS256' })
+          .setSubject(id)
+          .setIssuedAt(Math.floor(Date.now() / 1000) - 60)
+          .setExpirationTime('1h')
+          .sign(secret);
+      const resend = async (jwt: string) =>
+        (await post(server, '/users-permissions/users/resendSMSCode', {}, jwt)).status;
+
+      const before = await earlier();
+      expect(await resend(before)).toBe(200);
+      expect(
+        (await put(server, `/users/${id}`, { ...user, password: 'changed-1' }, before)).status,
+      ).toBe(200);
+      expect(await resend(before)).toBe(401);
+
+      const second = await earlier();
+      await post(server, '/auth/forgot-password', { email: customer.email });
+      const code = await lastCode(server, String(customer.email), 6);
+      const reset = await post(server, '/auth/reset-password', {
+        email: customer.email,
+        code,
+        password: 'changed-2',
+        passwordConfirmation: 'changed-2',
+      });
+      expect(await resend(second)).toBe(401);
+      expect(await resend(String(reset.body.jwt))).toBe(200);
     });
 
     it("refuses to change another customer's account", async () => {
       const first = await register(server);
       const second = await register(server);
-      const { status, body } = await put(server, `/users/${String(first.user.id)}`, { ...first.user, firstName: 'Mallory' }, second.jwt);
+      const { status, body } = await put(
+        server,
+        `/users/${String(first.user.id)}`,
+        { ...first.user, firstName: 'Mallory' },
+        second.jwt,
+      );
       expect(status).toBe(403);
       expect(typeof body.message).toBe('string');
     });
 
     it.each([
-      ['an e-mail address that another account has', async () => ({ email: (await register(server)).customer.email }), 400],
+      [
+        'an e-mail address that another account has',
+        async () => ({ email: (await register(server)).customer.email }),
+        400,
+      ],
       ['a password that is too short', async () => ({ password: '123' }), 400],
     ])('refuses %s', async (_name, change, status) => {
       const { jwt, user } = await register(server);
-      expect((await put(server, `/users/${String(user.id)}`, { ...user, ...(await change()) }, jwt)).status).toBe(status);
+      expect(
+        (await put(server, `/users/${String(user.id)}`, { ...user, ...(await change()) }, jwt))
+          .status,
+      ).toBe(status);
     });
 
     it('asks to verify a new cel number', async () => {
       const { jwt, user } = await register(server);
-      await post(server, '/users-permissions/users/verify', { verifyCode: await lastCode(server, '6102345', 4) }, jwt);
-      const { body } = await put(server, `/users/${String(user.id)}`, { ...user, smsVerifyFlag: false, celNumber: '6209876' }, jwt);
+      await post(
+        server,
+        '/users-permissions/users/verify',
+        { verifyCode: await lastCode(server, '6102345', 4) },
+        jwt,
+      );
+      const { body } = await put(
+        server,
+        `/users/${String(user.id)}`,
+        { ...user, smsVerifyFlag: false, celNumber: '6209876' },
+        jwt,
+      );
       expect(body.smsVerifyFlag).toBe(true);
       expect(await lastCode(server, '6209876', 4)).toMatch(/^\d{4}$/);
     });
@@ -198,14 +321,17 @@ describe('accounts', () => {
     it('gives a device token to the account that claimed it last', async () => {
       const first = await register(server, { fcmToken: 'shared-device' });
       const second = await register(server, { fcmToken: 'shared-device' });
-      const owners = server.db.prepare('SELECT id FROM users WHERE fcm_token = ?').all('shared-device') as { id: string }[];
+      const owners = server.db
+        .prepare('SELECT id FROM users WHERE fcm_token = ?')
+        .all('shared-device') as { id: string }[];
       expect(owners.map((o) => o.id)).toEqual([second.user.id]);
       expect(first.user.id).not.toBe(second.user.id);
     });
   });
 
   describe('SMS verification', () => {
-    const verify = (jwt: string, verifyCode: string) => post(server, '/users-permissions/users/verify', { verifyCode }, jwt);
+    const verify = (jwt: string, verifyCode: string) =>
+      post(server, '/users-permissions/users/verify', { verifyCode }, jwt);
     const wrongCode = (code: string) => String((Number(code) + 1) % 10000).padStart(4, '0');
 
     it('clears the flag with the right code, once', async () => {
@@ -214,9 +340,13 @@ describe('accounts', () => {
       const ok = await verify(jwt, code);
       expect(ok.status).toBe(200);
       expect((ok.body.user as Json).smsVerifyFlag).toBe(false);
-      const row = server.db.prepare('SELECT sms_verify_flag FROM users WHERE id = ?').get(user.id) as { sms_verify_flag: number };
+      const row = server.db
+        .prepare('SELECT sms_verify_flag FROM users WHERE id = ?')
+        .get(user.id) as { sms_verify_flag: number };
       expect(row.sms_verify_flag).toBe(0);
-      expect(server.db.prepare('SELECT COUNT(*) AS n FROM account_codes WHERE user_id = ?').get(user.id)).toEqual({ n: 0 });
+      expect(
+        server.db.prepare('SELECT COUNT(*) AS n FROM account_codes WHERE user_id = ?').get(user.id),
+      ).toEqual({ n: 0 });
     });
 
     it('refuses a wrong code with a message and keeps the flag', async () => {
@@ -230,7 +360,8 @@ describe('accounts', () => {
     it('drops the code after 5 wrong tries, so even the right one fails', async () => {
       const { jwt } = await register(server, { celNumber: '6300003' });
       const code = await lastCode(server, '6300003', 4);
-      for (let i = 0; i < 4; i += 1) expect((await verify(jwt, wrongCode(code))).body.message).toMatch(/not right/);
+      for (let i = 0; i < 4; i += 1)
+        expect((await verify(jwt, wrongCode(code))).body.message).toMatch(/not right/);
       expect((await verify(jwt, wrongCode(code))).body.message).toMatch(/Too many wrong codes/);
       expect((await verify(jwt, code)).status).toBe(400);
     });
@@ -238,7 +369,9 @@ describe('accounts', () => {
     it('refuses an expired code', async () => {
       const { jwt, user } = await register(server, { celNumber: '6300004' });
       const code = await lastCode(server, '6300004', 4);
-      server.db.prepare('UPDATE account_codes SET expires_at = ? WHERE user_id = ?').run(Date.now() - 1, user.id);
+      server.db
+        .prepare('UPDATE account_codes SET expires_at = ? WHERE user_id = ?')
+        .run(Date.now() - 1, user.id);
       const { status, body } = await verify(jwt, code);
       expect(status).toBe(400);
       expect(body.message).toMatch(/expired/);
@@ -262,25 +395,58 @@ describe('accounts', () => {
       const email = String(customer.email);
       expect((await post(server, '/auth/forgot-password', { email })).status).toBe(200);
       const code = await lastCode(server, email, 6);
-      const reset = await post(server, '/auth/reset-password', { email, code, password: 'brand-new', passwordConfirmation: 'brand-new' });
+      const reset = await post(server, '/auth/reset-password', {
+        email,
+        code,
+        password: 'brand-new',
+        passwordConfirmation: 'brand-new',
+      });
       expect(reset.status).toBe(200);
       expect(reset.body).toHaveProperty('jwt');
-      expect((await post(server, '/auth/local', { identifier: email, password: 'brand-new' })).body).toHaveProperty('jwt');
-      expect((await post(server, '/auth/local', { identifier: email, password: customer.password })).body).not.toHaveProperty('jwt');
-      const again = await post(server, '/auth/reset-password', { email, code, password: 'other-one', passwordConfirmation: 'other-one' });
+      expect(
+        (await post(server, '/auth/local', { identifier: email, password: 'brand-new' })).body,
+      ).toHaveProperty('jwt');
+      expect(
+        (await post(server, '/auth/local', { identifier: email, password: customer.password }))
+          .body,
+      ).not.toHaveProperty('jwt');
+      const again = await post(server, '/auth/reset-password', {
+        email,
+        code,
+        password: 'other-one',
+        passwordConfirmation: 'other-one',
+      });
       expect(failureText(again.body)).toBe('Incorrect code provided.');
     });
 
     it.each([
-      ['a wrong code', (code: string) => ({ code: code === '000000' ? '111111' : '000000' }), 'Incorrect code provided.'],
-      ['passwords that differ', () => ({ passwordConfirmation: 'something-else' }), 'Passwords do not match.'],
-      ['a short password', () => ({ password: '12345', passwordConfirmation: '12345' }), 'Please enter a password of at least 6 characters.'],
+      [
+        'a wrong code',
+        (code: string) => ({ code: code === '000000' ? '111111' : '000000' }),
+        'Incorrect code provided.',
+      ],
+      [
+        'passwords that differ',
+        () => ({ passwordConfirmation: 'something-else' }),
+        'Passwords do not match.',
+      ],
+      [
+        'a short password',
+        () => ({ password: '12345', passwordConfirmation: '12345' }),
+        'Please enter a password of at least 6 characters.',
+      ],
     ])('refuses %s inside a normal reply', async (_name, change, message) => {
       const { customer } = await register(server);
       const email = String(customer.email);
       await post(server, '/auth/forgot-password', { email });
       const code = await lastCode(server, email, 6);
-      const reply = await post(server, '/auth/reset-password', { email, code, password: 'brand-new', passwordConfirmation: 'brand-new', ...change(code) });
+      const reply = await post(server, '/auth/reset-password', {
+        email,
+        code,
+        password: 'brand-new',
+        passwordConfirmation: 'brand-new',
+        ...change(code),
+      });
       expect(reply.status).toBe(200);
       expect(failureText(reply.body)).toBe(message);
     });
@@ -290,13 +456,22 @@ describe('accounts', () => {
       const email = String(customer.email);
       await post(server, '/auth/forgot-password', { email });
       const code = await lastCode(server, email, 6);
-      server.db.prepare("UPDATE account_codes SET expires_at = ? WHERE user_id = ? AND purpose = 'reset'").run(Date.now() - 1, user.id);
-      const reply = await post(server, '/auth/reset-password', { email, code, password: 'brand-new', passwordConfirmation: 'brand-new' });
+      server.db
+        .prepare("UPDATE account_codes SET expires_at = ? WHERE user_id = ? AND purpose = 'reset'")
+        .run(Date.now() - 1, user.id);
+      const reply = await post(server, '/auth/reset-password', {
+        email,
+        code,
+        password: 'brand-new',
+        passwordConfirmation: 'brand-new',
+      });
       expect(reply.body).not.toHaveProperty('jwt');
     });
 
     it('tells an unknown address with a 400 message', async () => {
-      const { status, body } = await post(server, '/auth/forgot-password', { email: 'nobody-here@example.com' });
+      const { status, body } = await post(server, '/auth/forgot-password', {
+        email: 'nobody-here@example.com',
+      });
       expect(status).toBe(400);
       expect(body.message).toBe('This email does not exist.');
     });
@@ -306,7 +481,8 @@ describe('accounts', () => {
     it('removes the account and its personal data and keeps its orders unlinked', async () => {
       const { customer, jwt, user } = await register(server);
       const userId = String(user.id);
-      const hasOrders = server.db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'orders'").get() !== undefined;
+      const hasOrders =
+        server.db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'orders'").get() !== undefined;
       if (hasOrders) {
         const at = new Date().toISOString();
         server.db
@@ -319,11 +495,26 @@ describe('accounts', () => {
       const reply = await post(server, '/users-permissions/users/delete-account', {}, jwt);
       expect(reply.status).toBe(200);
       expect(server.db.prepare('SELECT 1 FROM users WHERE id = ?').get(userId)).toBeUndefined();
-      expect(server.db.prepare('SELECT 1 FROM outbox WHERE recipient = ?').get(customer.email)).toBeUndefined();
-      expect((await post(server, '/users-permissions/users/resendSMSCode', {}, jwt)).status).toBe(401);
-      expect((await post(server, '/auth/local', { identifier: customer.email, password: customer.password })).body).not.toHaveProperty('jwt');
+      expect(
+        server.db.prepare('SELECT 1 FROM outbox WHERE recipient = ?').get(customer.email),
+      ).toBeUndefined();
+      expect((await post(server, '/users-permissions/users/resendSMSCode', {}, jwt)).status).toBe(
+        401,
+      );
+      expect(
+        (
+          await post(server, '/auth/local', {
+            identifier: customer.email,
+            password: customer.password,
+          })
+        ).body,
+      ).not.toHaveProperty('jwt');
       if (hasOrders) {
-        const order = server.db.prepare("SELECT user_id, delivery_address FROM orders WHERE id = 'a1a1a1a1a1a1a1a1a1a1a1a1'").get();
+        const order = server.db
+          .prepare(
+            "SELECT user_id, delivery_address FROM orders WHERE id = 'a1a1a1a1a1a1a1a1a1a1a1a1'",
+          )
+          .get();
         expect(order).toEqual({ user_id: null, delivery_address: null });
       }
     });
@@ -344,7 +535,8 @@ describe('rate limits', () => {
     ['forgot password', '/auth/forgot-password', { email: 'a@example.com' }, 5],
   ])('stops %s after its limit', async (_name, url, payload, limit) => {
     const statuses: number[] = [];
-    for (let i = 0; i <= limit; i += 1) statuses.push((await server.app.inject({ method: 'POST', url, payload })).statusCode);
+    for (let i = 0; i <= limit; i += 1)
+      statuses.push((await server.app.inject({ method: 'POST', url, payload })).statusCode);
     expect(statuses.slice(0, limit)).not.toContain(429);
     expect(statuses[limit]).toBe(429);
   });
@@ -352,13 +544,23 @@ describe('rate limits', () => {
   it('stops code checks and resends of one session after their limits, from any address', async () => {
     const { jwt } = await register(server);
     const check = async (url: string, payload: Json) =>
-      (await server.app.inject({ method: 'POST', url, payload, remoteAddress: nextAddress(), headers: { authorization: `Bearer ${jwt}` } })).statusCode;
+      (
+        await server.app.inject({
+          method: 'POST',
+          url,
+          payload,
+          remoteAddress: nextAddress(),
+          headers: { authorization: `Bearer ${jwt}` },
+        })
+      ).statusCode;
     const verifies: number[] = [];
-    for (let i = 0; i < 11; i += 1) verifies.push(await check('/users-permissions/users/verify', { verifyCode: '99999' }));
+    for (let i = 0; i < 11; i += 1)
+      verifies.push(await check('/users-permissions/users/verify', { verifyCode: '99999' }));
     expect(verifies.slice(0, 10)).not.toContain(429);
     expect(verifies[10]).toBe(429);
     const resends: number[] = [];
-    for (let i = 0; i < 6; i += 1) resends.push(await check('/users-permissions/users/resendSMSCode', {}));
+    for (let i = 0; i < 6; i += 1)
+      resends.push(await check('/users-permissions/users/resendSMSCode', {}));
     expect(resends.slice(0, 5)).toEqual([200, 200, 200, 200, 200]);
     expect(resends[5]).toBe(429);
   });
@@ -373,7 +575,9 @@ describe('the outbox and the log', () => {
     const server = await startServer({ nodeEnv: 'production' });
     try {
       expect((await server.app.inject({ method: 'GET', url: '/dev/outbox' })).statusCode).toBe(404);
-      expect((await server.app.inject({ method: 'GET', url: '/dev/outbox.html' })).statusCode).toBe(404);
+      expect((await server.app.inject({ method: 'GET', url: '/dev/outbox.html' })).statusCode).toBe(
+        404,
+      );
     } finally {
       await server.close();
     }
@@ -383,7 +587,9 @@ describe('the outbox and the log', () => {
     const server = await startServer();
     try {
       await register(server, { firstName: '<script>alert(1)</script>' });
-      const messages = (await server.app.inject({ method: 'GET', url: '/dev/outbox' })).json() as Json[];
+      const messages = (
+        await server.app.inject({ method: 'GET', url: '/dev/outbox' })
+      ).json() as Json[];
       expect(messages[0]).toMatchObject({ kind: 'sms', to: '6102345' });
       const page = await server.app.inject({ method: 'GET', url: '/dev/outbox.html' });
       expect(page.headers['content-type']).toMatch(/text\/html/);
@@ -405,11 +611,23 @@ describe('the outbox and the log', () => {
       const { customer, jwt } = await register(server, { celNumber: '6400001' });
       const code = await lastCode(server, '6400001', 4);
       await post(server, '/users-permissions/users/verify', { verifyCode: code }, jwt);
-      await post(server, '/auth/local', { identifier: customer.email, password: customer.password });
+      await post(server, '/auth/local', {
+        identifier: customer.email,
+        password: customer.password,
+      });
       await post(server, '/auth/forgot-password', { email: customer.email });
       const reset = await lastCode(server, String(customer.email), 6);
-      await post(server, '/auth/reset-password', { email: customer.email, code: reset, password: 'zz-new-pass', passwordConfirmation: 'zz-new-pass' });
-      await server.app.inject({ method: 'GET', url: '/this-fails', headers: { authorization: `Bearer ${jwt}` } });
+      await post(server, '/auth/reset-password', {
+        email: customer.email,
+        code: reset,
+        password: 'zz-new-pass',
+        passwordConfirmation: 'zz-new-pass',
+      });
+      await server.app.inject({
+        method: 'GET',
+        url: '/this-fails',
+        headers: { authorization: `Bearer ${jwt}` },
+      });
     } finally {
       await server.close();
       vi.restoreAllMocks();

@@ -50,6 +50,30 @@ describe('server frame', () => {
   });
 });
 
+describe('the data folder', () => {
+  it('keeps the store across restarts and brings an older database up to date', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrum-restart-'));
+    try {
+      const first = await startServer({ dataDir: dir });
+      const products = (await first.app.inject({ method: 'GET', url: '/products' })).json() as { id: string }[];
+      first.db.exec('ALTER TABLE users DROP COLUMN password_changed_at');
+      await first.close();
+
+      const second = await startServer({ dataDir: dir });
+      try {
+        const again = (await second.app.inject({ method: 'GET', url: '/products' })).json() as { id: string }[];
+        expect(again.map((p) => p.id)).toEqual(products.map((p) => p.id));
+        const columns = second.db.prepare("SELECT name FROM pragma_table_info('users')").all() as { name: string }[];
+        expect(columns.map((c) => c.name)).toContain('password_changed_at');
+      } finally {
+        await second.close();
+      }
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('tokens', () => {
   const secret = new TextEncoder().encode('k'.repeat(40));
 
@@ -62,17 +86,35 @@ describe('tokens', () => {
     [
       'alg none',
       async () => {
-        const header = Buffer.from(JSON.stringify({ alg: 'none', typ: 'JWT' })).toString('base64url');
-        const body = Buffer.from(JSON.stringify({ sub: 'abc', exp: Math.floor(Date.now() / 1000) + 60 })).toString('base64url');
+        const header = Buffer.from(JSON.stringify({ alg: 'none', typ: 'JWT' })).toString(
+          'base64url',
+        );
+        const body = Buffer.from(
+          JSON.stringify({ sub: 'abc', exp: Math.floor(Date.now() / 1000) + 60 }),
+        ).toString('base64url');
         return `${header}.${body}.`;
       },
     ],
     [
       'expired',
       async () =>
-        new SignJWT({}).setProtectedHeader({ alg: 'HS256' }).setSubject('abc').setIssuedAt(1000).setExpirationTime(2000).sign(secret),
+        new SignJWT({})
+          .setProtectedHeader({ alg: 'HS256' })
+          .setSubject('abc')
+          .setIssuedAt(1000)
+          .setExpirationTime(2000)
+          .sign(secret),
     ],
-    ['no subject', async () => new SignJWT({}).setProtectedHeader({ alg: 'HS256' }).setExpirationTime('1h').sign(secret)],
+    [
+      'no subject',
+      async () =>
+        new SignJWT({}).setProtectedHeader({ alg: 'HS256' }).setExpirationTime('1h').sign(secret),
+    ],
+    [
+      'no expiry',
+      async () =>
+        new SignJWT({}).setProtectedHeader({ alg: 'HS256' }).setSubject('abc').sign(secret),
+    ],
     ['not a token', async () => 'garbage'],
   ])('refuses a token: %s', async (_name, make) => {
     expect(await verifyToken(secret, await make())).toBeNull();
@@ -100,8 +142,18 @@ describe('configuration', () => {
   });
 
   it('reads the environment', () => {
-    const config = loadConfig({ HOST: '0.0.0.0', PORT: '8080', APP_ORIGINS: 'https://shop.example, https://m.example', NODE_ENV: 'production' });
-    expect(config).toMatchObject({ host: '0.0.0.0', port: 8080, nodeEnv: 'production', appOrigins: ['https://shop.example', 'https://m.example'] });
+    const config = loadConfig({
+      HOST: '0.0.0.0',
+      PORT: '8080',
+      APP_ORIGINS: 'https://shop.example, https://m.example',
+      NODE_ENV: 'production',
+    });
+    expect(config).toMatchObject({
+      host: '0.0.0.0',
+      port: 8080,
+      nodeEnv: 'production',
+      appOrigins: ['https://shop.example', 'https://m.example'],
+    });
   });
 
   it('refuses a port that is no number', () => {

@@ -17,6 +17,8 @@ export function apply(db: Database.Database): void {
       is_admin INTEGER NOT NULL DEFAULT 0,
       fcm_token TEXT,
       sms_verify_flag INTEGER NOT NULL DEFAULT 0,
+      -- When the password last changed (ms since the epoch): sessions signed in before it end.
+      password_changed_at INTEGER,
       created_at TEXT NOT NULL,
       updated_at TEXT NOT NULL
     );
@@ -177,4 +179,11 @@ export function apply(db: Database.Database): void {
       updated_at TEXT NOT NULL
     );
   `);
+  // Databases made before sessions ended on a password change lack the column.
+  const userColumns = db.prepare("SELECT name FROM pragma_table_info('users')").all() as {
+    name: string;
+  }[];
+  if (!userColumns.some((column) => column.name === 'password_changed_at')) {
+    db.exec('ALTER TABLE users ADD COLUMN password_changed_at INTEGER');
+  }
 }

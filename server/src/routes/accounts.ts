@@ -3,7 +3,15 @@ import type Database from 'better-sqlite3';
 import type { FastifyPluginAsync } from 'fastify';
 import { hash, verify } from '@node-rs/argon2';
 import type { FastifyRequest } from 'fastify';
-import { bearerToken, findUser, findUserByEmail, requireUser, signToken, toUserRecord, type UserRow } from '../auth';
+import {
+  bearerToken,
+  findUser,
+  findUserByEmail,
+  requireUser,
+  signToken,
+  toUserRecord,
+  type UserRow,
+} from '../auth';
 import { badRequest, failureReply, forbidden, type FailureReply } from '../errors';
 import { newId, nowIso } from '../ids';
 import { sendEmail, sendSms } from '../outbox';
@@ -34,14 +42,25 @@ function codeHash(secret: Uint8Array, purpose: CodePurpose, userId: string, code
 }
 
 /** Replaces the user's codes of a purpose by a new one and gives the new code. */
-function issueCode(db: Database.Database, secret: Uint8Array, purpose: CodePurpose, userId: string): string {
+function issueCode(
+  db: Database.Database,
+  secret: Uint8Array,
+  purpose: CodePurpose,
+  userId: string,
+): string {
   const code = newCode(purpose);
   const lifetime = purpose === 'sms' ? SMS_CODE_LIFETIME_MS : RESET_CODE_LIFETIME_MS;
   db.transaction(() => {
     db.prepare('DELETE FROM account_codes WHERE user_id = ? AND purpose = ?').run(userId, purpose);
     db.prepare(
       'INSERT INTO account_codes (user_id, purpose, code_hash, expires_at, failed_tries, created_at) VALUES (?, ?, ?, ?, 0, ?)',
-    ).run(userId, purpose, codeHash(secret, purpose, userId, code), Date.now() + lifetime, nowIso());
+    ).run(
+      userId,
+      purpose,
+      codeHash(secret, purpose, userId, code),
+      Date.now() + lifetime,
+      nowIso(),
+    );
   })();
   return code;
 }
@@ -52,11 +71,20 @@ export type CodeCheck = 'ok' | 'missing' | 'expired' | 'wrong' | 'locked';
  * Checks a code against the user's current one. A right code is used up; a wrong one counts a
  * try, and the code is dropped at the last allowed try.
  */
-function checkCode(db: Database.Database, secret: Uint8Array, purpose: CodePurpose, userId: string, code: string): CodeCheck {
+function checkCode(
+  db: Database.Database,
+  secret: Uint8Array,
+  purpose: CodePurpose,
+  userId: string,
+  code: string,
+): CodeCheck {
   return db.transaction((): CodeCheck => {
     const row = db
-      .prepare('SELECT id, code_hash, expires_at, failed_tries FROM account_codes WHERE user_id = ? AND purpose = ? ORDER BY id DESC LIMIT 1')
-      .get(userId, purpose) as { id: number; code_hash: string; expires_at: number; failed_tries: number } | undefined;
+      .prepare(
+        'SELECT id, code_hash, expires_at, failed_tries FROM account_codes WHERE user_id = ? AND purpose = ? ORDER BY id DESC LIMIT 1',
+      )
+      .get(userId, purpose) as
+      { id: number; code_hash: string; expires_at: number; failed_tries: number } | undefined;
     if (row === undefined) return 'missing';
     if (row.expires_at <= Date.now()) {
       db.prepare('DELETE FROM account_codes WHERE id = ?').run(row.id);
@@ -65,7 +93,10 @@ function checkCode(db: Database.Database, secret: Uint8Array, purpose: CodePurpo
     const given = Buffer.from(codeHash(secret, purpose, userId, code), 'hex');
     const stored = Buffer.from(row.code_hash, 'hex');
     if (given.length === stored.length && timingSafeEqual(given, stored)) {
-      db.prepare('DELETE FROM account_codes WHERE user_id = ? AND purpose = ?').run(userId, purpose);
+      db.prepare('DELETE FROM account_codes WHERE user_id = ? AND purpose = ?').run(
+        userId,
+        purpose,
+      );
       return 'ok';
     }
     if (row.failed_tries + 1 >= MAX_CODE_TRIES) {
@@ -81,10 +112,18 @@ function lastDigits(celNumber: string | null): string {
   return (celNumber ?? '').slice(-4);
 }
 
-async function sendVerificationSms(db: Database.Database, secret: Uint8Array, user: UserRow): Promise<void> {
+async function sendVerificationSms(
+  db: Database.Database,
+  secret: Uint8Array,
+  user: UserRow,
+): Promise<void> {
   if (user.cel_number === null) return;
   const code = issueCode(db, secret, 'sms', user.id);
-  await sendSms(db, user.cel_number, `Kestrum: your verification code is ${code}. It expires in 10 minutes.`);
+  await sendSms(
+    db,
+    user.cel_number,
+    `Kestrum: your verification code is ${code}. It expires in 10 minutes.`,
+  );
 }
 
 // A hash to verify against when no account matches, so that a login takes as long either way.
@@ -103,18 +142,24 @@ async function passwordMatches(user: UserRow | undefined, password: string): Pro
 }
 
 /** The token reply of login, registration and password reset. */
-async function tokenReply(secret: Uint8Array, user: UserRow): Promise<{ jwt: string; user: ReturnType<typeof toUserRecord> }> {
+async function tokenReply(
+  secret: Uint8Array,
+  user: UserRow,
+): Promise<{ jwt: string; user: ReturnType<typeof toUserRecord> }> {
   return { jwt: await signToken(secret, user.id), user: toUserRecord(user) };
 }
 
 /** A device token belongs to one account: the latest one to claim it. */
 function claimDeviceToken(db: Database.Database, userId: string, token: string | null): void {
   if (token === null || token === '') return;
-  db.prepare('UPDATE users SET fcm_token = NULL WHERE fcm_token = ? AND id <> ?').run(token, userId);
+  db.prepare('UPDATE users SET fcm_token = NULL WHERE fcm_token = ? AND id <> ?').run(
+    token,
+    userId,
+  );
 }
 
 // The e-mail shape accepted: a local part, "@", and a dotted domain ending in two or more letters.
-const EMAIL_PATTERN = "^[^\\s@<>()\\[\\]\\\\,;:\"]+@([A-Za-z0-9-]+\\.)+[A-Za-z]{2,}$";
+const EMAIL_PATTERN = '^[^\\s@<>()\\[\\]\\\\,;:"]+@([A-Za-z0-9-]+\\.)+[A-Za-z]{2,}$';
 const CEL_PATTERN = '^\\+?[0-9]{7,15}$';
 
 const nullableText = (maxLength: number) => ({ type: ['string', 'null'], maxLength });
@@ -147,7 +192,9 @@ const userBody = {
   properties: {
     firstName: { type: ['string', 'null'], minLength: 1, maxLength: 100 },
     lastName: { type: ['string', 'null'], minLength: 1, maxLength: 100 },
-    email: { anyOf: [{ type: 'string', maxLength: 254, pattern: EMAIL_PATTERN }, { type: 'null' }] },
+    email: {
+      anyOf: [{ type: 'string', maxLength: 254, pattern: EMAIL_PATTERN }, { type: 'null' }],
+    },
     celNumber: { anyOf: [{ type: 'string', pattern: CEL_PATTERN }, { type: 'null' }] },
     fcmToken: nullableText(512),
     password: { type: ['string', 'null'], maxLength: 1024 },
@@ -190,7 +237,9 @@ const minutes = (n: number) => n * 60 * 1000;
 /** Limits on signed-in calls count per session token, so customers behind one address do not share them. */
 function perSession(request: FastifyRequest): string {
   const token = bearerToken(request);
-  return token === null ? `ip:${request.ip}` : `token:${createHmac('sha256', 'rate-limit').update(token).digest('hex')}`;
+  return token === null
+    ? `ip:${request.ip}`
+    : `token:${createHmac('sha256', 'rate-limit').update(token).digest('hex')}`;
 }
 
 export const accountRoutes: FastifyPluginAsync = async (app) => {
@@ -206,7 +255,8 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
       if (!(await passwordMatches(user, password)) || user === undefined) {
         return failureReply('Identifier or password invalid.', 'Auth.form.error.invalid');
       }
-      if (user.blocked === 1) return failureReply('Your account has been blocked.', 'Auth.form.error.blocked');
+      if (user.blocked === 1)
+        return failureReply('Your account has been blocked.', 'Auth.form.error.blocked');
       return tokenReply(secret, user);
     },
   );
@@ -230,7 +280,18 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
             `INSERT INTO users (id, email, username, password_hash, first_name, last_name, cel_number, provider, confirmed,
                blocked, is_admin, fcm_token, sms_verify_flag, created_at, updated_at)
              VALUES (?, ?, ?, ?, ?, ?, ?, 'local', 1, 0, 0, ?, 1, ?, ?)`,
-          ).run(id, email, email, passwordHash, body.firstName.trim(), body.lastName.trim(), body.celNumber, fcmToken, at, at);
+          ).run(
+            id,
+            email,
+            email,
+            passwordHash,
+            body.firstName.trim(),
+            body.lastName.trim(),
+            body.celNumber,
+            fcmToken,
+            at,
+            at,
+          );
           claimDeviceToken(db, id, fcmToken);
         })();
       } catch (error) {
@@ -248,13 +309,21 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
 
   app.put<{ Params: { id: string }; Body: UserBody }>(
     '/users/:id',
-    { schema: { body: userBody, params: { type: 'object', properties: { id: { type: 'string', maxLength: 64 } } } } },
+    {
+      schema: {
+        body: userBody,
+        params: { type: 'object', properties: { id: { type: 'string', maxLength: 64 } } },
+      },
+    },
     async (request) => {
       const user = await requireUser(request);
       if (request.params.id !== user.id) throw forbidden('You can only change your own account.');
       const body = request.body;
       const email = body.email?.trim() ?? user.email;
-      if (email.toLowerCase() !== user.email.toLowerCase() && findUserByEmail(db, email) !== undefined) {
+      if (
+        email.toLowerCase() !== user.email.toLowerCase() &&
+        findUserByEmail(db, email) !== undefined
+      ) {
         throw badRequest('Email is already taken.');
       }
       const password = body.password ?? '';
@@ -264,15 +333,17 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
       const passwordHash = password === '' ? user.password_hash : await hash(password);
       const celNumber = body.celNumber ?? user.cel_number;
       const celChanged = celNumber !== user.cel_number;
-      const fcmToken = body.fcmToken === undefined ? user.fcm_token : body.fcmToken === '' ? null : body.fcmToken;
+      const fcmToken =
+        body.fcmToken === undefined ? user.fcm_token : body.fcmToken === '' ? null : body.fcmToken;
       db.transaction(() => {
         db.prepare(
-          `UPDATE users SET email = ?, username = ?, password_hash = ?, first_name = ?, last_name = ?, cel_number = ?,
-             fcm_token = ?, sms_verify_flag = ?, updated_at = ? WHERE id = ?`,
+          `UPDATE users SET email = ?, username = ?, password_hash = ?, password_changed_at = ?, first_name = ?, last_name = ?,
+             cel_number = ?, fcm_token = ?, sms_verify_flag = ?, updated_at = ? WHERE id = ?`,
         ).run(
           email,
           email,
           passwordHash,
+          password === '' ? user.password_changed_at : Date.now(),
           body.firstName?.trim() ?? user.first_name,
           body.lastName?.trim() ?? user.last_name,
           celNumber,
@@ -304,12 +375,19 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     },
     async (request) => {
       const user = await requireUser(request);
-      if (user.sms_verify_flag === 0) return { message: 'Your cel number is already verified.', user: toUserRecord(user) };
+      if (user.sms_verify_flag === 0)
+        return { message: 'Your cel number is already verified.', user: toUserRecord(user) };
       const result = checkCode(db, secret, 'sms', user.id, request.body.verifyCode);
       switch (result) {
         case 'ok': {
-          db.prepare('UPDATE users SET sms_verify_flag = 0, updated_at = ? WHERE id = ?').run(nowIso(), user.id);
-          return { message: 'Thank you, your cel number is verified.', user: toUserRecord(findUser(db, user.id) as UserRow) };
+          db.prepare('UPDATE users SET sms_verify_flag = 0, updated_at = ? WHERE id = ?').run(
+            nowIso(),
+            user.id,
+          );
+          return {
+            message: 'Thank you, your cel number is verified.',
+            user: toUserRecord(findUser(db, user.id) as UserRow),
+          };
         }
         case 'wrong':
           throw badRequest('That code is not right. Please check the SMS and try again.');
@@ -325,13 +403,19 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
 
   app.post(
     '/users-permissions/users/resendSMSCode',
-    { config: { rateLimit: { max: 5, timeWindow: minutes(10), keyGenerator: perSession } }, schema: { body: { type: ['object', 'null'] } } },
+    {
+      config: { rateLimit: { max: 5, timeWindow: minutes(10), keyGenerator: perSession } },
+      schema: { body: { type: ['object', 'null'] } },
+    },
     async (request) => {
       const user = await requireUser(request);
       if (user.sms_verify_flag === 0) return { message: 'Your cel number is already verified.' };
-      if (user.cel_number === null) throw badRequest('Please add a cel number to your account first.');
+      if (user.cel_number === null)
+        throw badRequest('Please add a cel number to your account first.');
       await sendVerificationSms(db, secret, user);
-      return { message: `A new code has been sent by SMS to your number ending ***-${lastDigits(user.cel_number)}.` };
+      return {
+        message: `A new code has been sent by SMS to your number ending ***-${lastDigits(user.cel_number)}.`,
+      };
     },
   );
 
@@ -340,7 +424,11 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     {
       config: { rateLimit: { max: 5, timeWindow: minutes(15) } },
       schema: {
-        body: { type: 'object', required: ['email'], properties: { email: { type: 'string', minLength: 1, maxLength: 254 } } },
+        body: {
+          type: 'object',
+          required: ['email'],
+          properties: { email: { type: 'string', minLength: 1, maxLength: 254 } },
+        },
       },
     },
     async (request) => {
@@ -376,12 +464,17 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     },
     async (request) => {
       const { email, code, password, passwordConfirmation } = request.body;
-      if (password !== passwordConfirmation) return failureReply('Passwords do not match.', 'Auth.form.error.password.matching');
+      if (password !== passwordConfirmation)
+        return failureReply('Passwords do not match.', 'Auth.form.error.password.matching');
       if (password.length < MIN_PASSWORD_LENGTH) {
-        return failureReply(`Please enter a password of at least ${MIN_PASSWORD_LENGTH} characters.`, 'Auth.form.error.password.length');
+        return failureReply(
+          `Please enter a password of at least ${MIN_PASSWORD_LENGTH} characters.`,
+          'Auth.form.error.password.length',
+        );
       }
       const user = findUserByEmail(db, email.trim());
-      const result = user === undefined ? 'missing' : checkCode(db, secret, 'reset', user.id, code.trim());
+      const result =
+        user === undefined ? 'missing' : checkCode(db, secret, 'reset', user.id, code.trim());
       if (user === undefined || result !== 'ok') {
         const message =
           result === 'expired' || result === 'locked'
@@ -390,7 +483,9 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
         return failureReply(message, 'Auth.form.error.code.provide');
       }
       const passwordHash = await hash(password);
-      db.prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?').run(passwordHash, nowIso(), user.id);
+      db.prepare(
+        'UPDATE users SET password_hash = ?, password_changed_at = ?, updated_at = ? WHERE id = ?',
+      ).run(passwordHash, Date.now(), nowIso(), user.id);
       return tokenReply(secret, findUser(db, user.id) as UserRow);
     },
   );
@@ -414,14 +509,23 @@ const ORDER_PERSONAL_COLUMNS = ['delivery_address', 'card_data'];
  * addresses, cards and codes. Orders stay for the accounts, unlinked from the person.
  */
 export function deleteAccount(db: Database.Database, user: UserRow): void {
-  const orderColumns = new Set((db.prepare("SELECT name FROM pragma_table_info('orders')").all() as { name: string }[]).map((c) => c.name));
+  const orderColumns = new Set(
+    (db.prepare("SELECT name FROM pragma_table_info('orders')").all() as { name: string }[]).map(
+      (c) => c.name,
+    ),
+  );
   db.transaction(() => {
     const personal = ORDER_PERSONAL_COLUMNS.filter((column) => orderColumns.has(column));
     if (orderColumns.has('user_id') && personal.length > 0) {
-      db.prepare(`UPDATE orders SET ${personal.map((column) => `${column} = NULL`).join(', ')} WHERE user_id = ?`).run(user.id);
+      db.prepare(
+        `UPDATE orders SET ${personal.map((column) => `${column} = NULL`).join(', ')} WHERE user_id = ?`,
+      ).run(user.id);
     }
-    const recipients = [user.email, user.cel_number].filter((value): value is string => value !== null);
-    for (const recipient of recipients) db.prepare('DELETE FROM outbox WHERE recipient = ?').run(recipient);
+    const recipients = [user.email, user.cel_number].filter(
+      (value): value is string => value !== null,
+    );
+    for (const recipient of recipients)
+      db.prepare('DELETE FROM outbox WHERE recipient = ?').run(recipient);
     db.prepare('DELETE FROM users WHERE id = ?').run(user.id);
   })();
 }
