@@ -1,0 +1,260 @@
+import type { Page } from 'playwright-core';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { mergeStoreRecord } from '../server/src/routes/store';
+import { counted, productId, reads, seen, shown, useStore } from './harness';
+
+const store = useStore();
+
+async function openProduct(page: Page, name: string) {
+  await page.goto(`${store().appUrl}/shop/product/${productId(store(), name)}`);
+  await seen(shown(page).locator('.product-title'));
+}
+
+async function openTab(page: Page, tab: string) {
+  await page.locator(`ion-tab-button[tab=${tab}]`).click();
+  await page.waitForURL(new RegExp(`/${tab}(\\?|$)`));
+}
+
+const errorToast = (page: Page, text: string) =>
+  page.locator('ion-toast.app-toast-error').filter({ hasText: text }).first();
+
+beforeAll(async () => {
+  await store().request('PATCH', '/dev/general-settings', { onBoarding: false });
+});
+
+describe('shell', () => {
+  afterEach(() => {
+    mergeStoreRecord(store().db, 'loyalty', { Active: true });
+  });
+
+  it.each([
+    ['active', true, ['Shop', 'Cart', 'Orders', 'Favs', 'Loyalty', 'Contact']],
+    ['not active', false, ['Shop', 'Cart', 'Orders', 'Favs', 'Contact']],
+  ])('shows the tabs in order with the loyalty programme %s', async (_case, active, titles) => {
+    mergeStoreRecord(store().db, 'loyalty', { Active: active });
+    const { page } = await store().openApp('/');
+    await seen(page.locator('ion-tab-bar'));
+    await expect.poll(() => page.locator('ion-tab-button ion-label').allInnerTexts()).toEqual(titles);
+  });
+
+  it('waits on the loading screen while the loyalty record has no active flag, then opens the shop anyway', async () => {
+    mergeStoreRecord(store().db, 'loyalty', { Active: null });
+    const { page } = await store().openApp('/');
+    await seen(page.locator('.shell-waiting'));
+    await counted(page.locator('ion-tab-bar'), 0);
+    // The shell never waits for ever: without a usable record it goes on without the loyalty tab.
+    await seen(page.locator('ion-tab-bar'), 15000);
+    await expect.poll(() => page.locator('ion-tab-button ion-label').allInnerTexts()).toEqual(['Shop', 'Cart', 'Orders', 'Favs', 'Contact']);
+  });
+
+  it('keeps each tab on its own page when the customer switches tabs', async () => {
+    const { page } = await store().openApp('/');
+    await page.getByRole('button', { name: /Classic Cheeseburger/ }).first().click();
+    await seen(shown(page).getByRole('button', { name: 'Add To Order' }));
+    await openTab(page, 'favs');
+    await seen(shown(page).getByText('You have 0 favourites saved'));
+    await page.locator('ion-tab-button[tab=shop]').click();
+    await page.waitForURL(/\/shop\/product\//);
+    await seen(shown(page).getByRole('button', { name: 'Add To Order' }));
+    await shown(page).getByRole('button', { name: 'Back' }).click();
+    await page.waitForURL(/\/shop(\?|$)/);
+    await seen(shown(page).getByRole('button', { name: 'Search' }));
+  });
+});
+
+describe('home screen', () => {
+  afterEach(async () => {
+    await store().request('PATCH', '/dev/general-settings', { showGeneralNotice: true });
+  });
+
+  it('shows chips, notice, account invitation, specials with dots, featured row and list, in that order', async () => {
+    const { page } = await store().openApp('/');
+    const home = shown(page);
+    await seen(home.locator('.horizontal-products .product-card'));
+    await expect.poll(() => home.locator('.category-chip').allInnerTexts()).toEqual([
+      'Breakfast', 'Burgers & Sandwiches', 'Pizza', 'Plates & Salads', 'Juices & Drinks', 'Coffee', 'Bakery', 'Desserts', 'Pantry',
+    ]);
+    await reads(home.locator('.general-notice'), 'Open daily 7 am to 9 pm. Deliveries until 8:30 pm.');
+    await reads(home.locator('.create-acc-msg'), 'Create an account and earn 100 bonus points with your first order!');
+    await counted(home.locator('.carousel-dot'), 4);
+    await counted(home.locator('.carousel-dot.active'), 1);
+    const order = await home.locator('.general-notice, .create-acc-msg, .specials-slider, .horizontal-products, .product-list').evaluateAll(
+      (elements) => elements.map((e) => e.className.split(' ')[0]),
+    );
+    expect(order).toEqual(['general-notice', 'create-acc-msg', 'carousel', 'horizontal-products', 'product-list']);
+    await seen(home.locator('.product-list').getByText('Fry Jacks with Beans & Eggs'));
+  });
+
+  it('hides the notice when the store switches it off', async () => {
+    await store().request('PATCH', '/dev/general-settings', { showGeneralNotice: false });
+    const { page } = await store().openApp('/');
+    await seen(shown(page).locator('.product-card'));
+    await counted(shown(page).locator('.general-notice'), 0);
+  });
+
+  it('opens the product of a special', async () => {
+    const { page } = await store().openApp('/');
+    await shown(page).getByRole('button', { name: 'Special 1' }).click();
+    await page.waitForURL(new RegExp(`/shop/product/${productId(store(), 'Classic Cheeseburger')}`));
+    await reads(shown(page).locator('.product-title'), 'Classic Cheeseburger');
+  });
+
+  it('opens a category with its name as title and its description in a band', async () => {
+    const { page } = await store().openApp('/');
+    await shown(page).locator('.category-chip').filter({ hasText: 'Pizza' }).click();
+    await page.waitForURL(/\/shop\/category\//);
+    const list = shown(page);
+    await reads(list.locator('.app-bar-title'), 'Pizza');
+    await reads(list.locator('.category-description'), 'Stone-baked, hand-stretched dough.');
+    await seen(list.getByText('Margherita Pizza'));
+    // Veggie Supreme: price 20 with 20 % off.
+    const veggie = list.locator('.product-row').filter({ hasText: 'Veggie Supreme Pizza' });
+    await reads(veggie.locator('.price-block'), /^-20% \$16\.00\s+List Price:\$20\.00$/);
+    await reads(list.locator('.product-row').filter({ hasText: 'Hawaiian Pizza' }).locator('.price-block'), '$21.00');
+  });
+
+  it.each([
+    ['Cacao Nibs 200 g', 'In Stock'],
+    ['Local Honey 500 g', 'Only 3 left in stock - order soon.'],
+    ['Ground Coffee 340 g', 'Currently Unavailable'],
+  ])('shows the stock line of %s in its category list', async (name, text) => {
+    const { page } = await store().openApp('/');
+    await shown(page).locator('.category-chip').filter({ hasText: 'Pantry' }).click();
+    const row = shown(page).locator('.product-row').filter({ hasText: name });
+    await reads(row.locator('.stock-line'), text);
+  });
+
+  it('searches from the fourth character on', async () => {
+    const { page } = await store().openApp('/');
+    await shown(page).getByRole('button', { name: 'Search' }).click();
+    await page.waitForURL(/\/shop\/search/);
+    const field = shown(page).locator('ion-input.search-field input');
+    await field.pressSequentially('Piz');
+    await page.waitForTimeout(600);
+    await counted(shown(page).locator('.product-row'), 0);
+    await field.pressSequentially('z');
+    await seen(shown(page).locator('.product-row').filter({ hasText: 'Margherita Pizza' }));
+  });
+});
+
+describe('product page', () => {
+  it('prices a discounted product with extras and sends the list price and the discount name to the cart', async () => {
+    const { page } = await store().openApp('/');
+    await openProduct(page, 'Buttermilk Pancakes');
+    const product = shown(page);
+    await reads(product.locator('.product-price'), /^-10% \$9\.90\s+List Price:\$11\.00$/);
+    await product.getByRole('checkbox', { name: 'Banana (+$1.50)' }).click();
+    await reads(product.locator('.product-price'), /\$11\.40/);
+    await product.getByRole('checkbox', { name: 'Whipped cream (+$1.00)' }).click();
+    await reads(product.locator('.product-price'), /\$12\.40/);
+    await product.getByRole('checkbox', { name: 'Banana (+$1.50)' }).click();
+    await reads(product.locator('.product-price'), /\$10\.90/);
+    await product.getByRole('button', { name: 'Add To Order' }).click();
+    await openTab(page, 'cart');
+    await reads(shown(page).locator('.cart-line-name'), 'Buttermilk Pancakes (-10%) Disc.');
+    await reads(shown(page).locator('.cart-line-each'), '$10.90/each');
+  });
+
+  it('starts with the first option and prices the others', async () => {
+    const { page } = await store().openApp('/');
+    await openProduct(page, 'Rice & Beans with Stew Chicken');
+    const product = shown(page);
+    await reads(product.locator('.product-price'), '$14.00');
+    await expect.poll(() => product.getByRole('radio', { name: 'Regular' }).getAttribute('aria-checked')).toBe('true');
+    await product.getByRole('radio', { name: 'Large(+$4.00)' }).click();
+    await reads(product.locator('.product-price'), '$18.00');
+    await product.getByRole('radio', { name: 'Regular' }).click();
+    await reads(product.locator('.product-price'), '$14.00');
+  });
+
+  it('refuses an extra over the limit and keeps the price', async () => {
+    const { page } = await store().openApp('/');
+    await openProduct(page, 'Chicken Caesar Salad');
+    const product = shown(page);
+    await product.getByRole('checkbox', { name: 'Grilled chicken (+$4.00)' }).click();
+    await reads(product.locator('.product-price'), '$17.00');
+    await product.getByRole('checkbox', { name: 'Garlic shrimp (+$6.00)' }).click();
+    await errorToast(page, 'You cannot select any more extras').waitFor({ state: 'attached' });
+    await reads(product.locator('.product-price'), '$17.00');
+    await expect.poll(() => product.getByRole('checkbox', { name: 'Garlic shrimp (+$6.00)' }).getAttribute('aria-checked')).toBe('false');
+    await expect.poll(() => product.getByRole('checkbox', { name: 'Grilled chicken (+$4.00)' }).getAttribute('aria-checked')).toBe('true');
+  });
+
+  it('offers nothing to order for a product out of stock', async () => {
+    const { page } = await store().openApp('/');
+    await openProduct(page, 'Ground Coffee 340 g');
+    const product = shown(page);
+    await seen(product.getByText('Currently Unavailable'));
+    await counted(product.getByRole('button', { name: 'Add To Order' }), 0);
+    await counted(product.locator('.qty-stepper'), 0);
+  });
+
+  it('stops the quantity at 5 for a product without counted stock', async () => {
+    const { page } = await store().openApp('/');
+    await openProduct(page, 'Espresso');
+    const stepper = shown(page).locator('.qty-stepper');
+    for (let i = 0; i < 6; i++) await stepper.getByRole('button', { name: 'Increase' }).click();
+    await reads(stepper.locator('.qty-value'), '5');
+  });
+
+  it('tells the customer when the product cannot be shown, and the app goes on', async () => {
+    const { page } = await store().openApp('/shop/product/no-such-product');
+    await seen(shown(page).getByText('This product could not be shown.'));
+    await openTab(page, 'cart');
+    await seen(shown(page).getByText('You have 0 items in your cart'));
+  });
+});
+
+describe('favourites', () => {
+  it('adds with the heart, lists the favourite, opens it, and deletes it from the swiped row', async () => {
+    const { page } = await store().openApp('/');
+    await openProduct(page, 'Cappuccino');
+    await shown(page).getByRole('button', { name: 'Add to favourites' }).click();
+    await seen(shown(page).getByRole('button', { name: 'Remove from favourites' }));
+
+    await openTab(page, 'favs');
+    const favs = shown(page);
+    await seen(favs.getByText('You have 1 favourites saved'));
+    await reads(favs.locator('.fav-tile ion-label'), /^Cappuccino\s+Small 8 oz\s+Swipe right to delete item$/);
+
+    await favs.locator('.fav-tile ion-item').click();
+    await page.waitForURL(/\/favs\/product\//);
+    await seen(shown(page).getByRole('button', { name: 'Remove from favourites' }));
+    await shown(page).getByRole('button', { name: 'Back' }).click();
+    await page.waitForURL(/\/favs(\?|$)/);
+
+    await shown(page).locator('ion-item-sliding').first().evaluate((row) => (row as HTMLIonItemSlidingElement).open('start'));
+    await shown(page).getByText('Delete', { exact: true }).click();
+    await seen(shown(page).getByText('You have 0 favourites saved'));
+    await counted(shown(page).locator('.fav-tile'), 0);
+  });
+
+  it('turns the heart grey at once when the favourite is removed on the product page', async () => {
+    const { page } = await store().openApp('/');
+    await openProduct(page, 'Espresso');
+    await shown(page).getByRole('button', { name: 'Add to favourites' }).click();
+    await shown(page).getByRole('button', { name: 'Remove from favourites' }).click();
+    await seen(shown(page).getByRole('button', { name: 'Add to favourites' }));
+    await openTab(page, 'favs');
+    await seen(shown(page).getByText('You have 0 favourites saved'));
+  });
+});
+
+describe('flash sale', () => {
+  it('opens the flash page from the beacon with the store description and the products on sale', async () => {
+    const { page } = await store().openApp('/');
+    await shown(page).getByRole('button', { name: 'Flash Sale', exact: true }).click();
+    await page.waitForURL(/\/shop\/flash/);
+    const flash = shown(page);
+    await reads(flash.locator('.flash-description'), 'Flash Sale! Selected favourites at big discounts, this week only.');
+    await seen(flash.locator('.product-row').filter({ hasText: 'Watermelon Juice' }));
+    await reads(flash.locator('.product-row').filter({ hasText: 'Watermelon Juice' }).locator('.flash-line'), /^Flash Sale Ends in\s+\d+ d /);
+  });
+
+  it('shows the empty view when no product is on sale', async () => {
+    store().db.prepare('UPDATE products SET flash = 0').run();
+    const { page } = await store().openApp('/shop/flash');
+    await reads(shown(page).locator('.flash-empty-text'), 'No Flash Sales are happening at the moment.\nPlease check back later!');
+    await counted(shown(page).locator('.product-row'), 0);
+  });
+});
