@@ -9,7 +9,7 @@ import Database from 'better-sqlite3';
 import { Server as SocketIOServer } from 'socket.io';
 import { resolveJwtSecret } from './auth';
 import { DEFAULT_APP_ORIGINS, devRoutesEnabled } from './config';
-import { HttpError, statusName } from './errors';
+import { HttpError, statusName, validationMessage, type ValidationIssue } from './errors';
 import { openSchema } from './db/schema';
 import { routeModules } from './routes/index';
 import { socketHandlers } from './socket/index';
@@ -130,7 +130,9 @@ export async function buildApp(options: StoreServerOptions): Promise<StoreServer
         message: 'Something went wrong on our side. Please try again later.',
       });
     }
-    return reply.status(statusCode).send({ statusCode, error: statusName(statusCode), message: error.message });
+    const validation = (error as FastifyError).validation as ValidationIssue[] | undefined;
+    const message = validation === undefined ? error.message : validationMessage(validation, error.message);
+    return reply.status(statusCode).send({ statusCode, error: statusName(statusCode), message });
   });
 
   app.setNotFoundHandler((request, reply) => {

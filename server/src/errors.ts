@@ -78,3 +78,36 @@ export interface FailureReply {
 export function failureReply(message: string, id = 'Auth.form.error'): FailureReply {
   return { data: [{ messages: [{ id, message }] }] };
 }
+
+/** One finding of request validation, as Fastify reports it. */
+export interface ValidationIssue {
+  keyword: string;
+  instancePath: string;
+  params: Record<string, unknown>;
+}
+
+const FIELD_LABELS: Record<string, string> = {
+  identifier: 'e-mail address',
+  email: 'e-mail address',
+  password: 'password',
+  passwordConfirmation: 'password confirmation',
+  celNumber: 'cel number',
+  firstName: 'first name',
+  lastName: 'last name',
+  code: 'code',
+  verifyCode: 'code',
+};
+
+/** A message a customer can act on for a request that failed validation. */
+export function validationMessage(issues: readonly ValidationIssue[], fallback: string): string {
+  const issue = issues[0];
+  if (issue === undefined) return fallback;
+  const missing = typeof issue.params.missingProperty === 'string' ? issue.params.missingProperty : undefined;
+  const field = missing ?? issue.instancePath.split('/').filter((part) => part !== '')[0];
+  const label = field === undefined ? undefined : FIELD_LABELS[field];
+  if (label === undefined) return `The request is not valid: ${fallback}`;
+  if (field === 'password' && issue.keyword === 'minLength') {
+    return `Please enter a password of at least ${String(issue.params.limit)} characters.`;
+  }
+  return missing !== undefined ? `Please enter the ${label}.` : `Please check the ${label}.`;
+}

@@ -112,15 +112,15 @@ describe('accounts', () => {
     });
 
     it.each([
-      ['no password', { password: undefined }],
-      ['a password of 5 characters', { password: '12345' }],
-      ['an e-mail without a domain', { email: 'maya@localhost' }],
-      ['a cel number with letters', { celNumber: '610abcd' }],
-      ['no first name', { firstName: '' }],
-    ])('refuses %s with a 400 message', async (_name, overrides) => {
+      ['no password', { password: undefined }, 'Please enter the password.'],
+      ['a password of 5 characters', { password: '12345' }, 'Please enter a password of at least 6 characters.'],
+      ['an e-mail without a domain', { email: 'maya@localhost' }, 'Please check the e-mail address.'],
+      ['a cel number with letters', { celNumber: '610abcd' }, 'Please check the cel number.'],
+      ['no first name', { firstName: '' }, 'Please check the first name.'],
+    ])('refuses %s with a 400 message', async (_name, overrides, message) => {
       const { status, body } = await post(server, '/auth/local/register', newCustomer(overrides));
       expect(status).toBe(400);
-      expect(typeof body.message).toBe('string');
+      expect(body.message).toBe(message);
     });
   });
 
