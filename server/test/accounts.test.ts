@@ -99,6 +99,26 @@ describe('accounts', () => {
       expect(jwt.split('.')).toHaveLength(3);
     });
 
+    it('asks for no code while the store has SMS verification switched off', async () => {
+      await server.app.inject({
+        method: 'PATCH',
+        url: '/dev/general-settings',
+        payload: { smsVerify: false },
+      });
+      try {
+        const before = server.db.prepare('SELECT COUNT(*) AS n FROM outbox').get();
+        const { user } = await register(server, { celNumber: '6500001' });
+        expect(user.smsVerifyFlag).toBe(false);
+        expect(server.db.prepare('SELECT COUNT(*) AS n FROM outbox').get()).toEqual(before);
+      } finally {
+        await server.app.inject({
+          method: 'PATCH',
+          url: '/dev/general-settings',
+          payload: { smsVerify: true },
+        });
+      }
+    });
+
     it('refuses an e-mail address that is taken, whatever its case, inside a normal reply', async () => {
       const { customer } = await register(server);
       const again = await post(
@@ -113,8 +133,16 @@ describe('accounts', () => {
 
     it.each([
       ['no password', { password: undefined }, 'Please enter the password.'],
-      ['a password of 5 characters', { password: '12345' }, 'Please enter a password of at least 6 characters.'],
-      ['an e-mail without a domain', { email: 'maya@localhost' }, 'Please check the e-mail address.'],
+      [
+        'a password of 5 characters',
+        { password: '12345' },
+        'Please enter a password of at least 6 characters.',
+      ],
+      [
+        'an e-mail without a domain',
+        { email: 'maya@localhost' },
+        'Please check the e-mail address.',
+      ],
       ['a cel number with letters', { celNumber: '610abcd' }, 'Please check the cel number.'],
       ['no first name', { firstName: '' }, 'Please check the first name.'],
     ])('refuses %s with a 400 message', async (_name, overrides, message) => {

@@ -15,6 +15,7 @@ import {
 import { badRequest, failureReply, forbidden, type FailureReply } from '../errors';
 import { newId, nowIso } from '../ids';
 import { sendEmail, sendSms } from '../outbox';
+import { storeRecordData } from './store';
 
 /**
  * Accounts: login, registration, editing, SMS verification of the cel number, password recovery
@@ -106,6 +107,11 @@ function checkCode(
     db.prepare('UPDATE account_codes SET failed_tries = failed_tries + 1 WHERE id = ?').run(row.id);
     return 'wrong';
   })();
+}
+
+/** Whether the store asks new cel numbers to be verified by SMS (its "smsVerify" setting, on unless switched off). */
+function smsVerificationWanted(db: Database.Database): boolean {
+  return storeRecordData(db, 'general-settings')?.smsVerify !== false;
 }
 
 function lastDigits(celNumber: string | null): string {
@@ -274,12 +280,13 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
       const id = newId();
       const at = nowIso();
       const fcmToken = body.fcmToken === undefined || body.fcmToken === '' ? null : body.fcmToken;
+      const verify = smsVerificationWanted(db);
       try {
         db.transaction(() => {
           db.prepare(
             `INSERT INTO users (id, email, username, password_hash, first_name, last_name, cel_number, provider, confirmed,
                blocked, is_admin, fcm_token, sms_verify_flag, created_at, updated_at)
-             VALUES (?, ?, ?, ?, ?, ?, ?, 'local', 1, 0, 0, ?, 1, ?, ?)`,
+             VALUES (?, ?, ?, ?, ?, ?, ?, 'local', 1, 0, 0, ?, ?, ?, ?)`,
           ).run(
             id,
             email,
@@ -289,6 +296,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
             body.lastName.trim(),
             body.celNumber,
             fcmToken,
+            verify ? 1 : 0,
             at,
             at,
           );
@@ -302,7 +310,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
         throw error;
       }
       const user = findUser(db, id) as UserRow;
-      await sendVerificationSms(db, secret, user);
+      if (verify) await sendVerificationSms(db, secret, user);
       return tokenReply(secret, user);
     },
   );
@@ -332,7 +340,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
       }
       const passwordHash = password === '' ? user.password_hash : await hash(password);
       const celNumber = body.celNumber ?? user.cel_number;
-      const celChanged = celNumber !== user.cel_number;
+      const celChanged = celNumber !== user.cel_number && smsVerificationWanted(db);
       const fcmToken =
         body.fcmToken === undefined ? user.fcm_token : body.fcmToken === '' ? null : body.fcmToken;
       db.transaction(() => {
