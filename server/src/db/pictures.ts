@@ -98,7 +98,23 @@ export function productPicture(kind: PictureKind, style: PictureStyle, size: num
   ].join('');
 }
 
-/** A wide banner with a headline, a sub-line and the illustration on the right. */
+/** Breaks a text into lines of at most `width` characters, at blanks. */
+function wrap(text: string, width: number): string[] {
+  const lines: string[] = [];
+  let line = '';
+  for (const word of text.split(/\s+/)) {
+    if (line !== '' && line.length + 1 + word.length > width) {
+      lines.push(line);
+      line = word;
+    } else {
+      line = line === '' ? word : `${line} ${word}`;
+    }
+  }
+  if (line !== '') lines.push(line);
+  return lines;
+}
+
+/** A wide banner with a headline and a sub-line on the left and the illustration on the right. */
 export function bannerPicture(
   kind: PictureKind,
   style: PictureStyle,
@@ -107,17 +123,29 @@ export function bannerPicture(
   headline: string,
   subline: string,
 ): string {
-  const art = height * 0.9;
-  const headSize = Math.round(height * (height > 200 ? 0.13 : 0.24));
-  const subSize = Math.round(headSize * 0.55);
+  const art = height * 0.8;
+  const artCentre = width - height * 0.5;
+  const left = height * 0.14;
+  const textWidth = artCentre - art / 2 - left * 1.5;
+  // Glyphs of the sans-serif faces used average about 0.55 of the font size in width.
+  const headSize = Math.round(Math.min(height * 0.2, textWidth / (headline.length * 0.56)));
+  const subSize = Math.round(Math.max(headSize * 0.45, Math.min(height * 0.075, headSize * 0.6)));
+  const subLines = wrap(subline, Math.max(8, Math.floor(textWidth / (subSize * 0.52))));
+  const blockHeight = headSize + subLines.length * subSize * 1.35;
+  const top = (height - blockHeight) / 2 + headSize * 0.85;
+  const sub = subLines
+    .map((text, index) => `<tspan x="${left}" dy="${index === 0 ? subSize * 1.6 : subSize * 1.3}">${escapeXml(text)}</tspan>`)
+    .join('');
   return [
     `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">`,
     `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${style.background}"/><stop offset="1" stop-color="${style.accent}" stop-opacity="0.55"/></linearGradient></defs>`,
     `<rect width="${width}" height="${height}" fill="url(#g)"/>`,
-    `<circle cx="${width - height * 0.55}" cy="${height / 2}" r="${height * 0.45}" fill="#ffffff" opacity="0.5"/>`,
-    `<g transform="translate(${width - height * 0.55 - art / 2} ${(height - art) / 2}) scale(${art / 200})">${illustration(kind, style)}</g>`,
-    `<text x="${height * 0.2}" y="${height * 0.45}" font-family="Mulish, Helvetica, Arial, sans-serif" font-size="${headSize}" font-weight="800" fill="#263238">${escapeXml(headline)}</text>`,
-    `<text x="${height * 0.2}" y="${height * 0.45 + subSize * 1.8}" font-family="Mulish, Helvetica, Arial, sans-serif" font-size="${subSize}" fill="#37474f">${escapeXml(subline)}</text>`,
+    `<circle cx="${artCentre}" cy="${height / 2}" r="${art * 0.55}" fill="#ffffff" opacity="0.5"/>`,
+    `<g transform="translate(${artCentre - art / 2} ${(height - art) / 2}) scale(${art / 200})">${illustration(kind, style)}</g>`,
+    `<text font-family="Mulish, Helvetica, Arial, sans-serif" fill="#263238">`,
+    `<tspan x="${left}" y="${top}" font-size="${headSize}" font-weight="800">${escapeXml(headline)}</tspan>`,
+    `<tspan font-size="${subSize}" fill="#37474f">${sub}</tspan>`,
+    `</text>`,
     `</svg>`,
   ].join('');
 }
