@@ -58,7 +58,7 @@ export function productId(store: Store, name: string): string {
 /** Puts one of a product into the cart from its product page, reached from the shop's home screen. */
 export async function addToCart(page: Page, name: string): Promise<void> {
   await page.getByRole('tab', { name: /Shop/ }).click();
-  await page.getByText(name, { exact: true }).first().click();
+  await page.getByText(name, { exact: true }).filter({ visible: true }).first().click();
   await page.getByRole('button', { name: 'Add To Order' }).click();
   await page.waitForTimeout(300);
 }

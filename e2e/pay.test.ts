@@ -84,6 +84,9 @@ describe('card payment', () => {
     await expectOrderPage(page);
     const [approved] = ordersOf(store(), customer);
     expect(approved).toMatchObject({ payment_method: 'Card', status: expect.any(String) });
+    // Back from the order's page: the empty cart.
+    await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).click();
+    await page.getByRole('img', { name: 'Empty basket' }).waitFor();
 
     // The next order: the remembered card, hidden, without its security code.
     await toCardScreen(page);
@@ -133,7 +136,9 @@ describe('wallet payments', () => {
     await page.getByRole('button', { name: 'Confirm Order' }).click();
     await page.getByText('Please enter valid DigiWallet Authorization Code.').waitFor();
     expect(ordersOf(store(), customer)).toHaveLength(0);
+    await field.press('End');
     await field.pressSequentially((code ?? '').slice(5));
+    await expect.poll(() => field.inputValue()).toBe(code);
     await page.getByRole('button', { name: 'Confirm Order' }).click();
     await expectOrderPage(page);
     expect(ordersOf(store(), customer)[0]).toMatchObject({ payment_method: 'DigiWallet' });
@@ -162,7 +167,7 @@ describe('wallet payments', () => {
     const wallet = (await opened) ?? (await context.newPage());
     if (wallet.url() !== link) await wallet.goto(link);
     await wallet.getByRole('button', { name: /^Pay / }).click();
-    await wallet.getByText('Payment complete').first().waitFor();
+    await wallet.getByText(/^You paid /).waitFor();
 
     await expect
       .poll(() => page.getByRole('button', { name: 'Pending Ekyash Payment' }).count(), { timeout: 20000 })

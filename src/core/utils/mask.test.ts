@@ -58,6 +58,16 @@ describe('MaskedTextController', () => {
     expect(c.selection).toEqual({ start: 4, end: 4 });
   });
 
+  it('has the cursor at the end when its listeners hear of text set from the program', () => {
+    const c = new MaskedTextController('00/00');
+    c.edit('4', 1);
+    const seen: number[] = [];
+    c.addListener(() => seen.push(c.selection.start));
+    c.text = '04';
+    expect(seen).toEqual([2]);
+    expect(c.edit('043', 3)).toBe('04/3');
+  });
+
   it('changes neither text nor cursor when set to the text it has', () => {
     const c = new MaskedTextController(card);
     c.edit('4242 4242', 2);

@@ -75,17 +75,21 @@ export class MaskedTextController {
   set text(value: string) {
     if (value === this.currentText) return;
     this.currentText = value;
-    this.updateText(value);
-    this.moveCursorToEnd();
+    this.settle(value, true);
   }
 
   /** Masks `t` and shows the result. */
   updateText(t: string): void {
+    this.settle(t, false);
+  }
+
+  /** Masks `t`; the cursor goes to the end when the text was rewritten or `toEnd` asks for it. */
+  private settle(t: string, toEnd: boolean): void {
     const masked = t === '' ? '' : applyMask(this.mask, t, this.translator);
     const rewritten = masked !== this.currentText;
     this.currentText = masked;
     this.lastText = masked;
-    if (rewritten) this.moveCursorToEnd();
+    if (rewritten || toEnd) this.moveCursorToEnd();
     this.notify();
   }
 
