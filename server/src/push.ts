@@ -24,9 +24,18 @@ export function pushRoom(token: string): string {
   return `push:${token}`;
 }
 
+/** Tokens that no account took up within this time are dropped. */
+const UNCLAIMED_TOKEN_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
+
 export function issuePushToken(db: Database.Database): string {
   const token = randomBytes(32).toString('base64url');
-  db.prepare('INSERT INTO push_tokens (token, created_at) VALUES (?, ?)').run(token, nowIso());
+  const cutoff = new Date(Date.now() - UNCLAIMED_TOKEN_LIFETIME_MS).toISOString();
+  db.transaction(() => {
+    db.prepare(
+      'DELETE FROM push_tokens WHERE created_at < ? AND token NOT IN (SELECT fcm_token FROM users WHERE fcm_token IS NOT NULL)',
+    ).run(cutoff);
+    db.prepare('INSERT INTO push_tokens (token, created_at) VALUES (?, ?)').run(token, nowIso());
+  })();
   return token;
 }
 
@@ -39,11 +48,19 @@ function knownToken(db: Database.Database, token: unknown): token is string {
  * Sends a notification to the device of a user. Resolves with whether the user has a device token
  * (devices that are offline at that moment miss the message, as with any push service).
  */
-export async function sendPush(io: SocketIOServer, db: Database.Database, userId: string, notification: PushNotification): Promise<boolean> {
-  const row = db.prepare('SELECT fcm_token FROM users WHERE id = ?').get(userId) as { fcm_token: string | null } | undefined;
+export async function sendPush(
+  io: SocketIOServer,
+  db: Database.Database,
+  userId: string,
+  notification: PushNotification,
+): Promise<boolean> {
+  const row = db.prepare('SELECT fcm_token FROM users WHERE id = ?').get(userId) as
+    { fcm_token: string | null } | undefined;
   const token = row?.fcm_token;
   if (token === undefined || token === null || !knownToken(db, token)) return false;
-  io.to(pushRoom(token)).emit(PUSH_EVENT, { notification: { title: notification.title, body: notification.body } });
+  io.to(pushRoom(token)).emit(PUSH_EVENT, {
+    notification: { title: notification.title, body: notification.body },
+  });
   return true;
 }
 

@@ -11,11 +11,17 @@ describe('push messages for the web build', () => {
   const sockets: Socket[] = [];
 
   const device = async () => {
-    const { token } = (await server.app.inject({ method: 'POST', url: '/push/token', payload: {} })).json() as { token: string };
+    const { token } = (
+      await server.app.inject({ method: 'POST', url: '/push/token', payload: {} })
+    ).json() as { token: string };
     return token;
   };
   const listen = async (pushToken: string) => {
-    const socket = connect(url, { transports: ['websocket'], reconnection: false, auth: { pushToken } });
+    const socket = connect(url, {
+      transports: ['websocket'],
+      reconnection: false,
+      auth: { pushToken },
+    });
     sockets.push(socket);
     await new Promise<void>((resolve, reject) => {
       socket.on('connect', () => resolve());
@@ -31,7 +37,15 @@ describe('push messages for the web build', () => {
     const reply = await server.app.inject({
       method: 'POST',
       url: '/auth/local/register',
-      payload: { firstName: 'Ana', lastName: 'Reyes', email, celNumber: '6101234', password: 'secret123', username: email, fcmToken },
+      payload: {
+        firstName: 'Ana',
+        lastName: 'Reyes',
+        email,
+        celNumber: '6101234',
+        password: 'secret123',
+        username: email,
+        fcmToken,
+      },
     });
     return (reply.json() as { user: { id: string } }).user.id;
   };
@@ -61,11 +75,34 @@ describe('push messages for the web build', () => {
     const me = await customer('push-me@example.com', mine);
     await customer('push-them@example.com', theirs);
 
-    expect(await sendPush(server.io, server.db, me, { title: 'Order # 1001', body: 'Your order is now Ready.' })).toBe(true);
+    expect(
+      await sendPush(server.io, server.db, me, {
+        title: 'Order # 1001',
+        body: 'Your order is now Ready.',
+      }),
+    ).toBe(true);
     await settle();
-    expect(myInbox).toEqual([{ notification: { title: 'Order # 1001', body: 'Your order is now Ready.' } }]);
+    expect(myInbox).toEqual([
+      { notification: { title: 'Order # 1001', body: 'Your order is now Ready.' } },
+    ]);
     expect(theirInbox).toEqual([]);
     expect(strangerInbox).toEqual([]);
+  });
+
+  it('drops old tokens that no account took up, and keeps the ones in use', async () => {
+    const unused = await device();
+    const used = await device();
+    await customer('push-keeps@example.com', used);
+    server.db
+      .prepare('UPDATE push_tokens SET created_at = ? WHERE token IN (?, ?)')
+      .run('2020-01-01T00:00:00.000Z', unused, used);
+    await device();
+    const left = (
+      server.db
+        .prepare('SELECT token FROM push_tokens WHERE token IN (?, ?)')
+        .all(unused, used) as { token: string }[]
+    ).map((r) => r.token);
+    expect(left).toEqual([used]);
   });
 
   it('sends nothing to a user without a device token', async () => {
@@ -82,26 +119,41 @@ describe('switching the general settings for demos', () => {
   afterAll(async () => {
     await server.close();
   });
-  const patch = (payload: object) => server.app.inject({ method: 'PATCH', url: '/dev/general-settings', payload });
+  const patch = (payload: object) =>
+    server.app.inject({ method: 'PATCH', url: '/dev/general-settings', payload });
 
   it('merges the given keys and keeps the others', async () => {
-    const before = (await server.app.inject({ method: 'GET', url: '/general-settings' })).json() as Record<string, unknown>;
+    const before = (
+      await server.app.inject({ method: 'GET', url: '/general-settings' })
+    ).json() as Record<string, unknown>;
     const reply = await patch({ onBoarding: false, onlyPickup: true });
     expect(reply.statusCode).toBe(200);
-    const after = (await server.app.inject({ method: 'GET', url: '/general-settings' })).json() as Record<string, unknown>;
-    expect(after).toMatchObject({ onBoarding: false, onlyPickup: true, flash: before.flash, generalNotice: before.generalNotice });
+    const after = (
+      await server.app.inject({ method: 'GET', url: '/general-settings' })
+    ).json() as Record<string, unknown>;
+    expect(after).toMatchObject({
+      onBoarding: false,
+      onlyPickup: true,
+      flash: before.flash,
+      generalNotice: before.generalNotice,
+    });
     expect(after._id).toBe(before._id);
   });
 
   it('removes a key given as null', async () => {
     await patch({ generalNotice: null });
-    const after = (await server.app.inject({ method: 'GET', url: '/general-settings' })).json() as Record<string, unknown>;
+    const after = (
+      await server.app.inject({ method: 'GET', url: '/general-settings' })
+    ).json() as Record<string, unknown>;
     expect(after).not.toHaveProperty('generalNotice');
   });
 
   it.each([
     ['a flag that is no boolean', { onBoarding: 'yes' }],
-    ['a district list with an object in it', { deliveryDistricts: ['Belize City', { name: 'Ladyville' }] }],
+    [
+      'a district list with an object in it',
+      { deliveryDistricts: ['Belize City', { name: 'Ladyville' }] },
+    ],
     ['nothing', {}],
   ])('refuses %s', async (_name, payload) => {
     expect((await patch(payload)).statusCode).toBe(400);
@@ -110,7 +162,11 @@ describe('switching the general settings for demos', () => {
   it('is not there in production', async () => {
     const production = await startServer({ nodeEnv: 'production' });
     try {
-      const reply = await production.app.inject({ method: 'PATCH', url: '/dev/general-settings', payload: { onBoarding: false } });
+      const reply = await production.app.inject({
+        method: 'PATCH',
+        url: '/dev/general-settings',
+        payload: { onBoarding: false },
+      });
       expect(reply.statusCode).toBe(404);
     } finally {
       await production.close();
