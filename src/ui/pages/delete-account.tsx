@@ -62,8 +62,9 @@ export default function DeleteAccountPage() {
               helperText="Type your account email"
               errorText={typedError}
               className={submitted && typedError ? 'ion-invalid ion-touched' : ''}
-              type="email"
+              type="text"
               inputmode="email"
+            autocapitalize="off"
               autocomplete="off"
               name="confirmEmail"
               style={{ fontSize: 18 }}

@@ -54,8 +54,9 @@ export default function ForgotPasswordForm() {
             helperText="E-mail"
             errorText={emailError}
             className={submitted && emailError ? 'ion-invalid ion-touched' : ''}
-            type="email"
+            type="text"
             inputmode="email"
+            autocapitalize="off"
             autocomplete="email"
             name="email"
             style={{ fontSize: 18 }}

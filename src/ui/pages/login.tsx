@@ -59,8 +59,9 @@ export default function Login() {
             helperText="E-mail"
             errorText={emailError}
             className={submitted && emailError ? 'ion-invalid ion-touched' : ''}
-            type="email"
+            type="text"
             inputmode="email"
+            autocapitalize="off"
             autocomplete="email"
             name="email"
             style={{ fontSize: 18 }}

@@ -152,8 +152,9 @@ export default function Register() {
             name: 'lastName',
           })}
           {textField('email', 'E-mail', {
-            type: 'email',
+            type: 'text',
             inputmode: 'email',
+            autocapitalize: 'off',
             autocomplete: 'email',
             name: 'email',
           })}

@@ -32,22 +32,18 @@ export default function ResetPasswordForm({ email }: ResetPasswordFormProps) {
   const resetPassword = async () => {
     const overlay = platform().overlay;
     overlay.show();
+    let ok = false;
     try {
       setSubmitted(true);
       if (invalid) return;
-      const ok = await authService.resetPassword(
-        email,
-        code,
-        password,
-        passwordConfirmation,
-        context,
-      );
-      if (!ok) return;
-      void context.state.loadUser(context);
-      context.navigator.replaceAll([{ name: 'SettingsHome' }]);
+      ok = await authService.resetPassword(email, code, password, passwordConfirmation, context);
     } finally {
+      // Down before the pages change, so that the dialogs close onto a page nothing covers.
       overlay.hide();
     }
+    if (!ok) return;
+    void context.state.loadUser(context);
+    context.navigator.replaceAll([{ name: 'SettingsHome' }]);
   };
 
   return (
