@@ -520,7 +520,22 @@ describe('accounts', () => {
           )
           .run(userId, at, at, at);
       }
+      const hasAddresses =
+        server.db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'addresses'").get() !==
+        undefined;
+      if (hasAddresses) {
+        const at = new Date().toISOString();
+        server.db
+          .prepare(
+            "INSERT INTO addresses (id, user_id, nick_name, street, created_at, updated_at) VALUES ('b2b2b2b2b2b2b2b2b2b2b2b2', ?, 'Home', '1 Regent St', ?, ?)",
+          )
+          .run(userId, at, at);
+      }
       const reply = await post(server, '/users-permissions/users/delete-account', {}, jwt);
+      if (hasAddresses)
+        expect(
+          server.db.prepare("SELECT 1 FROM addresses WHERE id = 'b2b2b2b2b2b2b2b2b2b2b2b2'").get(),
+        ).toBeUndefined();
       expect(reply.status).toBe(200);
       expect(server.db.prepare('SELECT 1 FROM users WHERE id = ?').get(userId)).toBeUndefined();
       expect(

@@ -480,7 +480,8 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
           'Auth.form.error.password.length',
         );
       }
-      const user = findUserByEmail(db, email.trim());
+      const found = findUserByEmail(db, email.trim());
+      const user = found?.blocked === 1 ? undefined : found;
       const result =
         user === undefined ? 'missing' : checkCode(db, secret, 'reset', user.id, code.trim());
       if (user === undefined || result !== 'ok') {
