@@ -1,4 +1,4 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
 
@@ -12,13 +12,62 @@ export const buildDefines = {
   __APP_VERSION__: JSON.stringify(pkg.version),
 };
 
+/**
+ * The Content-Security-Policy of the built app: its own scripts only (none inline, no eval),
+ * connections only to the back end (HTTP and its Socket.IO WebSocket), pictures from itself and
+ * the back end, no plugins, no <base>, no form posts. Styles may be inline: the UI toolkit sets them.
+ */
+export function contentSecurityPolicy(apiUrl: string): string {
+  const api = new URL(apiUrl);
+  const socket = `${api.protocol === 'https:' ? 'wss:' : 'ws:'}//${api.host}`;
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    `img-src 'self' data: blob: ${api.origin}`,
+    "font-src 'self' data:",
+    `connect-src ${api.origin} ${socket}`,
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'none'",
+    "frame-src 'none'",
+    "worker-src 'self'",
+    "manifest-src 'self'",
+  ].join('; ');
+}
+
+/** Writes the policy into the built index.html, ahead of every script (the dev server keeps none). */
+function cspMeta(): Plugin {
+  return {
+    name: 'kestrum-csp',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler: () => [
+        {
+          tag: 'meta',
+          attrs: { 'http-equiv': 'Content-Security-Policy', content: contentSecurityPolicy(JSON.parse(buildDefines.__APP_API_URL__) as string) },
+          injectTo: 'head-prepend',
+        },
+      ],
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), cspMeta()],
   define: buildDefines,
   build: {
     outDir: 'dist',
     target: 'es2020',
     sourcemap: false,
+    rolldownOptions: {
+      treeshake: {
+        // Ionic's component modules only define their element class (registered when a component
+        // is first used), but the package does not say so: without this every component ships.
+        moduleSideEffects: [{ test: /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[\w-]+\.js$/, sideEffects: false }],
+      },
+    },
   },
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1' },
