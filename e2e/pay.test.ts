@@ -144,7 +144,7 @@ describe('wallet payments', () => {
     expect(ordersOf(store(), customer)[0]).toMatchObject({ payment_method: 'DigiWallet' });
   });
 
-  it('pays with E-Kyash on the payment page; the order page leaves "Pending" by itself', async () => {
+  it('pays with E-Kyash on the payment page; the order page leaves "Pending" by itself, without the live connection', async () => {
     const customer = await newCustomer(store());
     const app = await signIn(store(), customer);
     const { page, context } = app;
@@ -161,6 +161,9 @@ describe('wallet payments', () => {
     const [pending] = ordersOf(store(), customer);
     expect(pending).toMatchObject({ payment_method: 'EKyash', status: 'Pending' });
     expect(pending?.session_id).toBeTruthy();
+
+    // The live connection drops: the outcome can only reach the order page by its polling.
+    store().server.io.disconnectSockets(true);
 
     // The E-Kyash app: the payment page behind the link.
     const link = (store().db.prepare('SELECT ekyash_deep_link AS link FROM orders WHERE id = ?').get(pending?.id) as { link: string }).link;

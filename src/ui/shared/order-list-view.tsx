@@ -36,7 +36,8 @@ function startBlock(state: AppState, order: Order, readOnly: boolean): BlockStar
   const subTotal = Helper.calculateOrderSubTotal(order.items ?? []);
   const totalBeforeLoyalty = subTotal + (order.deliveryFee ?? 0);
   const pointsBalance = stats?.pointsBalance ?? 0;
-  const pointsLabel = stats?.pointsLabel ?? '';
+  // A placed order's page may be shown before the customer's standing is known: the programme names the points.
+  const pointsLabel = stats?.pointsLabel || (loyalty?.pointsName ? loyalty.pointsName + 's' : 'Points');
   const offered = redemptionOffered({
     active: loyalty?.active,
     pointValue: loyalty?.pointValue,
