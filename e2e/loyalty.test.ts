@@ -1,0 +1,231 @@
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { useStore, type AppPage } from './harness';
+
+const store = useStore();
+
+interface Account {
+  email: string;
+  password: string;
+  jwt: string;
+}
+
+async function api(
+  method: string,
+  path: string,
+  body?: unknown,
+  jwt?: string,
+): Promise<{ status: number; body: unknown }> {
+  const headers: Record<string, string> = {};
+  if (body !== undefined) headers['content-type'] = 'application/json';
+  if (jwt) headers.authorization = `Bearer ${jwt}`;
+  const reply = await fetch(`${store().apiUrl}${path}`, {
+    method,
+    headers,
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const text = await reply.text();
+  return { status: reply.status, body: text === '' ? undefined : (JSON.parse(text) as unknown) };
+}
+
+async function newAccount(firstName: string, lastName: string): Promise<Account> {
+  const email = `${firstName.toLowerCase()}.${Date.now()}@example.com`;
+  const password = 'loyal-secret-1';
+  const reply = await api('POST', '/auth/local/register', {
+    firstName,
+    lastName,
+    email,
+    celNumber: '6105555',
+    password,
+    username: email,
+    fcmToken: null,
+  });
+  expect(reply.status).toBe(200);
+  store().db.prepare('UPDATE users SET sms_verify_flag = 0 WHERE email = ?').run(email);
+  const login = await api('POST', '/auth/local', { identifier: email, password });
+  expect(login.status).toBe(200);
+  return { email, password, jwt: (login.body as { jwt: string }).jwt };
+}
+
+interface ProductJson {
+  id: string;
+  name: string;
+  price: number;
+  discount: number;
+  discountedPrice: number;
+  attributeOptions?: unknown[] | null;
+  isInventory?: boolean | null;
+  qtyInStock?: number | null;
+}
+
+async function placeCashOrder(account: Account, qty: number): Promise<void> {
+  const products = (await api('GET', '/products?Featured=true')).body as ProductJson[];
+  const product = products.find(
+    (p) =>
+      (p.attributeOptions ?? []).length === 0 && (!p.isInventory || (p.qtyInStock ?? 0) >= qty),
+  );
+  if (!product) throw new Error('The demo store has no plain featured product');
+  const price = product.discount > 0 ? product.discountedPrice : product.price;
+  const reply = await api(
+    'POST',
+    '/orders',
+    {
+      paymentMethod: 'Cash',
+      orderTotal: Math.round(price * qty * 100) / 100,
+      delivery: 'Pickup',
+      deliveryFee: 0,
+      items: [{ productId: product.id, productName: product.name, qty, price }],
+    },
+    account.jwt,
+  );
+  expect(reply.status, JSON.stringify(reply.body)).toBe(200);
+}
+
+const visible = (page: Page, text: string) =>
+  page.getByText(text, { exact: true }).filter({ visible: true });
+
+async function signIn(app: AppPage, account: Account) {
+  const { page } = app;
+  const last = (locator: ReturnType<Page['getByRole']>) => locator.filter({ visible: true }).last();
+  await page.goto(`${store().appUrl}/shop/settings`);
+  await last(page.getByRole('button', { name: 'Login', exact: true })).click();
+  await last(page.getByLabel('E-mail', { exact: true })).fill(account.email);
+  await last(page.getByLabel('Password', { exact: true })).fill(account.password);
+  await last(page.getByRole('button', { name: 'Login', exact: true })).click();
+  await expect
+    .poll(() => page.getByRole('button', { name: 'Logout' }).filter({ visible: true }).count())
+    .toBe(1);
+}
+
+async function openLoyaltyTab(page: Page) {
+  await page.getByRole('tab', { name: /Loyalty/ }).click();
+}
+
+/** The figure of one box of the dashboard, found by its caption. */
+async function figureUnder(page: Page, caption: string): Promise<string> {
+  return page
+    .getByRole('region', { name: caption, exact: true })
+    .filter({ visible: true })
+    .locator('.figure')
+    .innerText();
+}
+
+beforeAll(async () => {
+  expect(
+    (await store().request('PATCH', '/dev/general-settings', { onBoarding: false })).status,
+  ).toBe(200);
+  expect((await store().request('PATCH', '/dev/store-hours', { override: 'open' })).status).toBe(
+    200,
+  );
+});
+
+describe('loyalty screens in the browser', () => {
+  it('shows the programme to a signed-out customer and switches to the dashboard at sign-in', async () => {
+    const account = await newAccount('Elena', 'Flores');
+    const app = await store().openApp('/');
+    const { page } = app;
+    await expect
+      .poll(() => page.getByRole('tab', { name: /Loyalty/ }).count(), { timeout: 15000 })
+      .toBe(1);
+    await openLoyaltyTab(page);
+    await expect.poll(() => visible(page, 'Kestrum Rewards').count()).toBe(1);
+    const table = page.locator('table').filter({ visible: true });
+    const rows = await table.locator('tr').allInnerTexts();
+    expect(rows.map((r) => r.replace(/\s+/g, ' ').trim())).toEqual([
+      'Status Points Earned You get:',
+      'Member 0-499 x1 Point',
+      'Silver 500+ x2 Points',
+      'Gold 1000+ x3 Points',
+    ]);
+    expect(await visible(page, 'Current Status').count()).toBe(0);
+
+    await signIn(app, account);
+    await openLoyaltyTab(page);
+    await expect.poll(() => visible(page, 'Elena Flores').count(), { timeout: 15000 }).toBe(1);
+    await expect.poll(() => visible(page, 'Current Status').count()).toBe(1);
+  });
+
+  it('shows a new member, then the points of the first order after a refresh', async () => {
+    const account = await newAccount('Fabian', 'Gomez');
+    const app = await store().openApp('/');
+    const { page } = app;
+    await signIn(app, account);
+    await openLoyaltyTab(page);
+
+    // Before any order: no card this year.
+    await expect
+      .poll(() => visible(page, 'Earn 100 FREE bonus Points with your first order!').count(), {
+        timeout: 15000,
+      })
+      .toBe(1);
+    expect(await figureUnder(page, 'Available Points')).toBe('0');
+    expect(await figureUnder(page, 'Points Value')).toBe('$0.00');
+    expect(await figureUnder(page, 'Current Status')).toBe('Member');
+    expect(await figureUnder(page, 'Points to Silver')).toBe('500');
+    expect(
+      await visible(page, 'You are currently earning 1 Point for every $1 spent!').count(),
+    ).toBe(1);
+    expect(
+      await page
+        .getByText(/ expire on Dec 31, /)
+        .filter({ visible: true })
+        .count(),
+    ).toBe(0);
+
+    await placeCashOrder(account, 2);
+    const user = store().db.prepare('SELECT id FROM users WHERE email = ?').get(account.email) as {
+      id: string;
+    };
+    const card = store()
+      .db.prepare('SELECT year, points_balance, points_earned FROM loyalty_cards WHERE user_id = ?')
+      .get(user.id) as { year: number; points_balance: number; points_earned: number };
+    expect(card.points_balance).toBeGreaterThan(0);
+
+    await page.getByRole('button', { name: 'Refresh' }).filter({ visible: true }).click();
+    await expect
+      .poll(() => figureUnder(page, 'Available Points'), { timeout: 15000 })
+      .toBe(String(card.points_balance));
+    expect(await figureUnder(page, 'Points Value')).toBe(
+      `$${(card.points_balance * 0.01).toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 })}`,
+    );
+    expect(await figureUnder(page, 'Points to Silver')).toBe(String(500 - card.points_earned));
+    expect(await visible(page, `Points earned: ${card.points_earned}`).count()).toBe(1);
+    expect(await visible(page, `Your Points expire on Dec 31, ${card.year}`).count()).toBe(1);
+    expect(await visible(page, 'Earn 100 FREE bonus Points with your first order!').count()).toBe(
+      0,
+    );
+  });
+
+  it('tells a top customer so instead of a progress bar', async () => {
+    const account = await newAccount('Gina', 'Habet');
+    await placeCashOrder(account, 1);
+    const user = store().db.prepare('SELECT id FROM users WHERE email = ?').get(account.email) as {
+      id: string;
+    };
+    store()
+      .db.prepare(
+        'UPDATE loyalty_cards SET points_earned = 1000, points_balance = 1234 WHERE user_id = ?',
+      )
+      .run(user.id);
+
+    const app = await store().openApp('/');
+    const { page } = app;
+    await signIn(app, account);
+    await openLoyaltyTab(page);
+    await expect
+      .poll(() => visible(page, 'You are a top customer!').count(), { timeout: 15000 })
+      .toBe(1);
+    expect(await figureUnder(page, 'Current Status')).toBe('Gold');
+    expect(await figureUnder(page, 'Available Points')).toBe('1234');
+    expect(await figureUnder(page, 'Points Value')).toBe('$12.34');
+    expect(
+      await visible(page, 'You are currently earning 3 Points for every $1 spent!').count(),
+    ).toBe(1);
+    expect(await page.getByRole('progressbar').filter({ visible: true }).count()).toBe(0);
+
+    await visible(page, 'More Info').click();
+    await expect
+      .poll(() => page.locator('ion-modal').getByText('Kestrum Rewards', { exact: true }).count())
+      .toBe(1);
+  });
+});

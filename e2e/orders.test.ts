@@ -1,0 +1,267 @@
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { useStore, type AppPage } from './harness';
+
+const store = useStore();
+
+interface Account {
+  email: string;
+  password: string;
+  jwt: string;
+}
+
+async function api(
+  method: string,
+  path: string,
+  body?: unknown,
+  jwt?: string,
+): Promise<{ status: number; body: unknown }> {
+  const headers: Record<string, string> = {};
+  if (body !== undefined) headers['content-type'] = 'application/json';
+  if (jwt) headers.authorization = `Bearer ${jwt}`;
+  const reply = await fetch(`${store().apiUrl}${path}`, {
+    method,
+    headers,
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const text = await reply.text();
+  return { status: reply.status, body: text === '' ? undefined : (JSON.parse(text) as unknown) };
+}
+
+/** A verified customer made through the API. */
+async function newAccount(firstName: string, lastName: string): Promise<Account> {
+  const email = `${firstName.toLowerCase()}.${Date.now()}@example.com`;
+  const password = 'order-secret-1';
+  const reply = await api('POST', '/auth/local/register', {
+    firstName,
+    lastName,
+    email,
+    celNumber: '6107654',
+    password,
+    username: email,
+    fcmToken: null,
+  });
+  expect(reply.status).toBe(200);
+  store().db.prepare('UPDATE users SET sms_verify_flag = 0 WHERE email = ?').run(email);
+  const login = await api('POST', '/auth/local', { identifier: email, password });
+  expect(login.status).toBe(200);
+  return { email, password, jwt: (login.body as { jwt: string }).jwt };
+}
+
+interface ProductJson {
+  id: string;
+  name: string;
+  price: number;
+  discount: number;
+  discountedPrice: number;
+  attributeOptions?: unknown[] | null;
+  isInventory?: boolean | null;
+  qtyInStock?: number | null;
+}
+
+/** Places a pickup cash order of `qty` of one plain product; gives the order as the server answered. */
+async function placeCashOrder(
+  account: Account,
+  qty: number,
+): Promise<{ _id: string; orderNumber: number; orderTotal: number }> {
+  const products = (await api('GET', '/products?Featured=true')).body as ProductJson[];
+  const product = products.find(
+    (p) =>
+      (p.attributeOptions ?? []).length === 0 && (!p.isInventory || (p.qtyInStock ?? 0) >= qty),
+  );
+  if (!product) throw new Error('The demo store has no plain featured product');
+  const price = product.discount > 0 ? product.discountedPrice : product.price;
+  const total = Math.round(price * qty * 100) / 100;
+  const reply = await api(
+    'POST',
+    '/orders',
+    {
+      status: null,
+      paymentMethod: 'Cash',
+      paymentNotes: 'Change for $100',
+      orderTotal: total,
+      delivery: 'Pickup',
+      deliveryFee: 0,
+      items: [{ productId: product.id, productName: product.name, qty, price, itemXtras: [] }],
+      specialOrderRequest: 'Please ring twice',
+    },
+    account.jwt,
+  );
+  expect(reply.status, JSON.stringify(reply.body)).toBe(200);
+  return reply.body as { _id: string; orderNumber: number; orderTotal: number };
+}
+
+const visible = (page: Page, text: string) =>
+  page.getByText(text, { exact: true }).filter({ visible: true });
+
+async function signIn(app: AppPage, account: Account) {
+  const { page } = app;
+  const last = (locator: ReturnType<Page['getByRole']>) => locator.filter({ visible: true }).last();
+  await page.goto(`${store().appUrl}/shop/settings`);
+  await last(page.getByRole('button', { name: 'Login', exact: true })).click();
+  await last(page.getByLabel('E-mail', { exact: true })).fill(account.email);
+  await last(page.getByLabel('Password', { exact: true })).fill(account.password);
+  await last(page.getByRole('button', { name: 'Login', exact: true })).click();
+  await expect
+    .poll(() => page.getByRole('button', { name: 'Logout' }).filter({ visible: true }).count())
+    .toBe(1);
+}
+
+async function openOrdersTab(page: Page) {
+  await page.getByRole('tab', { name: /Orders/ }).click();
+  await expect.poll(() => visible(page, 'My Orders').count()).toBe(1);
+}
+
+/** Pulls the list down with the mouse, as a finger would. */
+async function pullDown(page: Page) {
+  const box = await page.locator('ion-content').filter({ visible: true }).last().boundingBox();
+  if (!box) throw new Error('No content to pull');
+  const x = box.x + box.width / 2;
+  await page.mouse.move(x, box.y + 40);
+  await page.mouse.down();
+  await page.mouse.move(x, box.y + 400, { steps: 25 });
+  await page.mouse.up();
+}
+
+/** Counts the app's fetches of one order. */
+function countFetches(page: Page, orderId: string): { readonly count: number } {
+  const seen = { count: 0 };
+  page.on('request', (request) => {
+    if (request.method() === 'GET' && new URL(request.url()).pathname === `/orders/${orderId}`)
+      seen.count += 1;
+  });
+  return seen;
+}
+
+beforeAll(async () => {
+  expect(
+    (await store().request('PATCH', '/dev/general-settings', { onBoarding: false })).status,
+  ).toBe(200);
+  expect((await store().request('PATCH', '/dev/store-hours', { override: 'open' })).status).toBe(
+    200,
+  );
+});
+
+describe('order history in the browser', () => {
+  it('lists the orders after a pull and shows one order with its summary, lines and no payment button', async () => {
+    const account = await newAccount('Bruno', 'Castillo');
+    const app = await store().openApp('/');
+    const { page } = app;
+    await signIn(app, account);
+    await openOrdersTab(page);
+    await expect.poll(() => visible(page, 'You have no orders yet.').count()).toBe(1);
+    await expect
+      .poll(() => visible(page, 'Start shopping or login to view oders.').count())
+      .toBe(1);
+
+    const first = await placeCashOrder(account, 2);
+    const second = await placeCashOrder(account, 3);
+    await pullDown(page);
+    await expect
+      .poll(() => visible(page, 'Pull down to refresh').count(), { timeout: 15000 })
+      .toBe(1);
+    await expect.poll(() => visible(page, `Order # ${first.orderNumber}`).count()).toBe(1);
+    await expect.poll(() => visible(page, `Order # ${second.orderNumber}`).count()).toBe(1);
+    const money = (amount: number) =>
+      `$${amount.toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 })}`;
+    await expect
+      .poll(() => visible(page, `Total: ${money(second.orderTotal)} (3) items`).count())
+      .toBe(1);
+
+    await visible(page, `Order # ${second.orderNumber}`).click();
+    await expect.poll(() => visible(page, 'Order Details').count()).toBe(1);
+    const summary = page.locator('table.order-summary').filter({ visible: true });
+    await expect.poll(() => summary.locator('tr').count()).toBe(13);
+    const row = (label: string) =>
+      summary.locator('tr', { has: page.getByText(label, { exact: true }) }).locator('td');
+    expect(await row('Order #:').innerText()).toBe(String(second.orderNumber));
+    expect(await row('Customer Name:').innerText()).toBe('Bruno Castillo');
+    expect(await row('Shipping:').innerText()).toBe('Pickup');
+    expect(await row('Order Total:').innerText()).toBe(money(second.orderTotal));
+    expect(await row('Payment Method:').innerText()).toBe('Cash');
+    expect(await row('Payment Notes:').innerText()).toBe('Change for $100');
+    expect(await row('Special Request:').innerText()).toBe('Please ring twice');
+    expect(await row('Order date:').innerText()).toMatch(
+      /^\d{2}\/\d{2}\/\d{4} \u2013 \d{2}:\d{2}:(AM|PM)$/,
+    );
+    expect(await summary.getByText('Shipping Address:').count()).toBe(0);
+    await expect
+      .poll(() =>
+        page
+          .getByText(/^Qty: 3 @ \$/)
+          .filter({ visible: true })
+          .count(),
+      )
+      .toBe(1);
+    expect(
+      await page
+        .getByRole('button', { name: 'Pending Ekyash Payment' })
+        .filter({ visible: true })
+        .count(),
+    ).toBe(0);
+
+    // A cash order is never fetched again.
+    const fetches = countFetches(page, second._id);
+    await page.waitForTimeout(4000);
+    expect(fetches.count).toBe(0);
+  });
+
+  it('keeps fetching a pending E-Kyash order until its status changes on the server, then stops', async () => {
+    const account = await newAccount('Carla', 'Usher');
+    const order = await placeCashOrder(account, 1);
+    store()
+      .db.prepare(
+        "UPDATE orders SET status = 'Pending', payment_method = 'EKyash', ekyash_deep_link = ? WHERE id = ?",
+      )
+      .run(`${store().apiUrl}/ekyash/pay/test-invoice`, order._id);
+
+    const app = await store().openApp('/');
+    const { page } = app;
+    await signIn(app, account);
+    await openOrdersTab(page);
+    const fetches = countFetches(page, order._id);
+    await visible(page, `Order # ${order.orderNumber}`).click();
+    const summary = page.locator('table.order-summary').filter({ visible: true });
+    const status = summary
+      .locator('tr', { has: page.getByText('Status:', { exact: true }) })
+      .locator('td');
+    await expect.poll(() => status.innerText().catch(() => ''), { timeout: 15000 }).toBe('Pending');
+    const button = page
+      .getByRole('button', { name: 'Pending Ekyash Payment' })
+      .filter({ visible: true });
+    expect(await button.count()).toBe(1);
+    await expect.poll(() => fetches.count, { timeout: 10000 }).toBeGreaterThanOrEqual(3);
+    expect(app.consoleLines.some((line) => line.includes('Checking Ekyash'))).toBe(true);
+
+    expect(
+      (await store().request('PATCH', `/dev/orders/${order._id}`, { status: 'Paid' })).status,
+    ).toBe(200);
+    await expect.poll(() => status.innerText(), { timeout: 8000 }).toBe('Paid');
+    expect(await button.count()).toBe(0);
+    const settled = fetches.count;
+    await page.waitForTimeout(4000);
+    expect(fetches.count).toBe(settled);
+  });
+
+  it('stops fetching a pending E-Kyash order once its page is closed', async () => {
+    const account = await newAccount('Dario', 'Mena');
+    const order = await placeCashOrder(account, 1);
+    store()
+      .db.prepare("UPDATE orders SET status = 'Pending', payment_method = 'EKyash' WHERE id = ?")
+      .run(order._id);
+
+    const app = await store().openApp('/');
+    const { page } = app;
+    await signIn(app, account);
+    await openOrdersTab(page);
+    const fetches = countFetches(page, order._id);
+    await visible(page, `Order # ${order.orderNumber}`).click();
+    await expect.poll(() => fetches.count, { timeout: 10000 }).toBeGreaterThanOrEqual(2);
+    await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).click();
+    await expect.poll(() => visible(page, 'My Orders').count()).toBe(1);
+    await page.waitForTimeout(500);
+    const closed = fetches.count;
+    await page.waitForTimeout(4000);
+    expect(fetches.count).toBe(closed);
+  });
+});
