@@ -114,6 +114,35 @@ describe('checkout to a placed order', () => {
     });
   });
 
+  it('adds a first delivery address from checkout and chooses it', async () => {
+    const customer = await newCustomer(store());
+    const { page } = await signIn(store(), customer);
+    await addToCart(page, 'Johnny Cake Breakfast');
+    await checkOut(page);
+    await page.getByRole('switch', { name: 'Deliver' }).click();
+    await page.getByText('Add New Address').waitFor();
+    const next = page.getByRole('button', { name: 'Enter payment method' });
+    await page.waitForTimeout(500);
+    expect(await next.isDisabled()).toBe(true);
+    expect(await page.getByRole('radio').count()).toBe(0);
+
+    await page.getByText('Add New Address').click();
+    const form = page.locator('ion-modal');
+    await form.getByRole('textbox', { name: /^Nickname/ }).fill('Beach House');
+    await form.getByRole('textbox', { name: 'Street', exact: true }).fill('3 Barrier Reef Drive');
+    await form.getByRole('textbox', { name: 'City', exact: true }).fill('San Pedro');
+    await form.locator('ion-select').click();
+    await page.locator('ion-popover ion-radio, ion-popover ion-item').first().click();
+    await form.getByRole('radio').first().click();
+    await form.getByRole('button', { name: 'Add Address' }).click();
+
+    const choice = page.getByRole('radio', { name: 'Beach House' });
+    await choice.waitFor({ timeout: 15000 });
+    expect(await choice.isChecked()).toBe(true);
+    await page.getByText(/^Delivery Fee \$\d/).waitFor();
+    await expect.poll(() => next.isEnabled()).toBe(true);
+  });
+
   it('pays part of the order with loyalty points the server accepts', async () => {
     const customer = await newCustomer(store());
     const now = new Date().toISOString();
