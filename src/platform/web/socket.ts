@@ -1,27 +1,52 @@
-import { io, type Socket } from 'socket.io-client';
+import type { Socket } from 'socket.io-client';
 import type { SocketClient, SocketFactory, SocketOptions } from '../../core/ports';
 
+type SocketIo = typeof import('socket.io-client');
+
+// Only the E-Kyash payment opens a socket: the client library loads then, not with the first screen.
+let library: Promise<SocketIo> | undefined;
+const loadSocketIo = (): Promise<SocketIo> => (library ??= import('socket.io-client'));
+
 class IoSocketClient implements SocketClient {
-  constructor(private readonly socket: Socket) {}
+  private socket: Socket | undefined;
+  /** Calls made before the library has loaded, replayed on the new socket in the order made. */
+  private readonly waiting: Array<(socket: Socket) => void> = [];
+
+  constructor(opening: Promise<Socket>) {
+    opening.then(
+      (socket) => {
+        this.socket = socket;
+        for (const call of this.waiting.splice(0)) call(socket);
+      },
+      (error: unknown) => {
+        console.error(`The live payment connection could not be loaded: ${error instanceof Error ? error.message : String(error)}`);
+      },
+    );
+  }
+
+  private use(call: (socket: Socket) => void): void {
+    if (this.socket) call(this.socket);
+    else this.waiting.push(call);
+  }
 
   on(event: string, handler: (data: unknown) => void): void {
-    this.socket.on(event, handler);
+    this.use((socket) => socket.on(event, handler));
   }
 
   onConnect(handler: () => void): void {
-    this.socket.on('connect', handler);
+    this.use((socket) => socket.on('connect', handler));
   }
 
   onDisconnect(handler: () => void): void {
-    this.socket.on('disconnect', handler);
+    this.use((socket) => socket.on('disconnect', handler));
   }
 
   connect(): void {
-    this.socket.connect();
+    this.use((socket) => socket.connect());
   }
 
   disconnect(): void {
-    this.socket.disconnect();
+    this.use((socket) => socket.disconnect());
   }
 }
 
@@ -29,12 +54,15 @@ class IoSocketClient implements SocketClient {
 export class WebSocketFactory implements SocketFactory {
   create(url: string, options: SocketOptions): SocketClient {
     const { autoConnect, transports, ...rest } = options;
-    const socket = io(url, {
-      ...rest,
-      autoConnect: autoConnect ?? true,
-      transports: transports ?? ['websocket'],
-      forceNew: true,
-    });
-    return new IoSocketClient(socket);
+    return new IoSocketClient(
+      loadSocketIo().then(({ io }) =>
+        io(url, {
+          ...rest,
+          autoConnect: autoConnect ?? true,
+          transports: transports ?? ['websocket'],
+          forceNew: true,
+        }),
+      ),
+    );
   }
 }

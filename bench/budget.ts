@@ -1,0 +1,78 @@
+/**
+ * The size budgets, run by `npm test`: a production build whose first screen loads more than
+ * 190 KiB of gzipped JavaScript, or where opening a page costs more than 10 % above the size
+ * recorded in bench/route-sizes.json, fails.
+ *
+ *   npx tsx bench/budget.ts            check
+ *   npx tsx bench/budget.ts --record   write the current route sizes as the new record
+ */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { appFirstScreen, buildBundle, kib, measureBuild, repoRoot } from './sizes';
+
+export const FIRST_SCREEN_JS_GZIP_LIMIT = 190 * 1024;
+export const ROUTE_GROWTH_LIMIT = 0.1;
+
+const recordFile = path.join(repoRoot, 'bench/route-sizes.json');
+
+export interface RouteRecord {
+  /** Gzip bytes a page loads beyond the first screen, per page module. */
+  routes: Record<string, number>;
+}
+
+/** The budget's verdicts: one line per broken limit; none when the build is within budget. */
+export function budgetFailures(
+  firstScreenJsGzip: number,
+  routes: Record<string, number>,
+  record: RouteRecord,
+): string[] {
+  const failures: string[] = [];
+  if (firstScreenJsGzip > FIRST_SCREEN_JS_GZIP_LIMIT)
+    failures.push(
+      `first screen: ${kib(firstScreenJsGzip)} of gzipped JavaScript, over the limit of ${kib(FIRST_SCREEN_JS_GZIP_LIMIT)}`,
+    );
+  for (const [route, size] of Object.entries(routes)) {
+    const recorded = record.routes[route];
+    if (recorded === undefined) {
+      failures.push(`${route}: no recorded size (run \`npx tsx bench/budget.ts --record\` and commit it)`);
+      continue;
+    }
+    const limit = Math.floor(recorded * (1 + ROUTE_GROWTH_LIMIT));
+    if (size > limit)
+      failures.push(
+        `${route}: ${kib(size)} gzip, over ${kib(limit)} (recorded ${kib(recorded)} + ${ROUTE_GROWTH_LIMIT * 100} %)`,
+      );
+  }
+  return failures;
+}
+
+async function main(): Promise<void> {
+  const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrum-budget-'));
+  try {
+    await buildBundle({ kind: 'app', outDir, apiUrl: process.env.API_URL || 'http://127.0.0.1:1337' });
+    const sizes = measureBuild(outDir, appFirstScreen);
+    const routes = Object.fromEntries(Object.entries(sizes.routes).map(([route, size]) => [route, size.gzip]));
+    console.log(`First screen JavaScript: ${kib(sizes.firstScreen.js.gzip)} gzip (limit ${kib(FIRST_SCREEN_JS_GZIP_LIMIT)})`);
+    if (process.argv.includes('--record')) {
+      fs.writeFileSync(recordFile, `${JSON.stringify({ routes } satisfies RouteRecord, null, 2)}\n`);
+      console.log(`Recorded ${Object.keys(routes).length} route sizes in ${path.relative(repoRoot, recordFile)}`);
+      return;
+    }
+    const record = JSON.parse(fs.readFileSync(recordFile, 'utf8')) as RouteRecord;
+    const failures = budgetFailures(sizes.firstScreen.js.gzip, routes, record);
+    if (failures.length > 0) {
+      console.error('Size budget exceeded:');
+      for (const line of failures) console.error(`  ${line}`);
+      process.exitCode = 1;
+    } else {
+      console.log(`All ${Object.keys(routes).length} routes within ${ROUTE_GROWTH_LIMIT * 100} % of their recorded sizes.`);
+    }
+  } finally {
+    fs.rmSync(outDir, { recursive: true, force: true });
+  }
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(import.meta.filename ?? '')) {
+  await main();
+}
