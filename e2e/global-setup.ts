@@ -32,17 +32,23 @@ export default async function setup(project: TestProject): Promise<() => Promise
   const apiPort = await freePort();
   const appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrum-e2e-app-'));
   const previous = process.env.API_URL;
+  const previousNodeEnv = process.env.NODE_ENV;
   process.env.API_URL = `http://127.0.0.1:${apiPort}`;
+  // Vitest sets NODE_ENV to "test", which would make the build bundle React's development code.
+  process.env.NODE_ENV = 'production';
   try {
     const { build } = await import('vite');
     await build({
       configFile: path.resolve('vite.config.ts'),
       logLevel: 'warn',
+      mode: 'production',
       build: { outDir: appDir, emptyOutDir: true },
     });
   } finally {
     if (previous === undefined) delete process.env.API_URL;
     else process.env.API_URL = previous;
+    if (previousNodeEnv === undefined) delete process.env.NODE_ENV;
+    else process.env.NODE_ENV = previousNodeEnv;
   }
   project.provide('appDir', appDir);
   project.provide('apiPort', apiPort);

@@ -21,6 +21,8 @@ export interface AppPage {
 export interface OpenOptions {
   /** Phone-sized by default. */
   viewport?: { width: number; height: number };
+  /** Gives back the page before it has loaded anything (the test calls `page.goto` itself). */
+  deferNavigation?: boolean;
 }
 
 /** A fresh local store server (temporary database, seeded demo store) and the built app beside it. */
@@ -108,7 +110,7 @@ export async function startStore(): Promise<Store> {
       const pageErrors: Error[] = [];
       page.on('console', (message) => consoleLines.push(`${message.type()}: ${message.text()}`));
       page.on('pageerror', (error) => pageErrors.push(error));
-      await page.goto(`${appUrl}${appPath}`);
+      if (!options.deferNavigation) await page.goto(`${appUrl}${appPath}`);
       const appPage: AppPage = {
         page,
         context,

@@ -11,6 +11,9 @@ import { getTabs, type TabDef } from '../shell/tabs';
 import { LoadingSpinner } from '../shared/loading-spinner';
 import { preloadPage } from './page-entry';
 
+/** How long after the shell shows the other tabs' screens start loading. */
+const tabPreloadDelayMs = 3000;
+
 const tabIcons: Record<TabDef['id'], string> = {
   shop: pricetag,
   cart,
@@ -54,11 +57,16 @@ export default function Home() {
   const usable = typeof active === 'boolean';
 
   // The tab screens load while the customer looks at the first one, so that switching is instant.
+  // Once the first screen is up (a few seconds in, or when the browser is idle).
   useEffect(() => {
-    for (const tab of getTabs(true)) {
-      const entry = hub.pages[tab.screen];
-      if (entry) void preloadPage(entry).catch(() => undefined);
-    }
+    const preload = () => {
+      for (const tab of getTabs(true)) {
+        const entry = hub.pages[tab.screen];
+        if (entry) void preloadPage(entry).catch(() => undefined);
+      }
+    };
+    const timer = setTimeout(preload, tabPreloadDelayMs);
+    return () => clearTimeout(timer);
   }, [hub]);
 
   useEffect(() => {
