@@ -76,6 +76,8 @@ describe('card payment', () => {
     expect(await page.getByLabel('Cardholder Name').inputValue()).toBe('Ana Reyes');
     expect(await page.getByLabel('CVV').inputValue()).toBe('123');
     expect(await page.getByText('Cards Accepted:').count()).toBe(1);
+    // The cart keeps its line: the badge on the cart tab still counts it.
+    expect(await page.locator('ion-tab-button').filter({ hasText: 'Cart' }).innerText()).toMatch(/\b1\b/);
 
     const cardNumber = page.getByLabel('Card Number');
     await cardNumber.fill('');
