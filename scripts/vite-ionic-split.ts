@@ -16,6 +16,11 @@ export function ionicSplit(
   const reactIndex = path.join(root, 'node_modules/@ionic/react/dist/index.js');
   const componentsDir = path.join(root, 'node_modules/@ionic/core/components');
   const source = fs.readFileSync(reactIndex, 'utf8');
+  const routingFactory = '__kestrumRoutingComponent';
+  const overlayFactory = '__kestrumInlineOverlayComponent';
+  const factoriesExport =
+    `\nexport { createRoutingComponent as ${routingFactory}, ` +
+    `createInlineOverlayComponent as ${overlayFactory} };\n`;
   const imports = new Map<string, { element: string; define: string; file: string }>();
   for (const m of source.matchAll(/import \{ ([\w$]+) as ([\w$]+), defineCustomElement as ([\w$]+) \} from '(@ionic\/core\/components\/[\w-]+\.js)';/g)) {
     imports.set(m[2]!, { element: m[1]!, define: m[3]!, file: m[4]! });
@@ -36,6 +41,36 @@ export function ionicSplit(
       `import { ${imported.element} as ${element}, defineCustomElement as ${define} } from '${imported.file}';\n` +
       `export const ${name} = /*@__PURE__*/ createComponent({${body}\n});\n`;
     wrappers.set(name, code);
+  }
+
+  // Wrappers made by Ionic's own internal factories: the factories are exported under private names.
+  const single = new Map<string, { element: string; file: string }>();
+  for (const m of source.matchAll(/import \{ ([\w$]+) as ([\w$]+) \} from '(@ionic\/core\/components\/[\w-]+\.js)';/g)) {
+    single.set(m[2]!, { element: m[1]!, file: m[3]! });
+  }
+  const defines = new Map<string, string>();
+  for (const m of source.matchAll(/import \{ defineCustomElement as ([\w$]+) \} from '(@ionic\/core\/components\/[\w-]+\.js)';/g)) {
+    defines.set(m[1]!, m[2]!);
+  }
+  for (const m of source.matchAll(/const (Ion\w+) = \/\*@__PURE__\*\/ createRoutingComponent\('([\w-]+)', ([\w$]+)\);/g)) {
+    const imported = single.get(m[3]!);
+    if (!imported) continue;
+    wrappers.set(
+      m[1]!,
+      `import { ${routingFactory} } from '@ionic/react';\n` +
+        `import { ${imported.element} as Element } from '${imported.file}';\n` +
+        `export const ${m[1]} = /*@__PURE__*/ ${routingFactory}('${m[2]}', Element);\n`,
+    );
+  }
+  for (const m of source.matchAll(/const (Ion\w+) = \/\*@__PURE__\*\/ createInlineOverlayComponent\('([\w-]+)', ([\w$]+)(, true)?\);/g)) {
+    const file = defines.get(m[3]!);
+    if (!file) continue;
+    wrappers.set(
+      m[1]!,
+      `import { ${overlayFactory} } from '@ionic/react';\n` +
+        `import { defineCustomElement } from '${file}';\n` +
+        `export const ${m[1]} = /*@__PURE__*/ ${overlayFactory}('${m[2]}', defineCustomElement${m[4] ?? ''});\n`,
+    );
   }
 
   const keep = new Set<string>();
@@ -61,6 +96,7 @@ export function ionicSplit(
       return wrappers.get(id.slice(prefix.length)) ?? null;
     },
     transform(code, id) {
+      if (id.split('?')[0] === reactIndex) return { code: code + factoriesExport, map: null };
       if (id.includes(componentsMarker) && !keep.has(path.basename(id.split('?')[0] ?? id))) {
         return { code, map: null, moduleSideEffects: false };
       }

@@ -1,4 +1,3 @@
-import { Capacitor } from '@capacitor/core';
 import { createRoot } from 'react-dom/client';
 import { appConfigOverrides } from './app-config';
 import { AppState, installPlatform, loadConfig } from './core';
@@ -11,9 +10,15 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import './ui/shell/shell.css';
 
+/** Inside the phone app Capacitor's bridge is present before any of the app's code runs. */
+function isNativePlatform(): boolean {
+  const bridge = (window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
+  return bridge?.isNativePlatform?.() === true;
+}
+
 async function main(): Promise<void> {
   // On a phone the Capacitor adapters load as a chunk of their own; the web build never fetches it.
-  const platform = Capacitor.isNativePlatform()
+  const platform = isNativePlatform()
     ? (await import('./platform/native')).nativePlatform()
     : webPlatform();
   installPlatform(platform);

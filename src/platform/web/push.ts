@@ -2,6 +2,9 @@ import type { Push, PushMessage, SocketClient, SocketFactory } from '../../core/
 
 type Fetch = (input: string, init?: RequestInit) => Promise<Response>;
 
+/** How long after the token arrives the push connection opens. */
+const connectDelayMs = 2500;
+
 /**
  * Push messages for the web build: the local store server hands out a push token
  * (`POST /push/token`) and delivers messages for it over a Socket.IO connection as "push" events.
@@ -27,7 +30,8 @@ export class WebPush implements Push {
   getToken(): Promise<string> {
     this.tokenPromise ??= this.fetchToken().then(
       (token) => {
-        this.connect(token);
+        // The connection (and its client library) waits until the first screen is up.
+        setTimeout(() => this.connect(token), connectDelayMs);
         return token;
       },
       () => new Promise<string>(() => undefined),

@@ -1,6 +1,4 @@
-import { useState } from 'react';
-import { Swiper, SwiperSlide } from 'swiper/react';
-import 'swiper/css';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { NetImage } from './net-image';
 
 export interface CarouselEntry {
@@ -9,30 +7,84 @@ export interface CarouselEntry {
   label: string;
 }
 
+/** Where a swipe has come to rest: the entry in view and, past either end, where to jump. */
+export function restingPlace(slot: number, count: number): { current: number; jumpTo?: number } {
+  if (count <= 1) return { current: 0 };
+  if (slot <= 0) return { current: count - 1, jumpTo: count };
+  if (slot >= count + 1) return { current: 0, jumpTo: 1 };
+  return { current: slot - 1 };
+}
+
 /**
- * One page per entry, a page in view at a time, wrapping around both ways, moved by swiping only;
- * a row of dots below marks the page in view.
+ * One page per entry, a page in view at a time, snapping into place, moved by swiping only, and
+ * wrapping around both ways (a copy of the last page stands before the first and a copy of the
+ * first after the last; coming to rest on a copy jumps to the page it copies). A row of dots below
+ * marks the page in view.
  */
 export function Carousel({ entries, height, className }: { entries: CarouselEntry[]; height: number; className?: string }) {
   const [current, setCurrent] = useState(0);
-  if (entries.length === 0) return null;
-  const shown = Math.min(current, entries.length - 1);
+  const track = useRef<HTMLDivElement>(null);
+  const count = entries.length;
+  const looped = count > 1;
+  const slots = looped ? [entries[count - 1]!, ...entries, entries[0]!] : entries;
+
+  const jump = useCallback((slot: number) => {
+    const el = track.current;
+    if (!el) return;
+    el.scrollTo({ left: slot * el.clientWidth, behavior: 'instant' as ScrollBehavior });
+  }, []);
+
+  // Start on the first real page (and keep the page in view when the list or the width changes).
+  useLayoutEffect(() => {
+    if (looped) jump(1 + Math.min(current, count - 1));
+    // Only a new list or a new width moves the track.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [count, looped, jump]);
+
+  useEffect(() => {
+    const el = track.current;
+    if (!el || count === 0) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const settle = () => {
+      const width = el.clientWidth || 1;
+      const slot = Math.round(el.scrollLeft / width);
+      const place = looped ? restingPlace(slot, count) : { current: Math.min(Math.max(slot, 0), count - 1) };
+      if (place.jumpTo !== undefined) jump(place.jumpTo);
+      setCurrent(place.current);
+    };
+    const onScroll = () => {
+      clearTimeout(timer);
+      timer = setTimeout(settle, 150);
+    };
+    const onResize = () => jump(looped ? 1 + current : current);
+    el.addEventListener('scroll', onScroll, { passive: true });
+    window.addEventListener('resize', onResize);
+    return () => {
+      clearTimeout(timer);
+      el.removeEventListener('scroll', onScroll);
+      window.removeEventListener('resize', onResize);
+    };
+  }, [count, looped, jump, current]);
+
+  if (count === 0) return null;
+  const shown = Math.min(current, count - 1);
   return (
     <div className={`carousel ${className ?? ''}`}>
-      <Swiper
-        style={{ height }}
-        slidesPerView={1}
-        loop={entries.length > 1}
-        onRealIndexChange={(swiper) => setCurrent(swiper.realIndex)}
-      >
-        {entries.map((entry, index) => (
-          <SwiperSlide key={index}>
-            <button type="button" className="carousel-page" onClick={entry.onTap} aria-label={entry.label}>
-              <NetImage src={entry.picture} height={height} alt={entry.label} />
-            </button>
-          </SwiperSlide>
+      <div className="carousel-track" ref={track} style={{ height }}>
+        {slots.map((entry, slot) => (
+          <button
+            type="button"
+            key={slot}
+            className="carousel-page"
+            onClick={entry.onTap}
+            aria-label={entry.label}
+            aria-hidden={looped && (slot === 0 || slot === count + 1) ? true : undefined}
+            tabIndex={looped && (slot === 0 || slot === count + 1) ? -1 : undefined}
+          >
+            <NetImage src={entry.picture} height={height} alt={entry.label} />
+          </button>
         ))}
-      </Swiper>
+      </div>
       <div className="carousel-dots" aria-hidden="true">
         {entries.map((_, index) => (
           <span key={index} className={index === shown ? 'carousel-dot active' : 'carousel-dot'} />

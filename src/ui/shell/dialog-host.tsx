@@ -1,20 +1,11 @@
-import { IonModal } from '@ionic/react';
-import { useEffect, useRef, useState } from 'react';
+import { lazy, Suspense, useEffect, useRef, useState } from 'react';
 import type { Navigator } from '../../core/ports';
-import type { PageEntry } from '../pages/page-entry';
+import { preloadPage } from '../pages/page-entry';
+import type { Dialog } from './dialog-stack';
 import { useNavigationHub, type DialogPort } from './navigation';
-import { FramedPage } from './page-frame';
 
-interface Dialog {
-  id: number;
-  name: string;
-  entry: PageEntry;
-  props: Record<string, unknown>;
-  navigator: Navigator;
-  resolve: (result: unknown) => void;
-  result: unknown;
-  open: boolean;
-}
+// The modal code loads with the first dialog, not with the first screen.
+const DialogStack = lazy(() => import('./dialog-stack'));
 
 /**
  * Full-screen dialog pages, each a modal over the tabs. A page opened from a dialog opens as a
@@ -42,10 +33,13 @@ export function DialogHost() {
             pop: (result) => close(id, result),
             replaceAll: (pages) => opener.replaceAll(pages),
           };
-          setDialogs((list) => [
-            ...list,
-            { id, name, entry, props, navigator, resolve, result: undefined, open: true },
-          ]);
+          const show = () =>
+            setDialogs((list) => [
+              ...list,
+              { id, name, entry, props, navigator, resolve, result: undefined, open: true },
+            ]);
+          // The page's code is loaded before its dialog opens, so that the modal opens on it.
+          void preloadPage(entry).then(show, show);
         });
       },
       closeAll() {
@@ -63,18 +57,10 @@ export function DialogHost() {
     setDialogs((list) => list.filter((d) => d.id !== dialog.id));
   };
 
+  if (dialogs.length === 0) return null;
   return (
-    <>
-      {dialogs.map((dialog) => (
-        <IonModal
-          key={dialog.id}
-          isOpen={dialog.open}
-          onDidDismiss={() => dismissed(dialog)}
-          className="fullscreen-dialog"
-        >
-          <FramedPage entry={dialog.entry} props={dialog.props} navigator={dialog.navigator} kind="dialog" />
-        </IonModal>
-      ))}
-    </>
+    <Suspense fallback={null}>
+      <DialogStack dialogs={dialogs} dismissed={dismissed} />
+    </Suspense>
   );
 }

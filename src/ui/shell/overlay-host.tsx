@@ -1,4 +1,4 @@
-import { IonLoading } from '@ionic/react';
+import { IonSpinner } from '@ionic/react';
 import { useEffect, useSyncExternalStore } from 'react';
 
 /** The loading overlay as the platform keeps it. */
@@ -8,8 +8,8 @@ export interface OverlaySource {
 }
 
 /**
- * The one loading overlay over the whole app: a grey layer at 40 % with a centred spinner. While
- * it shows, the back button (the phone's, and Escape) does nothing.
+ * The one loading overlay over the whole app: a grey layer at 40 % with a centred spinner that
+ * takes every tap. While it shows, the back button (the phone's, and Escape) does nothing.
  */
 export function OverlayHost({ source }: { source: OverlaySource }) {
   const visible = useSyncExternalStore(
@@ -38,15 +38,10 @@ export function OverlayHost({ source }: { source: OverlaySource }) {
     };
   }, [visible]);
 
+  if (!visible) return null;
   return (
-    <IonLoading
-      isOpen={visible}
-      spinner="circular"
-      backdropDismiss={false}
-      keyboardClose={false}
-      showBackdrop
-      animated={false}
-      className="app-loading-overlay"
-    />
+    <div className="app-loading-overlay" role="progressbar" aria-label="Loading" aria-busy="true">
+      <IonSpinner name="circular" />
+    </div>
   );
 }

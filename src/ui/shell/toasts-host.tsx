@@ -1,5 +1,4 @@
-import { IonToast } from '@ionic/react';
-import { useEffect, useState } from 'react';
+import { lazy, Suspense, useEffect, useState } from 'react';
 
 export interface ToastMessage {
   id: number;
@@ -12,8 +11,8 @@ export interface ToastSource {
   subscribe(listener: (toast: ToastMessage) => void): () => void;
 }
 
-/** How long a message stays: the phone's long toast duration. */
-export const toastDuration = 3500;
+const loadViews = () => import('./toast-views');
+const ToastViews = lazy(loadViews);
 
 /**
  * The two customer messages: information in the centre on the configured alert colour, errors at
@@ -32,30 +31,25 @@ export function ToastsHost({ source, alertColor }: { source: ToastSource; alertC
     [source],
   );
 
+  // The toasts' code loads once the first screen is up, or with the first message.
+  useEffect(() => {
+    const timer = setTimeout(() => void loadViews().catch(() => undefined), 3000);
+    return () => clearTimeout(timer);
+  }, []);
+
+  if (!info && !error) return null;
   return (
-    <>
-      <IonToast
-        key={info ? `info-${info.id}` : 'info'}
-        isOpen={info !== undefined}
-        message={info?.text ?? ''}
-        position="middle"
-        duration={toastDuration}
-        className="app-toast app-toast-info"
-        style={{ '--background': alertColor, '--color': '#FFFFFF' }}
-        onDidDismiss={() => setInfo((current) => (current?.id === info?.id ? undefined : current))}
+    <Suspense fallback={null}>
+      <ToastViews
+        info={info}
+        error={error}
+        alertColor={alertColor}
+        dismissed={(toast) => {
+          const clear = (current: ToastMessage | undefined) => (current?.id === toast.id ? undefined : current);
+          if (toast.kind === 'info') setInfo(clear);
+          else setError(clear);
+        }}
       />
-      <IonToast
-        key={error ? `error-${error.id}` : 'error'}
-        isOpen={error !== undefined}
-        message={error?.text ?? ''}
-        position="bottom"
-        duration={toastDuration}
-        className="app-toast app-toast-error"
-        style={{ '--background': '#F44336', '--color': '#FFFFFF' }}
-        onDidDismiss={() =>
-          setError((current) => (current?.id === error?.id ? undefined : current))
-        }
-      />
-    </>
+    </Suspense>
   );
 }

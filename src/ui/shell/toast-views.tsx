@@ -1,0 +1,40 @@
+import { IonToast } from '@ionic/react';
+import type { ToastMessage } from './toasts-host';
+
+/** How long a message stays: the phone's long toast duration. */
+export const toastDuration = 3500;
+
+interface Props {
+  info: ToastMessage | undefined;
+  error: ToastMessage | undefined;
+  alertColor: string;
+  dismissed: (toast: ToastMessage) => void;
+}
+
+/** The two toasts; loaded with the first message. */
+export default function ToastViews({ info, error, alertColor, dismissed }: Props) {
+  return (
+    <>
+      <IonToast
+        key={info ? `info-${info.id}` : 'info'}
+        isOpen={info !== undefined}
+        message={info?.text ?? ''}
+        position="middle"
+        duration={toastDuration}
+        className="app-toast app-toast-info"
+        style={{ '--background': alertColor, '--color': '#FFFFFF' }}
+        onDidDismiss={() => info && dismissed(info)}
+      />
+      <IonToast
+        key={error ? `error-${error.id}` : 'error'}
+        isOpen={error !== undefined}
+        message={error?.text ?? ''}
+        position="bottom"
+        duration={toastDuration}
+        className="app-toast app-toast-error"
+        style={{ '--background': '#F44336', '--color': '#FFFFFF' }}
+        onDidDismiss={() => error && dismissed(error)}
+      />
+    </>
+  );
+}
