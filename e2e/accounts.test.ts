@@ -359,7 +359,7 @@ describe('account life cycle in the browser', () => {
       .poll(() => visible(page, 'Welcome back!').count(), { timeout: 15000 })
       .toBeGreaterThan(0);
     await signedInMenu(page);
-    expect(await visible(page, 'Reset Password').count()).toBe(0);
+    await expect.poll(() => visible(page, 'Reset Password').count()).toBe(0);
 
     await page.goBack();
     await page.waitForTimeout(500);
@@ -496,4 +496,127 @@ describe('account life cycle in the browser', () => {
     ).toBe(0);
     expect(await visible(page, 'Save Account').count()).toBe(0);
   });
+});
+
+/** A verified customer made through the API, for the tests that need one signed in. */
+async function apiCustomer(firstName: string): Promise<{ email: string; password: string }> {
+  const email = `${firstName.toLowerCase()}.${Date.now()}@example.com`;
+  const password = 'api-secret-1';
+  const reply = await store().request('POST', '/auth/local/register', {
+    firstName,
+    lastName: 'Tester',
+    email,
+    celNumber: '6109999',
+    password,
+    username: email,
+    fcmToken: null,
+  });
+  expect(reply.body).toHaveProperty('jwt');
+  store().db.prepare('UPDATE users SET sms_verify_flag = 0 WHERE email = ?').run(email);
+  return { email, password };
+}
+
+const overlay = (page: Page) => page.locator('.app-loading-overlay').filter({ visible: true });
+
+describe('sessions and a failing back end', () => {
+  it('signs out once and opens one login page when the back end refuses the session', async () => {
+    const who = await apiCustomer('Ivan');
+    const app = await store().openApp('/');
+    const { page } = app;
+    await signIn(app, who.email, who.password);
+    // The requests that follow a sign-in go out first; then the account disappears on the server.
+    await page.waitForLoadState('networkidle');
+    store().db.prepare('DELETE FROM users WHERE email = ?').run(who.email);
+
+    await press(page, 'My Addresses');
+    await expect
+      .poll(() => visible(page, 'Your session has expired.  Please log back in.').count(), {
+        timeout: 15000,
+      })
+      .toBe(1);
+    await expect
+      .poll(() => page.getByRole('heading', { name: 'Login' }).filter({ visible: true }).count())
+      .toBe(1);
+    await expect.poll(() => overlay(page).count()).toBe(0);
+
+    // Nothing of the session is left on the device.
+    await page.reload();
+    await openSettings(app);
+    await expect
+      .poll(() =>
+        page.getByRole('button', { name: 'Login', exact: true }).filter({ visible: true }).count(),
+      )
+      .toBe(1);
+  });
+
+  const cases = [
+    {
+      form: 'Login',
+      request: '**/auth/local',
+      open: async (page: Page) => {
+        await press(page, 'Login');
+      },
+      fields: { 'E-mail': 'slow.customer@example.com', Password: 'slow-secret-1' },
+      button: 'Login',
+    },
+    {
+      form: 'Forgot Password',
+      request: '**/auth/forgot-password',
+      open: async (page: Page) => {
+        await press(page, 'Login');
+        await page.getByText('Forgot Password?', { exact: true }).filter({ visible: true }).click();
+      },
+      fields: { 'E-mail': 'slow.customer@example.com' },
+      button: 'Reset Password',
+    },
+    {
+      form: 'My Account',
+      request: '**/auth/local/register',
+      open: async (page: Page) => {
+        await press(page, 'Login');
+        await page.getByText('Create Account', { exact: true }).filter({ visible: true }).click();
+      },
+      fields: {
+        'First Name': 'Slow',
+        'Last Name': 'Customer',
+        'E-mail': 'slow.customer@example.com',
+        'Cel Number': '6100000',
+        Password: 'slow-secret-1',
+        'Password Confirm': 'slow-secret-1',
+      },
+      button: 'Create Account',
+    },
+  ];
+
+  it.each(cases)(
+    '$form: the overlay covers the wait and goes when the request fails, keeping what was typed',
+    async ({ form, request, open, fields, button }) => {
+      const app = await store().openApp('/');
+      const { page } = app;
+      await openSettings(app);
+      await open(page);
+      await expect.poll(() => visible(page, form).count()).toBeGreaterThan(0);
+      for (const [label, text] of Object.entries(fields)) await fill(page, label, text);
+
+      let release: () => void = () => undefined;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      await page.route(request, async (route) => {
+        await held;
+        await route.abort('connectionrefused');
+      });
+      await press(page, button);
+      await expect.poll(() => overlay(page).count()).toBe(1);
+      release();
+      await expect.poll(() => overlay(page).count(), { timeout: 15000 }).toBe(0);
+      for (const [label, text] of Object.entries(fields)) {
+        const value = await page
+          .getByLabel(label, { exact: true })
+          .filter({ visible: true })
+          .last()
+          .inputValue();
+        expect(value, label).toBe(text);
+      }
+      expect(await visible(page, form).count()).toBeGreaterThan(0);
+    },
+  );
 });

@@ -163,6 +163,12 @@ describe('loyalty screens in the browser', () => {
     expect(await figureUnder(page, 'Current Status')).toBe('Member');
     expect(await figureUnder(page, 'Points to Silver')).toBe('500');
     expect(
+      await page
+        .getByRole('progressbar', { name: 'Progress to Silver' })
+        .filter({ visible: true })
+        .count(),
+    ).toBe(1);
+    expect(
       await visible(page, 'You are currently earning 1 Point for every $1 spent!').count(),
     ).toBe(1);
     expect(
@@ -221,7 +227,12 @@ describe('loyalty screens in the browser', () => {
     expect(
       await visible(page, 'You are currently earning 3 Points for every $1 spent!').count(),
     ).toBe(1);
-    expect(await page.getByRole('progressbar').filter({ visible: true }).count()).toBe(0);
+    expect(
+      await page
+        .getByRole('progressbar', { name: /^Progress to/ })
+        .filter({ visible: true })
+        .count(),
+    ).toBe(0);
 
     await visible(page, 'More Info').click();
     await expect

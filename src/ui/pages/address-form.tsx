@@ -18,6 +18,13 @@ import { useScreenContext } from '../hooks/app-state';
 import { AppBarTitle } from '../shared/app-bar';
 import { buttonStyle } from '../theme/buttons';
 
+const padded = {
+  '--padding-start': '16px',
+  '--padding-end': '16px',
+  '--padding-top': '16px',
+  '--padding-bottom': '16px',
+} as const;
+
 export interface AddressFormProps {
   /** The address to edit; absent when adding one. */
   address?: Address;
@@ -130,7 +137,7 @@ export default function AddressForm({ address: given, onSaved }: AddressFormProp
   return (
     <IonPage>
       <AppBarTitle title="Address" />
-      <IonContent className="ion-padding">
+      <IonContent style={padded}>
         <form
           noValidate
           onSubmit={(e) => {

@@ -5,6 +5,13 @@ import { useScreenContext } from '../hooks/app-state';
 import { KestrumAppBar } from '../shared/app-bar';
 import { warnButton } from '../theme/buttons';
 
+const padded = {
+  '--padding-start': '16px',
+  '--padding-end': '16px',
+  '--padding-top': '16px',
+  '--padding-bottom': '16px',
+} as const;
+
 const deletionWarning =
   'WARNING: BY PRESSING THE DELETE ACCOUNT BUTTON BELOW YOU UNDERSTAND THAT YOUR ACCOUNT AND ALL PERSONAL INFORMATION WILL BE DELETED FROM THE SYSTEM.  YOU WILL NO LONGER HAVE ACCESS TO YOUR LOGIN OR ORDER INFORMATION NOR POINTS YOU MAY HAVE EARNED.  ORDERS YOU HAVE PLACED WILL BE STORED FOR ACCOUNTING PURPOSES BUT WILL NOT BE LINKED TO YOUR PERSON.';
 
@@ -42,7 +49,7 @@ export default function DeleteAccountPage() {
   return (
     <IonPage>
       <KestrumAppBar />
-      <IonContent className="ion-padding">
+      <IonContent style={padded}>
         <h1>Delete Account</h1>
         <IonText color="danger">
           <p style={{ whiteSpace: 'pre-wrap' }}>{deletionWarning}</p>
@@ -64,7 +71,7 @@ export default function DeleteAccountPage() {
               className={submitted && typedError ? 'ion-invalid ion-touched' : ''}
               type="text"
               inputmode="email"
-            autocapitalize="off"
+              autocapitalize="off"
               autocomplete="off"
               name="confirmEmail"
               style={{ fontSize: 18 }}

@@ -5,6 +5,13 @@ import { useScreenContext } from '../hooks/app-state';
 import { KestrumAppBar } from '../shared/app-bar';
 import { buttonStyle } from '../theme/buttons';
 
+const padded = {
+  '--padding-start': '16px',
+  '--padding-end': '16px',
+  '--padding-top': '16px',
+  '--padding-bottom': '16px',
+} as const;
+
 /** First step of the password recovery: asks the back end to e-mail a reset code. */
 export default function ForgotPasswordForm() {
   const context = useScreenContext();
@@ -35,7 +42,7 @@ export default function ForgotPasswordForm() {
   return (
     <IonPage>
       <KestrumAppBar />
-      <IonContent className="ion-padding">
+      <IonContent style={padded}>
         <h1>Forgot Password</h1>
         <p style={{ whiteSpace: 'pre-wrap' }}>
           {

@@ -5,6 +5,13 @@ import { useScreenContext } from '../hooks/app-state';
 import { KestrumAppBar } from '../shared/app-bar';
 import { buttonStyle } from '../theme/buttons';
 
+const padded = {
+  '--padding-start': '16px',
+  '--padding-end': '16px',
+  '--padding-top': '16px',
+  '--padding-bottom': '16px',
+} as const;
+
 const linkStyle = { textDecoration: 'underline', color: '#448aff' } as const;
 
 /** Sign-in with e-mail and password. */
@@ -45,7 +52,7 @@ export default function Login() {
   return (
     <IonPage>
       <KestrumAppBar />
-      <IonContent className="ion-padding">
+      <IonContent style={padded}>
         <form
           noValidate
           onSubmit={(e) => {

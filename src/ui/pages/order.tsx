@@ -125,7 +125,7 @@ export default function OrderPage({ orderId }: OrderPageProps) {
             </div>
             <OrderListView order={order} readOnly />
             {awaitsEkyash(order) && (
-              <div className="ion-padding">
+              <div style={{ padding: 16 }}>
                 <IonButton expand="block" style={ekyashButton()} onClick={() => void openEkyash()}>
                   Pending Ekyash Payment
                 </IonButton>

@@ -13,6 +13,13 @@ import { useScreenContext } from '../hooks/app-state';
 import { AppBarTitle } from '../shared/app-bar';
 import { buttonStyle } from '../theme/buttons';
 
+const padded = {
+  '--padding-start': '16px',
+  '--padding-end': '16px',
+  '--padding-top': '16px',
+  '--padding-bottom': '16px',
+} as const;
+
 type FieldName = 'firstName' | 'lastName' | 'email' | 'celNumber';
 
 const linkStyle = { textDecoration: 'underline', color: '#f44336' } as const;
@@ -132,7 +139,7 @@ export default function Register() {
   return (
     <IonPage>
       <AppBarTitle title="My Account" />
-      <IonContent className="ion-padding">
+      <IonContent style={padded}>
         {!editing && <p style={{ textAlign: 'center' }}>{registerMsg}</p>}
         <form
           noValidate

@@ -5,6 +5,13 @@ import { useScreenContext } from '../hooks/app-state';
 import { KestrumAppBar } from '../shared/app-bar';
 import { buttonStyle } from '../theme/buttons';
 
+const padded = {
+  '--padding-start': '16px',
+  '--padding-end': '16px',
+  '--padding-top': '16px',
+  '--padding-bottom': '16px',
+} as const;
+
 export interface ResetPasswordFormProps {
   /** The address entered on the first step. */
   email: string;
@@ -49,7 +56,7 @@ export default function ResetPasswordForm({ email }: ResetPasswordFormProps) {
   return (
     <IonPage>
       <KestrumAppBar />
-      <IonContent className="ion-padding">
+      <IonContent style={padded}>
         <h1>Reset Password</h1>
         <p>Please enter new password and the 6 digit code sent to your E-mail address.</p>
         <form

@@ -7,6 +7,13 @@ import { configColor } from '../hooks/config-color';
 import { KestrumAppBar } from './app-bar';
 import { LoyaltyTable } from './loyalty-table';
 
+const padded = {
+  '--padding-start': '16px',
+  '--padding-end': '16px',
+  '--padding-top': '16px',
+  '--padding-bottom': '16px',
+} as const;
+
 const small = { color: 'rgba(0, 0, 0, 0.54)', fontSize: 12, fontWeight: 800 } as const;
 const big = { color: 'black', fontSize: 40, fontWeight: 900, lineHeight: 1.1 } as const;
 const box = { width: 'calc((100vw - 36px) / 2)', maxWidth: 'calc((100% - 8px) / 2)' } as const;
@@ -44,7 +51,7 @@ export function LoyaltyDash() {
   if (!card)
     return (
       <IonPage>
-        <IonContent className="ion-padding">No Data</IonContent>
+        <IonContent style={padded}>No Data</IonContent>
       </IonPage>
     );
 
@@ -56,7 +63,7 @@ export function LoyaltyDash() {
   return (
     <IonPage>
       <KestrumAppBar />
-      <IonContent className="ion-padding">
+      <IonContent style={padded}>
         <div style={{ textAlign: 'center', fontSize: 21, fontWeight: 'normal' }}>
           {loyalty?.name ?? ''}
         </div>

@@ -6,6 +6,13 @@ import { configColor } from '../hooks/config-color';
 import { KestrumAppBar } from './app-bar';
 import { LoyaltyTable } from './loyalty-table';
 
+const padded = {
+  '--padding-start': '16px',
+  '--padding-end': '16px',
+  '--padding-top': '16px',
+  '--padding-bottom': '16px',
+} as const;
+
 /** What the loyalty programme is: for signed-out customers and the dashboard's "More Info". */
 export function LoyaltyInfo() {
   const state = useAppState();
@@ -13,7 +20,7 @@ export function LoyaltyInfo() {
   return (
     <IonPage>
       <KestrumAppBar />
-      <IonContent className="ion-padding">
+      <IonContent style={padded}>
         <div style={{ textAlign: 'center', fontSize: 21, fontWeight: 'normal' }}>
           {loyalty?.name ?? ''}
         </div>
