@@ -1,7 +1,7 @@
-import { useVirtualizer } from '@tanstack/react-virtual';
-import { useContext, useRef } from 'react';
+import { useCallback, useContext, useState } from 'react';
 import type { SingleProduct } from '../../core';
 import { NavigatorContext } from '../hooks/app-state';
+import { useWindowedRange } from '../hooks/windowed-range';
 import { FlashIcon, FlashLine } from './flash-line';
 import { NetImage } from './net-image';
 import { PriceBlock } from './price-block';
@@ -30,34 +30,29 @@ function ProductCard({ product }: { product: SingleProduct }) {
 
 /** The band of featured products, scrolling sideways; cards are made as they come into view. */
 export function HorizontalProductScroll({ products }: { products: SingleProduct[] }) {
-  const bandRef = useRef<HTMLDivElement>(null);
-  const virtualizer = useVirtualizer({
-    horizontal: true,
+  const [band, setBand] = useState<HTMLDivElement | null>(null);
+  const listStart = useCallback(() => 4, []);
+  const step = cardWidth + cardGap;
+  const { start, end } = useWindowedRange({
     count: products.length,
-    getScrollElement: () => bandRef.current,
-    estimateSize: () => cardWidth + cardGap,
-    overscan: 2,
-    initialRect: { width: 420, height: 265 },
+    itemSize: step,
+    scrollElement: band,
+    listStart,
+    horizontal: true,
+    overscan: 1,
+    initialViewSize: 420,
   });
   if (products.length === 0) return null;
   return (
-    <div className="horizontal-products" ref={bandRef} role="list" aria-label="Featured products">
-      <div style={{ width: virtualizer.getTotalSize(), height: '100%', position: 'relative' }}>
-        {virtualizer.getVirtualItems().map((item) => {
-          const product = products[item.index];
-          if (!product) return null;
+    <div className="horizontal-products" ref={setBand} role="list" aria-label="Featured products">
+      <div style={{ width: products.length * step, height: '100%', position: 'relative' }}>
+        {products.slice(start, end).map((product, i) => {
+          const index = start + i;
           return (
             <div
               role="listitem"
-              key={item.key}
-              style={{
-                position: 'absolute',
-                top: 0,
-                left: 0,
-                width: cardWidth,
-                height: '100%',
-                transform: `translateX(${item.start}px)`,
-              }}
+              key={`${product.id}-${index}`}
+              style={{ position: 'absolute', top: 0, left: index * step, width: cardWidth, height: '100%' }}
             >
               <ProductCard product={product} />
             </div>

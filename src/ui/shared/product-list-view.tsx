@@ -1,8 +1,8 @@
-import { useVirtualizer } from '@tanstack/react-virtual';
-import { useContext, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useContext, useRef } from 'react';
 import type { SingleProduct } from '../../core';
 import { NavigatorContext } from '../hooks/app-state';
 import { useScrollElement } from '../hooks/scroll-element';
+import { useWindowedRange } from '../hooks/windowed-range';
 import { FlashIcon, FlashLine } from './flash-line';
 import { NetImage } from './net-image';
 import { PriceBlock } from './price-block';
@@ -35,74 +35,38 @@ function ProductRow({ product }: { product: SingleProduct }) {
 }
 
 /**
- * The vertical list of product entries. It stands inside the page's scrolling list and renders only
- * the entries in view (or all of them where the page gives no scrolling element).
+ * The vertical list of product entries. It stands inside the page's scrolling list, takes the
+ * height of all its entries, and renders only those in view.
  */
 export function ProductListView({ products }: { products: SingleProduct[] }) {
   const scrollElement = useScrollElement();
   const listRef = useRef<HTMLDivElement>(null);
-  const [offset, setOffset] = useState(0);
-
-  useLayoutEffect(() => {
+  const listStart = useCallback(() => {
     const list = listRef.current;
-    if (!list || !scrollElement) return;
-    const measure = () => {
-      const top =
-        list.getBoundingClientRect().top -
-        scrollElement.getBoundingClientRect().top +
-        scrollElement.scrollTop;
-      setOffset((previous) => (Math.abs(previous - top) > 0.5 ? top : previous));
-    };
-    measure();
-    const observer = new ResizeObserver(measure);
-    observer.observe(scrollElement);
-    if (list.parentElement) observer.observe(list.parentElement);
-    return () => observer.disconnect();
-  });
-
-  const virtualizer = useVirtualizer({
+    if (!list || !scrollElement) return 0;
+    return list.getBoundingClientRect().top - scrollElement.getBoundingClientRect().top + scrollElement.scrollTop;
+  }, [scrollElement]);
+  const { start, end } = useWindowedRange({
     count: products.length,
-    getScrollElement: () => scrollElement,
-    estimateSize: () => productRowHeight,
-    overscan: 4,
-    scrollMargin: offset,
-    enabled: scrollElement !== null,
+    itemSize: productRowHeight,
+    scrollElement,
+    listStart,
   });
-
-  if (!scrollElement) {
-    return (
-      <div className="product-list" ref={listRef} role="list">
-        {products.map((product, index) => (
-          <div role="listitem" key={`${product.id}-${index}`} style={{ height: productRowHeight }}>
-            <ProductRow product={product} />
-          </div>
-        ))}
-      </div>
-    );
-  }
 
   return (
     <div
       className="product-list"
       ref={listRef}
       role="list"
-      style={{ height: virtualizer.getTotalSize(), position: 'relative' }}
+      style={{ height: products.length * productRowHeight, position: 'relative' }}
     >
-      {virtualizer.getVirtualItems().map((row) => {
-        const product = products[row.index];
-        if (!product) return null;
+      {products.slice(start, end).map((product, i) => {
+        const index = start + i;
         return (
           <div
             role="listitem"
-            key={row.key}
-            style={{
-              position: 'absolute',
-              top: 0,
-              left: 0,
-              width: '100%',
-              height: productRowHeight,
-              transform: `translateY(${row.start - offset}px)`,
-            }}
+            key={`${product.id}-${index}`}
+            style={{ position: 'absolute', top: index * productRowHeight, left: 0, width: '100%', height: productRowHeight }}
           >
             <ProductRow product={product} />
           </div>
