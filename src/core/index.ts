@@ -8,6 +8,7 @@ export * from './models/catalogue';
 export * from './models/order';
 export * from './models/store';
 export * from './utils/helper';
+export * from './utils/countdown';
 export * from './services/base-client';
 export * from './services/api';
 export * from './models/app-state';

@@ -157,6 +157,19 @@ describe('loadUser', () => {
     },
   );
 
+  it('logs a failed background request without the token the platform quotes', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    // A header value with a line break is refused before sending, and the refusal quotes it.
+    const token = 'eyJhbGciOiJIUzI1NiJ9.stored\nsecret';
+    platform.boxes.seed('storage', 'auth', JSON.stringify({ jwt: token, user: userMap }));
+    await expect(state.loadUser(context)).resolves.toBe(true);
+    await vi.waitFor(() => expect(error).toHaveBeenCalledTimes(2));
+    const logged = error.mock.calls.flat().join(' ');
+    expect(logged).toContain('TypeError');
+    expect(logged).not.toContain('secret');
+    expect(logged).not.toContain('eyJhbGciOiJIUzI1NiJ9');
+  });
+
   it('signs in without calling the back end when the stored reply has no token', async () => {
     platform.boxes.seed('storage', 'auth', JSON.stringify({ user: userMap }));
     await expect(state.loadUser(context)).resolves.toBe(true);

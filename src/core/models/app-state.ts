@@ -18,7 +18,7 @@ import { readCartLines, readFavourites } from '../services/cart-service';
 import { readText, withBox } from '../storage';
 import { Helper } from '../utils/helper';
 import type { JsonMap, JsonValue } from '../utils/json';
-import { isJsonMap, RecordError } from './read';
+import { describeError, isJsonMap, RecordError } from './read';
 import { Address, CardData, EkyashCallBack, Order, OrderItem } from './order';
 import { GeneralSettings, Loyalty, LoyaltyCard, User } from './store';
 
@@ -55,7 +55,7 @@ function newDraftOrder(): Order {
 /** Logs a failure of an operation that was started without being awaited. */
 function logStarted(operation: string): (error: unknown) => void {
   return (error) => {
-    console.error(`${operation} failed: ${error instanceof Error ? error.message : String(error)}`);
+    console.error(`${operation} failed: ${describeError(error)}`);
   };
 }
 

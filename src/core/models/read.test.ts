@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { decodeJson, JsonFloat, LosslessNumber } from '../utils/json';
-import { FieldReader, RecordError, reader } from './read';
+import { describeError, FieldReader, RecordError, reader } from './read';
 
 const num = (text: string) => new LosslessNumber(text);
 
@@ -125,6 +125,19 @@ describe('error messages', () => {
     const error = errorOf(() => readV(method, map));
     expect(error.reason).toBe(reason);
     expect(error.message).not.toMatch(/4111|12\.5|123456/);
+  });
+});
+
+describe('describeError', () => {
+  const named = (name: string, message: string) => Object.assign(new Error(message), { name });
+  it.each([
+    ['a record that cannot be read', new RecordError('User', 'createdAt', 'is required'), 'RecordError: User "createdAt": is required'],
+    ['a reply of the wrong shape', named('ReplyShapeError', 'Reply with status 400: no body'), 'ReplyShapeError: Reply with status 400: no body'],
+    ['a refused header, token and all', new TypeError('Headers.append: "Bearer eyJ.x\ny" is an invalid header value.'), 'TypeError'],
+    ['any other error', new Error('card 4111111111111111 declined'), 'Error'],
+    ['a thrown value that is no error', 'secret-code-1234', 'unknown error'],
+  ])('%s: %s', (_case, error, text) => {
+    expect(describeError(error)).toBe(text);
   });
 });
 

@@ -26,6 +26,20 @@ export class RecordError extends Error {
   }
 }
 
+/** Errors of ours whose messages name only records, keys, statuses and fixed reasons. */
+const QUOTE_FREE_ERRORS = new Set(['RecordError', 'ReplyShapeError', 'UnexpectedReply']);
+
+/**
+ * What a failure may say in the log: the message of our own reading errors, which never quote a
+ * value, and only the kind of any other error. Other messages can quote a request header (the
+ * platform names a refused "Authorization" value, token and all), a body or what the customer
+ * typed.
+ */
+export function describeError(error: unknown): string {
+  if (!(error instanceof Error)) return 'unknown error';
+  return QUOTE_FREE_ERRORS.has(error.name) ? `${error.name}: ${error.message}` : error.name;
+}
+
 /** Is the value a JSON object (not an array, a number or a date)? */
 export function isJsonMap(value: unknown): value is JsonMap {
   return (

@@ -235,6 +235,7 @@ describe('reading replies into records', () => {
 
   it.each([
     ['an empty list', { body: '[]' }],
+    ['an empty object', { body: '{}' }],
     ['a failed request', { status: 500, body: '{"message":"down"}' }],
   ])('getOrders gives a new empty list for %s', async (_name, answer) => {
     server.answer('/orders', answer);

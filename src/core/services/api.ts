@@ -31,9 +31,13 @@ function one<T>(reply: JsonValue | undefined, record: string, read: Reader<T>): 
   return read(reply);
 }
 
-/** A list of records from a reply, in the reply's order; nothing gives an empty list. */
+/**
+ * A list of records from a reply, in the reply's order. Nothing, and a reply of length 0 (an
+ * empty list or an empty object), give a new empty list.
+ */
 function many<T>(reply: JsonValue | undefined, record: string, read: Reader<T>): T[] {
   if (reply === undefined) return [];
+  if (isJsonMap(reply) && Object.keys(reply).length === 0) return [];
   if (!Array.isArray(reply)) throw new RecordError(record, '', 'the reply is not a JSON list');
   return reply.map((element, index) => {
     if (!isJsonMap(element)) throw new RecordError(record, `[${index}]`, 'the element is not a JSON object');

@@ -156,6 +156,15 @@ describe('AuthService', () => {
     expect(vi.mocked(console.error).mock.calls.flat().join(' ')).not.toContain('pa55word-secret');
   });
 
+  it('logs a request refused before sending without the token it quotes', async () => {
+    context.state.jwt = 'eyJhbGciOiJIUzI1NiJ9.refused\nsecret';
+    await expect(auth.deleteAccount(context)).resolves.toBe(false);
+    const logged = vi.mocked(console.error).mock.calls.flat().join(' ');
+    expect(logged).toContain('Deleting the account failed (TypeError)');
+    expect(logged).not.toContain('secret');
+    expect(server.requests).toEqual([]);
+  });
+
   describe.each([
     [
       'forgotPassword',

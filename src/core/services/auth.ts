@@ -7,7 +7,7 @@
  * current user and token.
  */
 import type { ScreenContext } from '../context';
-import { isJsonMap } from '../models/read';
+import { describeError, isJsonMap } from '../models/read';
 import { User } from '../models/store';
 import { withBox } from '../storage';
 import { Helper } from '../utils/helper';
@@ -55,10 +55,9 @@ function checkTokenReply(reply: JsonMap): void {
   User.fromMap(reply['user']);
 }
 
-/** Logs a failed account operation by its kind only: the error may quote what the customer typed. */
+/** Logs a failed account operation without what the error may quote (a password, a code, the token). */
 function logFailure(operation: string, error: unknown): void {
-  const kind = error instanceof Error ? `${error.name}: ${error.message}` : 'unknown error';
-  console.error(`${operation} failed (${kind})`);
+  console.error(`${operation} failed (${describeError(error)})`);
 }
 
 let sharedApi: ApiService | undefined;

@@ -12,7 +12,7 @@
 import type { ScreenContext } from '../context';
 import type { SingleProduct } from '../models/catalogue';
 import { OrderItem, type Address, type ItemXtra } from '../models/order';
-import { RecordError } from '../models/read';
+import { describeError, RecordError } from '../models/read';
 import { readList, withBox, type BoxEntries } from '../storage';
 import { encodeJson, type JsonValue } from '../utils/json';
 import { ApiService } from './api';
@@ -250,6 +250,6 @@ export class CartService {
 
 function logFailure(operation: string): (error: unknown) => void {
   return (error) => {
-    console.error(`${operation} failed: ${error instanceof Error ? error.message : String(error)}`);
+    console.error(`${operation} failed: ${describeError(error)}`);
   };
 }

@@ -5,6 +5,7 @@
 import { config } from '../config';
 import type { ScreenContext } from '../context';
 import { EkyashCallBack } from '../models/order';
+import { describeError } from '../models/read';
 import { platform, type SocketClient, type SocketFactory } from '../ports';
 import type { JsonValue } from '../utils/json';
 import { CartService } from './cart-service';
@@ -135,7 +136,7 @@ export class SessionIO {
         if (reply._id !== undefined) this.release();
       }
     } catch (error) {
-      console.log('E-Kyash message not handled: ' + (error instanceof Error ? error.message : String(error)));
+      console.log('E-Kyash message not handled: ' + describeError(error));
     }
   }
 }
