@@ -96,7 +96,11 @@ export function ionicSplit(
       return wrappers.get(id.slice(prefix.length)) ?? null;
     },
     transform(code, id) {
-      if (id.split('?')[0] === reactIndex) return { code: code + factoriesExport, map: null };
+      if (id.split('?')[0] === reactIndex) {
+        // Making a component has no side effects; one wrapper lacks the annotation that says so.
+        const annotated = code.replace(/= createReactComponent\(/g, '= /*@__PURE__*/ createReactComponent(');
+        return { code: annotated + factoriesExport, map: null };
+      }
       if (id.includes(componentsMarker) && !keep.has(path.basename(id.split('?')[0] ?? id))) {
         return { code, map: null, moduleSideEffects: false };
       }

@@ -21,7 +21,7 @@ import {
   type SingleProduct,
   type Special,
 } from '../../core';
-import logo from '../../assets/kestrumlogo.png';
+import logo from '../../assets/kestrumlogo.png?no-inline';
 import { useScreenContext } from '../hooks/app-state';
 import '../shared/catalogue.css';
 import { configColor } from '../hooks/config-color';

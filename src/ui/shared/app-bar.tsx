@@ -1,7 +1,7 @@
 import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { arrowBack, close, menu } from 'ionicons/icons';
 import { useContext, type ReactNode } from 'react';
-import logo from '../../assets/kestrumlogo.png';
+import logo from '../../assets/kestrumlogo.png?no-inline';
 import { NavigatorContext } from '../hooks/app-state';
 import { configColor } from '../hooks/config-color';
 import { usePageKind } from '../shell/page-kind';
