@@ -194,6 +194,24 @@ describe('account life cycle in the browser', () => {
     await codeField.pressSequentially('9x9');
     expect(await codeField.inputValue()).toBe('99');
     await codeField.fill('');
+    await codeField.pressSequentially('12345');
+    expect(await codeField.inputValue()).toBe('1234');
+    await codeField.fill('');
+
+    // A new code on request; the back end's answer is shown whatever it says.
+    const first = await lastMessage('sms', customer.cel);
+    await page
+      .getByText("Didn't receive code?  Click here to resend.", { exact: true })
+      .filter({ visible: true })
+      .click();
+    await expect
+      .poll(() =>
+        visible(page, 'A new code has been sent by SMS to your number ending ***-1234.').count(),
+      )
+      .toBe(1);
+    await expect
+      .poll(async () => (await lastMessage('sms', customer.cel)).text)
+      .not.toBe(first.text);
 
     const sms = await lastMessage('sms', customer.cel);
     const code = codeIn(sms, 4);
@@ -393,6 +411,9 @@ describe('account life cycle in the browser', () => {
     await fill(page, 'Nickname ie. Home, Work etc. ', 'Home');
     await fill(page, 'Street', '14 Regent Street');
     await fill(page, 'City', 'Belize City');
+    await page.getByText('District', { exact: true }).filter({ visible: true }).click();
+    await page.getByText('Ladyville', { exact: true }).filter({ visible: true }).click();
+    await expect.poll(() => visible(page, 'Ladyville').count()).toBe(1);
     const phone = page
       .getByLabel('Alt Phone (optional)', { exact: true })
       .filter({ visible: true });
@@ -411,6 +432,7 @@ describe('account life cycle in the browser', () => {
       nick_name: string;
     };
     expect(row.delivery_fee).toBe(fees[0]?.id);
+    expect((row as { district?: string }).district).toBe('Ladyville');
 
     // Edit: the saved fee is shown chosen, a new one is sent, the list follows.
     await visible(page, 'Home').click();
