@@ -147,7 +147,7 @@ describe('WebPush', () => {
     try {
       const socket = new FakeSocket();
       const created: Array<{ url: string; options: SocketOptions }> = [];
-      const fetchFn = vi.fn(() => json(200, { pushToken: 'tok-1' }));
+      const fetchFn = vi.fn((_url: string, _init?: RequestInit) => json(200, { pushToken: 'tok-1' }));
       const push = new WebPush('http://127.0.0.1:9', { create: (url, options) => (created.push({ url, options }), socket) }, fetchFn);
       const received: unknown[] = [];
       push.onForegroundMessage((m) => received.push(m));
