@@ -240,3 +240,59 @@ describe('loyalty screens in the browser', () => {
       .toBe(1);
   });
 });
+
+describe('a programme record with gaps', () => {
+  it('leaves out what it cannot say instead of showing holes', async () => {
+    const loyalty = store()
+      .db.prepare("SELECT data FROM store_records WHERE name = 'loyalty'")
+      .get() as {
+      data: string;
+    };
+    store()
+      .db.prepare(
+        "UPDATE store_records SET data = json_remove(data, '$.Tier2Threshold', '$.PointsName', '$.firstOrderBonus') WHERE name = 'loyalty'",
+      )
+      .run();
+    try {
+      const account = await newAccount('Hugo', 'Ical');
+      const app = await store().openApp('/');
+      const { page } = app;
+      await expect
+        .poll(() => page.getByRole('tab', { name: /Loyalty/ }).count(), { timeout: 15000 })
+        .toBe(1);
+      await openLoyaltyTab(page);
+      await expect.poll(() => visible(page, 'Kestrum Rewards').count()).toBe(1);
+      const rows = await page
+        .locator('table')
+        .filter({ visible: true })
+        .locator('tr')
+        .allInnerTexts();
+      expect(rows.map((r) => r.replace(/\s+/g, ' ').trim())).toEqual([
+        'Status Points Earned You get:',
+        'Member 0-499 x1 Point',
+        'Silver 500+ x2 Points',
+      ]);
+
+      await signIn(app, account);
+      await openLoyaltyTab(page);
+      await expect.poll(() => visible(page, 'Hugo Ical').count(), { timeout: 15000 }).toBe(1);
+      expect(await figureUnder(page, 'Available Points')).toBe('0');
+      expect(
+        await page
+          .getByText(/FREE bonus/)
+          .filter({ visible: true })
+          .count(),
+      ).toBe(0);
+      expect(
+        await page
+          .getByText(/undefined|NaN/)
+          .filter({ visible: true })
+          .count(),
+      ).toBe(0);
+    } finally {
+      store()
+        .db.prepare("UPDATE store_records SET data = ? WHERE name = 'loyalty'")
+        .run(loyalty.data);
+    }
+  });
+});
