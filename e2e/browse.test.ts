@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { pushRoom } from '../server/src/push';
 import { mergeStoreRecord } from '../server/src/routes/store';
 import { counted, productId, reads, seen, shown, useStore } from './harness';
 
@@ -59,6 +60,26 @@ describe('shell', () => {
     await shown(page).getByRole('button', { name: 'Back' }).click();
     await page.waitForURL(/\/shop(\?|$)/);
     await seen(shown(page).getByRole('button', { name: 'Search' }));
+  });
+});
+
+describe('push messages in the foreground', () => {
+  it('shows the body of a notification in the centre, and nothing for a data-only message', async () => {
+    const { page } = await store().openApp('/');
+    await seen(shown(page).locator('.product-card'));
+    const newestToken = () =>
+      (store().db.prepare('SELECT token FROM push_tokens ORDER BY created_at DESC LIMIT 1').get() as { token: string } | undefined)?.token;
+    await expect.poll(newestToken).toBeDefined();
+    const room = pushRoom(newestToken() ?? '');
+    await expect.poll(async () => (await store().server.io.in(room).fetchSockets()).length, { timeout: 10000 }).toBeGreaterThan(0);
+
+    store().server.io.to(room).emit('push', { data: { orderId: '1' } });
+    await page.waitForTimeout(500);
+    await counted(page.locator('ion-toast.app-toast-info'), 0);
+
+    store().server.io.to(room).emit('push', { notification: { title: 'Kestrum', body: 'Your order is on its way' } });
+    await page.locator('ion-toast.app-toast-info').filter({ hasText: 'Your order is on its way' }).first().waitFor({ state: 'attached' });
+    await expect.poll(() => page.locator('ion-toast.app-toast-info').first().getAttribute('position')).toBe('middle');
   });
 });
 

@@ -32,7 +32,9 @@ export function InitApp({ children }: { children: ReactNode }) {
     const push = platform().push;
     const unsubscribe = push.onForegroundMessage((message) => {
       if (!message.notification) return;
-      void state.getOrders(context);
+      // Only a signed-in customer has an order history to fetch again (without a token the
+      // back end would answer 401, which opens the login page).
+      if (state.jwt) void state.getOrders(context);
       const body = message.notification.body;
       if (body === undefined) return;
       helper.showSnackbar(body);
