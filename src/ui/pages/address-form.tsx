@@ -194,7 +194,7 @@ export default function AddressForm({ address: given, onSaved }: AddressFormProp
                 {deliveryFees.map((fee, index) => (
                   <IonItem key={fee._id ?? index}>
                     <IonRadio value={fee._id} labelPlacement="end" justify="start">
-                      <IonLabel>
+                      <IonLabel className="ion-text-wrap">
                         <div>
                           {(fee.shortDescription ?? '') +
                             ' ' +

@@ -69,7 +69,7 @@ export default function Login() {
             type="text"
             inputmode="email"
             autocapitalize="off"
-            autocomplete="email"
+            autocomplete="username"
             name="email"
             style={{ fontSize: 18 }}
             value={email}

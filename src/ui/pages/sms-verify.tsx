@@ -62,10 +62,11 @@ export default function SMSVerifyPage() {
 
   return (
     <IonPage>
-      <IonContent style={{ '--background': primary }}>
+      <IonContent>
         <div
           style={{
             minHeight: '100%',
+            background: primary,
             display: 'flex',
             flexDirection: 'column',
             justifyContent: 'center',
@@ -106,6 +107,9 @@ export default function SMSVerifyPage() {
                     fontSize: 30,
                     textAlign: 'center',
                     color: 'white',
+                    '--background': 'transparent',
+                    '--color': 'white',
+                    '--placeholder-color': 'white',
                     '--border-color': 'white',
                     '--highlight-color': 'white',
                     '--border-radius': '10px',
@@ -118,7 +122,16 @@ export default function SMSVerifyPage() {
                     setCode(digits);
                   }}
                 />
-                <IonButton type="submit" expand="block" style={buttonStyle()}>
+                <IonButton
+                  type="submit"
+                  expand="block"
+                  style={{
+                    ...buttonStyle(),
+                    '--border-color': 'white',
+                    '--border-style': 'solid',
+                    '--border-width': '1px',
+                  }}
+                >
                   Verify
                 </IonButton>
               </form>
