@@ -49,12 +49,14 @@ function FavTile({ item, cartService, index }: { item: OrderItem; cartService: C
 export default function FavsPage() {
   const { state } = useScreenContext();
   const cartService = useMemo(() => new CartService(), []);
+  const list = useRef<HTMLIonListElement>(null);
   return (
     <IonPage>
       <AppBarTitle title="Favourites" />
-      <IonContent className="favs-page">
+      {/* Scrolling the list closes a row that was swiped open. */}
+      <IonContent className="favs-page" scrollEvents onIonScrollStart={() => void list.current?.closeSlidingItems()}>
         <div className="favs-count">{`You have ${state.favsCount} favourites saved`}</div>
-        <IonList>
+        <IonList ref={list}>
           {state.favs.map((item, index) => (
             <FavTile key={`${item.productId}-${index}`} item={item} cartService={cartService} index={index} />
           ))}

@@ -130,7 +130,8 @@ export default function ProductPage({ productId }: { productId?: string }) {
     const next = [...xtraSelections];
     next[index] = ticked;
     const count = next.filter(Boolean).length;
-    const allowed = shown?.product.xtrasAllowed ?? 0;
+    // A product that sets no limit lets the customer tick every extra.
+    const allowed = shown?.product.xtrasAllowed ?? Number.POSITIVE_INFINITY;
     if (count > allowed) {
       helper.showSnackbarError('You cannot select any more extras');
       next[index] = false;
