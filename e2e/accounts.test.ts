@@ -521,8 +521,10 @@ describe('account life cycle in the browser', () => {
 });
 
 /** A verified customer made through the API, for the tests that need one signed in. */
+let customers = 0;
 async function apiCustomer(firstName: string): Promise<{ email: string; password: string }> {
-  const email = `${firstName.toLowerCase()}.${Date.now()}@example.com`;
+  customers += 1;
+  const email = `${firstName.toLowerCase()}.${customers}.${Date.now()}@example.com`;
   const password = 'api-secret-1';
   const reply = await store().request('POST', '/auth/local/register', {
     firstName,
@@ -639,6 +641,100 @@ describe('sessions and a failing back end', () => {
         expect(value, label).toBe(text);
       }
       expect(await visible(page, form).count()).toBeGreaterThan(0);
+    },
+  );
+});
+
+describe('signed-in forms when the back end cannot be reached', () => {
+  const cases = [
+    {
+      form: 'Save Account',
+      request: '**/users/*',
+      open: async (page: Page) => {
+        await press(page, 'Account');
+        await fill(page, 'First Name', 'Changed');
+      },
+      after: async (page: Page) => {
+        await expect.poll(() => visible(page, 'Save Account').count()).toBeGreaterThan(0);
+        expect(
+          await page
+            .getByLabel('First Name', { exact: true })
+            .filter({ visible: true })
+            .last()
+            .inputValue(),
+        ).toBe('Changed');
+      },
+    },
+    {
+      form: 'Confirm Account Deletion',
+      request: '**/users-permissions/users/delete-account',
+      open: async (page: Page, email: string) => {
+        await press(page, 'Account');
+        await page.getByText('Delete Account', { exact: true }).filter({ visible: true }).click();
+        await fill(page, 'Type your account email', email);
+        await press(page, 'Delete Account');
+      },
+      after: async (page: Page) => {
+        // Still asking for the second press; the customer is still signed in.
+        await expect
+          .poll(() =>
+            page
+              .getByRole('button', { name: 'Confirm Account Deletion' })
+              .filter({ visible: true })
+              .count(),
+          )
+          .toBe(1);
+      },
+    },
+    {
+      form: 'Add Address',
+      request: '**/addresses',
+      open: async (page: Page) => {
+        await press(page, 'My Addresses');
+        await page.getByRole('button', { name: 'Add Address' }).filter({ visible: true }).click();
+        await fill(page, 'Nickname ie. Home, Work etc. ', 'Cabin');
+        await fill(page, 'Street', '1 Hill Road');
+        await fill(page, 'City', 'San Ignacio');
+      },
+      after: async (page: Page) => {
+        // The form closes without a result and the list is fetched again.
+        await expect
+          .poll(() => visible(page, 'Identify this location to determine delivery fee').count())
+          .toBe(0);
+        await expect.poll(() => visible(page, 'My Addresses').count()).toBeGreaterThan(0);
+        expect(await visible(page, 'Cabin').count()).toBe(0);
+      },
+    },
+  ];
+
+  it.each(cases)(
+    '$form: the overlay covers the wait and goes when the request fails',
+    async ({ form, request, open, after }) => {
+      const who = await apiCustomer('Jade');
+      const app = await store().openApp('/');
+      const { page } = app;
+      await signIn(app, who.email, who.password);
+      await open(page, who.email);
+
+      let release: () => void = () => undefined;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      await page.route(request, async (route) => {
+        if (route.request().method() === 'GET') return route.continue();
+        await held;
+        await route.abort('connectionrefused');
+      });
+      await press(page, form);
+      await expect.poll(() => overlay(page).count()).toBe(1);
+      release();
+      await expect.poll(() => overlay(page).count(), { timeout: 15000 }).toBe(0);
+      await after(page);
+      expect(
+        (
+          store().db.prepare('SELECT COUNT(*) AS n FROM users WHERE email = ?').get(who.email) as {
+            n: number;
+          }
+        ).n,
+      ).toBe(1);
     },
   );
 });
