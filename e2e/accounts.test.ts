@@ -738,3 +738,26 @@ describe('signed-in forms when the back end cannot be reached', () => {
     },
   );
 });
+
+describe('closing a dialog opened from the login page', () => {
+  it.each([
+    { link: 'Create Account', dialog: 'My Account', loginStays: false },
+    { link: 'Forgot Password?', dialog: 'Forgot Password', loginStays: true },
+  ])(
+    '$link, closed at once: the login page stays only for password recovery',
+    async ({ link, dialog, loginStays }) => {
+      const app = await store().openApp('/');
+      const { page } = app;
+      await openSettings(app);
+      await press(page, 'Login');
+      await page.getByText(link, { exact: true }).filter({ visible: true }).click();
+      await expect.poll(() => visible(page, dialog).count()).toBeGreaterThan(0);
+      await page.getByRole('button', { name: 'Close' }).filter({ visible: true }).last().click();
+      await expect.poll(() => visible(page, dialog).count()).toBe(0);
+      await expect
+        .poll(() => page.getByRole('heading', { name: 'Login' }).filter({ visible: true }).count())
+        .toBe(loginStays ? 1 : 0);
+      await expect.poll(() => visible(page, 'Settings').count()).toBe(loginStays ? 0 : 1);
+    },
+  );
+});
