@@ -411,9 +411,10 @@ describe('account life cycle in the browser', () => {
     await fill(page, 'Nickname ie. Home, Work etc. ', 'Home');
     await fill(page, 'Street', '14 Regent Street');
     await fill(page, 'City', 'Belize City');
-    await page.getByText('District', { exact: true }).filter({ visible: true }).click();
-    await page.getByText('Ladyville', { exact: true }).filter({ visible: true }).click();
-    await expect.poll(() => visible(page, 'Ladyville').count()).toBe(1);
+    await page
+      .getByLabel('District', { exact: true })
+      .filter({ visible: true })
+      .selectOption('Ladyville');
     const phone = page
       .getByLabel('Alt Phone (optional)', { exact: true })
       .filter({ visible: true });

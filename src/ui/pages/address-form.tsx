@@ -9,8 +9,6 @@ import {
   IonPage,
   IonRadio,
   IonRadioGroup,
-  IonSelect,
-  IonSelectOption,
   IonText,
 } from '@ionic/react';
 import { Address, ApiService, helper, platform, type DeliveryFee } from '../../core';
@@ -23,6 +21,18 @@ const padded = {
   '--padding-end': '16px',
   '--padding-top': '16px',
   '--padding-bottom': '16px',
+} as const;
+
+const selectStyle = {
+  width: '100%',
+  fontSize: 18,
+  padding: '12px 0',
+  margin: '8px 0',
+  border: 'none',
+  borderBottom: '1px solid #c8c8c8',
+  background: 'transparent',
+  color: 'inherit',
+  fontFamily: 'inherit',
 } as const;
 
 export interface AddressFormProps {
@@ -158,22 +168,29 @@ export default function AddressForm({ address: given, onSaved }: AddressFormProp
             autocomplete: 'address-line2',
           })}
           {textField('city', 'City', errors.city, { autocomplete: 'address-level2' })}
-          <IonSelect
+          {/* The phone's own picker: light, and at home on every platform. */}
+          <select
             aria-label="District"
-            placeholder="District"
-            interface="popover"
-            value={address.district}
-            onIonChange={(e) => {
-              const value = e.detail.value as string | undefined;
+            name="district"
+            value={address.district ?? ''}
+            style={selectStyle}
+            onChange={(e) => {
+              const value = e.target.value === '' ? undefined : e.target.value;
               setAddress((current) => withField(current, 'district', value));
             }}
           >
+            <option value="" disabled>
+              District
+            </option>
+            {address.district != null && !districts.includes(address.district) && (
+              <option value={address.district}>{address.district}</option>
+            )}
             {districts.map((district) => (
-              <IonSelectOption key={district} value={district}>
+              <option key={district} value={district}>
                 {district}
-              </IonSelectOption>
+              </option>
             ))}
-          </IonSelect>
+          </select>
           {textField('phone', 'Alt Phone (optional)', undefined, {
             maxlength: 7,
             counter: true,
