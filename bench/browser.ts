@@ -6,6 +6,8 @@ import { chromePath, median } from './lighthouse';
 import type { RequestLog } from './stores';
 
 export const ROUND_TRIP_MS = 150;
+/** Scrolled per frame through the long list: 240 px at 60 frames a second, a hard fling on a phone. */
+export const SCROLL_STEP_PX = 240;
 const BITS_PER_SECOND = 1.6e6;
 
 export async function launchBrowser(): Promise<Browser> {
@@ -155,7 +157,7 @@ export async function longList(browser: Browser, apiUrl: string, appUrl: string,
     return entry?.responseEnd ?? Number.NaN;
   }, category.id);
   await page.waitForTimeout(500);
-  const result = await page.evaluate(async () => {
+  const result = await page.evaluate(async (SCROLL_STEP_PX) => {
     const rows = [...document.querySelectorAll('.product-row')].filter((row) => row.textContent?.includes('Bench item'));
     const list = rows[0]?.closest('.product-list');
     const content = list?.closest('ion-content') as (HTMLElement & { getScrollElement(): Promise<HTMLElement> }) | null;
@@ -174,19 +176,19 @@ export async function longList(browser: Browser, apiUrl: string, appUrl: string,
         maxRows = Math.max(maxRows, list.querySelectorAll('.product-row').length);
         if (frames.length % 30 === 0) maxNodes = Math.max(maxNodes, list.querySelectorAll('*').length);
         if (scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1) return resolve();
-        scroller.scrollTop += 600;
+        scroller.scrollTop += SCROLL_STEP_PX;
         requestAnimationFrame(step);
       };
       requestAnimationFrame((now) => {
         last = now;
-        scroller.scrollTop += 600;
+        scroller.scrollTop += SCROLL_STEP_PX;
         requestAnimationFrame(step);
       });
     });
     await new Promise((resolve) => setTimeout(resolve, 300));
     const lastVisible = [...list.querySelectorAll('.product-row .product-name')].map((el) => el.textContent ?? '').sort().pop();
     return { frames, maxRows, maxNodes, lastVisible };
-  });
+  }, SCROLL_STEP_PX);
   await page.context().close();
   const sorted = [...result.frames].sort((a, b) => a - b);
   return {

@@ -1,9 +1,11 @@
 import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { pricetag } from 'ionicons/icons';
-import { useMemo } from 'react';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { CartService, formatCurrency, roundToCents, type OrderItem } from '../../core';
 import emptyBasket from '../../assets/empty-basket.png';
 import { useScreenContext } from '../hooks/app-state';
+import { useContentScroll } from '../hooks/scroll-element';
 import '../shared/catalogue.css';
 import { AppBarTitle } from '../shared/app-bar';
 import { NetImage } from '../shared/net-image';
@@ -73,23 +75,80 @@ function CartLine({ item, index, cartService }: { item: OrderItem; index: number
   );
 }
 
+/** A line's usual height; lines with an option, extras or a request are measured as they show. */
+const estimatedLineHeight = 170;
+
+/** The cart's lines; a long cart renders only the lines in view of the page's scrolling element. */
+function CartLines({ items, cartService, scrollElement }: { items: OrderItem[]; cartService: CartService; scrollElement: HTMLElement | null }) {
+  const listRef = useRef<HTMLDivElement>(null);
+  const [offset, setOffset] = useState(0);
+
+  useLayoutEffect(() => {
+    const list = listRef.current;
+    if (!list || !scrollElement) return;
+    const measure = () => {
+      const top = list.getBoundingClientRect().top - scrollElement.getBoundingClientRect().top + scrollElement.scrollTop;
+      setOffset((previous) => (Math.abs(previous - top) > 0.5 ? top : previous));
+    };
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(scrollElement);
+    return () => observer.disconnect();
+  });
+
+  const virtualizer = useVirtualizer({
+    count: items.length,
+    getScrollElement: () => scrollElement,
+    estimateSize: () => estimatedLineHeight,
+    overscan: 4,
+    scrollMargin: offset,
+    enabled: scrollElement !== null,
+  });
+
+  if (!scrollElement) {
+    return (
+      <div role="list" className="cart-lines" ref={listRef}>
+        {items.map((item, index) => (
+          <CartLine key={index} item={item} index={index} cartService={cartService} />
+        ))}
+      </div>
+    );
+  }
+
+  return (
+    <div role="list" className="cart-lines" ref={listRef} style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
+      {virtualizer.getVirtualItems().map((row) => {
+        const item = items[row.index];
+        if (!item) return null;
+        return (
+          <div
+            key={row.key}
+            data-index={row.index}
+            ref={virtualizer.measureElement}
+            style={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${row.start - offset}px)` }}
+          >
+            <CartLine item={item} index={row.index} cartService={cartService} />
+          </div>
+        );
+      })}
+    </div>
+  );
+}
+
 /** The cart tab: the lines, the total, the order's special request, and on to check-out. */
 export default function Cart() {
   const { state, navigator } = useScreenContext();
   const cartService = useMemo(() => new CartService(), []);
   const count = state.cartCount;
   const items = state.order.items ?? [];
+  const [contentRef, scrollElement] = useContentScroll();
 
   return (
     <IonPage>
       <AppBarTitle title="Cart" />
-      <IonContent className="cart-page">
+      <IonContent className="cart-page" ref={contentRef}>
         <div className="cart-count">{`You have ${count} items in your cart`}</div>
-        <div role="list" className="cart-lines">
-          {items.map((item, index) => (
-            <CartLine key={index} item={item} index={index} cartService={cartService} />
-          ))}
-        </div>
+        <CartLines items={items} cartService={cartService} scrollElement={scrollElement} />
         {count < 1 ? (
           <div className="cart-empty">
             <img src={emptyBasket} alt="Empty basket" height={200} width={240} />
