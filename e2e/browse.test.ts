@@ -120,6 +120,59 @@ describe('home screen', () => {
     await reads(shown(page).locator('.product-title'), 'Classic Cheeseburger');
   });
 
+  it('opens the category of a special, titled with its name and without a description band', async () => {
+    const { page } = await store().openApp('/');
+    await shown(page).getByRole('button', { name: 'Special 2' }).click();
+    await page.waitForURL(/\/shop\/category\//);
+    const list = shown(page);
+    await reads(list.locator('.app-bar-title'), 'Pizza');
+    await seen(list.getByText('Margherita Pizza'));
+    await counted(list.locator('.category-description'), 0);
+  });
+
+  it.each([
+    ['the special that leads to registration', (page: Page) => shown(page).getByRole('button', { name: 'Special 3' })],
+    ['the account invitation', (page: Page) => shown(page).locator('.create-acc-msg')],
+  ])('opens registration as a full-screen dialog from %s', async (_case, target) => {
+    const { page } = await store().openApp('/');
+    await seen(shown(page).locator('.product-card'));
+    await target(page).click();
+    await seen(page.locator('ion-modal.fullscreen-dialog'));
+    await seen(page.locator('ion-modal.fullscreen-dialog').getByText('My Account'));
+    expect(page.url()).toMatch(/\/shop(\?|$)/);
+  });
+
+  it('still shows the rest of the screen when a section comes back empty', async () => {
+    const categories = store().db.prepare('SELECT * FROM categories').all();
+    const links = store().db.prepare('SELECT * FROM product_categories').all();
+    const specials = store().db.prepare('SELECT * FROM specials').all() as Record<string, unknown>[];
+    store().db.prepare('DELETE FROM specials').run();
+    store().db.prepare('DELETE FROM product_categories').run();
+    store().db.prepare('DELETE FROM categories').run();
+    try {
+      const { page } = await store().openApp('/');
+      const home = shown(page);
+      await seen(home.locator('.product-card'));
+      await counted(home.locator('.category-chip'), 0);
+      await counted(home.locator('.carousel-dot'), 0);
+      await seen(home.locator('.product-list').getByText('Fry Jacks with Beans & Eggs'));
+      await counted(page.locator('.app-loading-overlay'), 0);
+    } finally {
+      const insert = store().db.prepare(
+        'INSERT INTO categories (id, name, description, sort_order, created_at, updated_at) VALUES (@id, @name, @description, @sort_order, @created_at, @updated_at)',
+      );
+      for (const row of categories) insert.run(row);
+      const link = store().db.prepare('INSERT INTO product_categories (product_id, category_id) VALUES (@product_id, @category_id)');
+      for (const row of links) link.run(row);
+      for (const row of specials) {
+        const columns = Object.keys(row);
+        store()
+          .db.prepare(`INSERT INTO specials (${columns.join(', ')}) VALUES (${columns.map((c) => `@${c}`).join(', ')})`)
+          .run(row);
+      }
+    }
+  });
+
   it('opens a category with its name as title and its description in a band', async () => {
     const { page } = await store().openApp('/');
     await shown(page).locator('.category-chip').filter({ hasText: 'Pizza' }).click();
