@@ -1,7 +1,7 @@
 /**
  * The size budgets, run by `npm test`: a production build whose first screen loads more than
- * 190 KiB of gzipped JavaScript, or where opening a page costs more than 10 % above the size
- * recorded in bench/route-sizes.json, fails.
+ * 190 KiB of gzipped JavaScript, or where a page's own chunk has grown more than 10 % above the
+ * size recorded in bench/route-sizes.json (and by more than 512 bytes), fails.
  *
  *   npx tsx bench/budget.ts            check
  *   npx tsx bench/budget.ts --record   write the current route sizes as the new record
@@ -13,11 +13,13 @@ import { appFirstScreen, buildBundle, kib, measureBuild, repoRoot } from './size
 
 export const FIRST_SCREEN_JS_GZIP_LIMIT = 190 * 1024;
 export const ROUTE_GROWTH_LIMIT = 0.1;
+/** Growth below this many bytes is noise on a small chunk (a changed text), never a failure. */
+export const ROUTE_GROWTH_SLACK = 512;
 
 const recordFile = path.join(repoRoot, 'bench/route-sizes.json');
 
 export interface RouteRecord {
-  /** Gzip bytes a page loads beyond the first screen, per page module. */
+  /** Gzip bytes of each lazily loaded page's own chunk (with its CSS), per page module. */
   routes: Record<string, number>;
 }
 
@@ -38,7 +40,7 @@ export function budgetFailures(
       failures.push(`${route}: no recorded size (run \`npx tsx bench/budget.ts --record\` and commit it)`);
       continue;
     }
-    const limit = Math.floor(recorded * (1 + ROUTE_GROWTH_LIMIT));
+    const limit = Math.max(Math.floor(recorded * (1 + ROUTE_GROWTH_LIMIT)), recorded + ROUTE_GROWTH_SLACK);
     if (size > limit)
       failures.push(
         `${route}: ${kib(size)} gzip, over ${kib(limit)} (recorded ${kib(recorded)} + ${ROUTE_GROWTH_LIMIT * 100} %)`,

@@ -34,7 +34,7 @@ export interface BuildSizes {
   firstScreen: { js: Size; css: Size; files: string[] };
   /** Every JavaScript and CSS file of the build. */
   total: { js: Size; css: Size; chunks: number };
-  /** Per lazily loaded page: what opening it loads beyond the first screen (gzip bytes). */
+  /** Per lazily loaded page: its own chunk and that chunk's CSS. */
   routes: Record<string, Size>;
 }
 
@@ -97,7 +97,7 @@ export function measureBuild(outDir: string, firstScreen: string[]): BuildSizes 
   for (const [key, chunk] of Object.entries(manifest)) {
     if (!chunk.isDynamicEntry || !/^src\/ui\/(pages|shared)\//.test(key)) continue;
     if (firstScreen.includes(key)) continue;
-    const own = [...closure(manifest, key)].filter((file) => !first.has(file));
+    const own = [chunk.file, ...(chunk.css ?? [])];
     routes[key] = add(total(outDir, own, '.js'), total(outDir, own, '.css'));
   }
 

@@ -94,7 +94,7 @@ function CartLines({ items, cartService, scrollElement }: { items: OrderItem[]; 
     const observer = new ResizeObserver(measure);
     observer.observe(scrollElement);
     return () => observer.disconnect();
-  });
+  }, [scrollElement]);
 
   const virtualizer = useVirtualizer({
     count: items.length,
