@@ -48,6 +48,44 @@ describe('shell', () => {
     await expect.poll(() => page.locator('ion-tab-button ion-label').allInnerTexts()).toEqual(['Shop', 'Cart', 'Orders', 'Favs', 'Contact']);
   });
 
+  it.each([
+    ['the general settings', 'general-settings', ['Shop', 'Cart', 'Orders', 'Favs', 'Loyalty', 'Contact']],
+    ['the loyalty record', 'loyalty', ['Shop', 'Cart', 'Orders', 'Favs', 'Contact']],
+  ])('opens the shop when %s cannot be fetched', async (_case, record, titles) => {
+    const saved = store().db.prepare('SELECT * FROM store_records WHERE name = ?').get(record) as Record<string, unknown>;
+    store().db.prepare('DELETE FROM store_records WHERE name = ?').run(record);
+    try {
+      const { page } = await store().openApp('/');
+      await seen(page.locator('ion-tab-bar'));
+      await expect.poll(() => page.locator('ion-tab-button ion-label').allInnerTexts()).toEqual(titles);
+      await seen(shown(page).locator('.product-card'));
+      await counted(page.locator('.app-loading-overlay'), 0);
+    } finally {
+      store()
+        .db.prepare('INSERT INTO store_records (name, id, data, created_at, updated_at) VALUES (@name, @id, @data, @created_at, @updated_at)')
+        .run(saved);
+    }
+  });
+
+  it.each([
+    ['/', /\/shop$/],
+    ['/home', /\/shop$/],
+    ['/no/such/address', /\/shop$/],
+  ])('shows the shop at %s', async (address, url) => {
+    const { page } = await store().openApp(address);
+    await seen(shown(page).locator('.product-card'));
+    expect(new URL(page.url()).pathname).toMatch(url);
+  });
+
+  it('shows registration on its own at /register and leaves it for the shop', async () => {
+    const { page } = await store().openApp('/register');
+    await seen(page.getByText('My Account'));
+    await counted(page.locator('ion-tab-bar'), 0);
+    await page.getByRole('button', { name: 'Close' }).first().click();
+    await page.waitForURL(/\/shop$/);
+    await seen(shown(page).locator('.product-card'));
+  });
+
   it('keeps each tab on its own page when the customer switches tabs', async () => {
     const { page } = await store().openApp('/');
     await page.getByRole('button', { name: /Classic Cheeseburger/ }).first().click();
