@@ -355,6 +355,8 @@ describe('favourites', () => {
 describe('flash sale', () => {
   it('opens the flash page from the beacon with the store description and the products on sale', async () => {
     const { page } = await store().openApp('/');
+    // A sale is running: the beacon pulses.
+    await seen(page.locator('ion-fab-button.flash-beacon-active'));
     await shown(page).getByRole('button', { name: 'Flash Sale', exact: true }).click();
     await page.waitForURL(/\/shop\/flash/);
     const flash = shown(page);
@@ -365,6 +367,11 @@ describe('flash sale', () => {
 
   it('shows the empty view when no product is on sale', async () => {
     store().db.prepare('UPDATE products SET flash = 0').run();
+    const home = await store().openApp('/');
+    // No sale running: the beacon stays grey, and still leads to the flash page.
+    await seen(home.page.locator('ion-fab-button.flash-beacon'));
+    await home.page.waitForTimeout(500);
+    await counted(home.page.locator('ion-fab-button.flash-beacon-active'), 0);
     const { page } = await store().openApp('/shop/flash');
     await reads(shown(page).locator('.flash-empty-text'), 'No Flash Sales are happening at the moment.\nPlease check back later!');
     await counted(shown(page).locator('.product-row'), 0);
