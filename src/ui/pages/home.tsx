@@ -85,7 +85,7 @@ export default function Home() {
       <FramedPage
         entry={hub.pages.SMSVerifyPage}
         props={{}}
-        navigator={hub.root}
+        navigator={hub.gate}
         kind="root"
       />
     );

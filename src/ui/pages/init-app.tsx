@@ -121,14 +121,14 @@ export function InitApp({ children }: { children: ReactNode }) {
         <FramedPage
           entry={hub.pages.OnBoardingScreen}
           props={{ onboardingPages: pages, onBrowse: () => setBrowsing(true) }}
-          navigator={hub.root}
+          navigator={hub.gate}
           kind="root"
         />
       ) : (
         children
       );
   } else if (user.smsVerifyFlag === true) {
-    screen = <FramedPage entry={hub.pages.SMSVerifyPage} props={{}} navigator={hub.root} kind="root" />;
+    screen = <FramedPage entry={hub.pages.SMSVerifyPage} props={{}} navigator={hub.gate} kind="root" />;
   } else {
     screen = children;
   }

@@ -147,6 +147,15 @@ describe('NavigationHub', () => {
     expect(router.history).toHaveLength(2);
   });
 
+  it('leaves the tabs alone when a start-up screen pops', async () => {
+    const { hub, router } = hubWithRouter();
+    void hub.push('shop', { name: 'ProductPage', props: { productId: 'p1' } });
+    await settle();
+    const before = [...router.history];
+    hub.gate.pop('done');
+    expect(router.history).toEqual(before);
+  });
+
   it('acts on the tab in view for screens outside the tabs', async () => {
     const { hub, router } = hubWithRouter();
     hub.activeTab = 'orders';

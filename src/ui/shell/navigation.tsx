@@ -60,6 +60,17 @@ export class NavigationHub {
     replaceAll: (pages) => this.replaceAll(this.activeTab, pages),
   };
 
+  /**
+   * For the screens the start-up gate shows in place of the tabs (onboarding, SMS verification):
+   * they open pages on the tab in view and leave by a change of the application state, so a pop
+   * does nothing.
+   */
+  readonly gate: Navigator = {
+    push: (page) => this.push(this.activeTab, page),
+    pop: () => undefined,
+    replaceAll: (pages) => this.replaceAll(this.activeTab, pages),
+  };
+
   /** The navigator a page sees: pushes onto its tab, pops itself with a result. */
   pageNavigator(tabId: string, pageKey: string | undefined): Navigator {
     return {
