@@ -1,5 +1,5 @@
 import { IonButton } from '@ionic/react';
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 
 interface QtyStepperProps {
   maxValue: number;
@@ -18,14 +18,24 @@ export function QtyStepper({ maxValue, minValue = 1, initialValue, onChanged, la
   const [own, setOwn] = useState(1);
   const value = initialValue ?? own;
   const floor = Math.max(1, minValue);
+  // The value of the latest press: taps that come before the next rebuild step on from it, so
+  // none is lost while the shown value catches up.
+  const latest = useRef(value);
+  useEffect(() => {
+    latest.current = value;
+  }, [value]);
 
   const increment = () => {
-    const next = value < maxValue ? value + 1 : value;
+    const current = latest.current;
+    const next = current < maxValue ? current + 1 : current;
+    latest.current = next;
     setOwn(next);
     onChanged(next);
   };
   const decrement = () => {
-    const next = value > floor ? value - 1 : value;
+    const current = latest.current;
+    const next = current > floor ? current - 1 : current;
+    latest.current = next;
     setOwn(next);
     onChanged(next);
   };
