@@ -1,5 +1,5 @@
 import { SignJWT } from 'jose';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { signToken } from '../src/auth';
 import { TEST_SECRET, startServer } from './helpers';
 import { draftOrder, feeIds, giveCard, makeCustomer, productId, type Customer } from './orders-fixture';
@@ -250,3 +250,50 @@ describe('guessing passwords and codes', () => {
     expect(statuses.slice(10)).toEqual([429, 429]);
   });
 });
+
+describe("the server's log during payments", () => {
+  it('holds no card number, security code, DigiWallet code or token, on approval, decline and refusal', async () => {
+    const written: string[] = [];
+    const spy = vi.spyOn(process.stdout, 'write').mockImplementation(((chunk: unknown) => {
+      written.push(String(chunk));
+      return true;
+    }) as typeof process.stdout.write);
+    const logged = await startServer({ logger: true });
+    const secrets: string[] = [];
+    try {
+      const payer = await makeCustomer(logged.db, 'Payer');
+      secrets.push(payer.token);
+      const order = (fields: Json) =>
+        logged.app.inject({ method: 'POST', url: '/orders', headers: payer.headers, remoteAddress: nextAddress(), payload: { ...anaOrderFor(logged), ...fields } });
+      const card = (number: string, cvvCode: string) => ({
+        paymentMethod: 'Card',
+        cardData: { cardNumber: number, expiryDate: '04/30', cardHolderName: 'Payer Tester', cvvCode, cardAddress1: '1 Regent St', cardAddress2: null, cardCity: 'Belize City', cardState: 'Belize', cardZip: '00000', cardCountry: 'BZ' },
+      });
+      secrets.push('4000 0000 0000 0002', '4000000000000002', '4242 4242 4242 4242', '4242424242424242', '"cvvCode":"731"', '"cvvCode":"846"');
+      expect((await order(card('4000 0000 0000 0002', '731'))).statusCode).toBeGreaterThanOrEqual(400);
+      expect((await order(card('4242 4242 4242 4242', '846'))).statusCode).toBe(200);
+      const digi = await logged.app.inject({ method: 'POST', url: '/digiwallet/request', headers: payer.headers, remoteAddress: nextAddress(), payload: { amt: 5.75, digiSourceAccount: '6108888' } });
+      const outbox = (await logged.app.inject({ method: 'GET', url: '/dev/outbox' })).json() as { to: string; text: string }[];
+      const code = /\b(\d{6})\b/.exec(outbox.find((m) => m.to === '6108888')?.text ?? '')?.[1] ?? '';
+      expect(code).toMatch(/^\d{6}$/);
+      secrets.push(code);
+      const digiParam1 = (digi.json() as Json).digiParam1;
+      const wrong = code === '000000' ? '111111' : '000000';
+      expect((await order({ paymentMethod: 'DigiWallet', digiParam1, digiTac: wrong })).statusCode).toBe(400);
+      expect((await order({ paymentMethod: 'DigiWallet', digiParam1, digiTac: code })).statusCode).toBe(200);
+      // A failing request is logged with its error: still nothing secret in it.
+      await logged.app.inject({ method: 'POST', url: '/orders', headers: payer.headers, payload: '{"cardData": {"cardNumber": "4242424242424242"' });
+    } finally {
+      await logged.close();
+      spy.mockRestore();
+    }
+    const log = written.join('');
+    expect(log.length).toBeGreaterThan(0);
+    for (const secret of secrets) expect(log.includes(secret), secret.slice(0, 12)).toBe(false);
+  });
+});
+
+function anaOrderFor(server: Server): Json {
+  const id = (server.db.prepare("SELECT id FROM products WHERE name = 'Cappuccino'").get() as { id: string }).id;
+  return draftOrder([{ productId: id, qty: 1, price: 5.75, attribute: 'Small 8 oz', xtras: ['Caramel syrup'] }], { orderTotal: 5.75 });
+}
