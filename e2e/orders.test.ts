@@ -265,3 +265,50 @@ describe('order history in the browser', () => {
     expect(fetches.count).toBe(closed);
   });
 });
+
+describe('a pending E-Kyash order when the loyalty card cannot be read', () => {
+  it('still watches the order, and its button opens the payment link', async () => {
+    const account = await newAccount('Elisa', 'Novelo');
+    const order = await placeCashOrder(account, 1);
+    const link = `${store().apiUrl}/ekyash/pay/0123456789abcdef01234567`;
+    store()
+      .db.prepare(
+        "UPDATE orders SET status = 'Pending', payment_method = 'EKyash', ekyash_deep_link = ? WHERE id = ?",
+      )
+      .run(link, order._id);
+
+    const app = await store().openApp('/');
+    const { page } = app;
+    await page.addInitScript(() => {
+      const w = window as unknown as { __opened: string[] };
+      w.__opened = [];
+      window.open = (url?: string | URL) => {
+        w.__opened.push(String(url));
+        return null;
+      };
+    });
+    await signIn(app, account);
+    await openOrdersTab(page);
+    // From here on the card comes back in a shape the app cannot read.
+    await page.route(
+      (url) => new URL(url).pathname.startsWith('/loyalty-cards'),
+      (route) => route.fulfill({ status: 200, contentType: 'application/json', body: '[]' }),
+    );
+    const fetches = countFetches(page, order._id);
+    await visible(page, `Order # ${order.orderNumber}`).click();
+    const button = page
+      .getByRole('button', { name: 'Pending Ekyash Payment' })
+      .filter({ visible: true });
+    await expect.poll(() => button.count(), { timeout: 15000 }).toBe(1);
+    await expect.poll(() => fetches.count, { timeout: 10000 }).toBeGreaterThanOrEqual(3);
+    expect(app.consoleLines.some((line) => line.includes('The loyalty card could not be read'))).toBe(
+      true,
+    );
+    expect(await page.getByRole('progressbar', { name: 'Loading', exact: true }).count()).toBe(0);
+
+    await button.click();
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { __opened: string[] }).__opened))
+      .toEqual([link]);
+  });
+});

@@ -1,7 +1,7 @@
 import { IonContent, IonIcon, IonItem, IonPage } from '@ionic/react';
 import { callOutline, logoWhatsapp, mailOutline, phonePortraitOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
-import { ApiService, ContactInfo, platform } from '../../core';
+import { ApiService, ContactInfo, describeError, platform } from '../../core';
 import { useScreenContext } from '../hooks/app-state';
 import { AppBarTitle } from '../shared/app-bar';
 import { LoadingSpinner } from '../shared/loading-spinner';
@@ -95,7 +95,7 @@ export default function ContactPage() {
         (record) => {
           if (live) setContact(record ?? new ContactInfo());
         },
-        (error: unknown) => console.error(`Could not show the contact information: ${String(error)}`),
+        (error: unknown) => console.error(`Could not show the contact information: ${describeError(error)}`),
       )
       .finally(() => {
         if (live) setLoading(false);

@@ -1,7 +1,7 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import Markdown, { type Components } from 'react-markdown';
-import { ApiService, type MerchantInfo } from '../../core';
+import { ApiService, describeError, type MerchantInfo } from '../../core';
 import { useScreenContext } from '../hooks/app-state';
 import { KestrumAppBar } from '../shared/app-bar';
 import { LoadingSpinner } from '../shared/loading-spinner';
@@ -47,7 +47,7 @@ export default function MerchantInfoPage({ section }: { section: MerchantSection
         setBody(sectionText(info, section));
         setLoading(false);
       },
-      (error: unknown) => console.error(`Could not show the merchant information: ${String(error)}`),
+      (error: unknown) => console.error(`Could not show the merchant information: ${describeError(error)}`),
     );
     return () => {
       live = false;

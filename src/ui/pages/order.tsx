@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { IonButton, IonContent, IonPage } from '@ionic/react';
-import { ApiService, LoyaltyService, platform, type Ads, type Order } from '../../core';
+import { ApiService, LoyaltyService, describeError, platform, type Ads, type Order } from '../../core';
 import { useScreenContext } from '../hooks/app-state';
 import { AdsSlider } from '../shared/ads-slider';
 import { AppBarTitle } from '../shared/app-bar';
@@ -22,10 +22,7 @@ function awaitsEkyash(order: Order | undefined): boolean {
 
 /** Logs a reply that could not be read; the page shows what it had. */
 function logFailure(what: string) {
-  return (error: unknown) =>
-    console.error(
-      `${what} could not be read: ${error instanceof Error ? error.message : 'unknown error'}`,
-    );
+  return (error: unknown) => console.error(`${what} could not be read: ${describeError(error)}`);
 }
 
 /** One placed order, fetched afresh, with the store's ads above it. */
@@ -56,7 +53,12 @@ export default function OrderPage({ orderId }: OrderPageProps) {
         if (!alive) return;
         orderRef.current = fetched;
         setOrder(fetched);
-        await new LoyaltyService().getCard(contextRef.current);
+        try {
+          await new LoyaltyService().getCard(contextRef.current);
+        } catch (error) {
+          // An unreadable loyalty card must not stop the watch on a pending payment.
+          logFailure('The loyalty card')(error);
+        }
         if (alive) setPolling(awaitsEkyash(fetched));
       } catch (error) {
         logFailure('The order')(error);
@@ -80,6 +82,7 @@ export default function OrderPage({ orderId }: OrderPageProps) {
       void api
         .getOrder(orderId, contextRef.current)
         .then((fetched) => {
+          // A check that brought nothing (the failure has been reported) keeps the order shown.
           if (!alive || !fetched) return;
           orderRef.current = fetched;
           setOrder(fetched);

@@ -1,6 +1,6 @@
 import { IonButtons, IonContent, IonItem, IonLabel, IonList, IonPage } from '@ionic/react';
 import { useContext, useEffect, useState } from 'react';
-import { GeneralSettings, platform, type PageRequest } from '../../core';
+import { GeneralSettings, describeError, platform, type PageRequest } from '../../core';
 import logo from '../../assets/kestrumlogo.png';
 import poweredByLogo from '../../assets/poweredBykestrumlogo.png';
 import { NavigatorContext, useAppState } from '../hooks/app-state';
@@ -59,7 +59,7 @@ export default function AppDrawer() {
         (version) => {
           if (live) setAppVersion(version);
         },
-        (error: unknown) => console.error(`Could not read the app's version: ${String(error)}`),
+        (error: unknown) => console.error(`Could not read the app's version: ${describeError(error)}`),
       )
       .finally(() => {
         if (live) setSettings(generalSettings ?? new GeneralSettings());
@@ -80,7 +80,7 @@ export default function AppDrawer() {
   const share = () => {
     void platform()
       .share.share(shareMessage(settings))
-      .catch((error: unknown) => console.error(`Could not share the app: ${String(error)}`));
+      .catch((error: unknown) => console.error(`Could not share the app: ${describeError(error)}`));
   };
 
   return (

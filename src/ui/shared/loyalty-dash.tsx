@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { IonContent, IonIcon, IonPage, IonProgressBar } from '@ionic/react';
 import { refresh, ribbon } from 'ionicons/icons';
-import { LoyaltyService, helper, platform } from '../../core';
+import { LoyaltyService, describeError, helper, platform } from '../../core';
 import { useScreenContext } from '../hooks/app-state';
 import { configColor } from '../hooks/config-color';
 import { KestrumAppBar } from './app-bar';
@@ -34,9 +34,7 @@ export function LoyaltyDash() {
     try {
       await new LoyaltyService().getCard(contextRef.current);
     } catch (error) {
-      console.error(
-        `The loyalty card could not be read: ${error instanceof Error ? error.message : 'unknown error'}`,
-      );
+      console.error(`The loyalty card could not be read: ${describeError(error)}`);
     } finally {
       overlay.hide();
     }
@@ -166,6 +164,9 @@ export function LoyaltyDash() {
             style={{ color: 'blue', textDecoration: 'underline' }}
             onClick={(e) => {
               e.preventDefault();
+              // The dashboard hides the overlay it showed when its own load ends; it hides nothing
+              // when the page closes, since the overlay counts its waits and that hide would end
+              // another screen's wait.
               void navigator.push({ name: 'LoyaltyInfo', fullscreenDialog: true });
             }}
           >
