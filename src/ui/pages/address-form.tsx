@@ -15,6 +15,7 @@ import { Address, ApiService, helper, platform, type DeliveryFee } from '../../c
 import { useScreenContext } from '../hooks/app-state';
 import { AppBarTitle } from '../shared/app-bar';
 import { buttonStyle } from '../theme/buttons';
+import './address-form.css';
 
 const padded = {
   '--padding-start': '16px',
@@ -102,6 +103,7 @@ export default function AddressForm({ address: given, onSaved }: AddressFormProp
   const submit = async () => {
     setSubmitted(true);
     if (invalid) return;
+    // The overlay covers the request, as on every other form, so the button cannot be pressed twice.
     const overlay = platform().overlay;
     overlay.show();
     try {
@@ -210,7 +212,12 @@ export default function AddressForm({ address: given, onSaved }: AddressFormProp
               >
                 {deliveryFees.map((fee, index) => (
                   <IonItem key={fee._id ?? index}>
-                    <IonRadio value={fee._id} labelPlacement="end" justify="start">
+                    <IonRadio
+                      className="fee-choice"
+                      value={fee._id}
+                      labelPlacement="end"
+                      justify="start"
+                    >
                       <IonLabel className="ion-text-wrap">
                         <div>
                           {(fee.shortDescription ?? '') +
@@ -218,7 +225,7 @@ export default function AddressForm({ address: given, onSaved }: AddressFormProp
                             (fee.fee != null ? helper.formatCurrency(fee.fee) : '')}
                         </div>
                         <IonText color="medium">
-                          <div>{fee.description ?? ''}</div>
+                          <div className="fee-description">{fee.description ?? ''}</div>
                         </IonText>
                       </IonLabel>
                     </IonRadio>

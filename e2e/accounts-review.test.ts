@@ -1,0 +1,135 @@
+import { randomBytes } from 'node:crypto';
+import { describe, expect, it, beforeAll } from 'vitest';
+import type { Page } from 'playwright-core';
+import { useStore, type AppPage } from './harness';
+
+const store = useStore();
+
+const visible = (page: Page, text: string) =>
+  page.getByText(text, { exact: true }).filter({ visible: true });
+
+async function press(page: Page, name: string) {
+  await page.getByRole('button', { name, exact: true }).filter({ visible: true }).last().click();
+}
+
+async function fill(page: Page, label: string, text: string) {
+  await page.getByLabel(label, { exact: true }).filter({ visible: true }).last().fill(text);
+}
+
+/** A verified customer made through the API. */
+let customers = 0;
+async function apiCustomer(
+  firstName: string,
+): Promise<{ id: string; email: string; password: string }> {
+  customers += 1;
+  const email = `${firstName.toLowerCase()}.${customers}.${Date.now()}@example.com`;
+  const password = 'api-secret-1';
+  const reply = await store().request('POST', '/auth/local/register', {
+    firstName,
+    lastName: 'Tester',
+    email,
+    celNumber: '6109999',
+    password,
+    username: email,
+    fcmToken: null,
+  });
+  expect(reply.body).toHaveProperty('jwt');
+  store().db.prepare('UPDATE users SET sms_verify_flag = 0 WHERE email = ?').run(email);
+  const row = store().db.prepare('SELECT id FROM users WHERE email = ?').get(email) as {
+    id: string;
+  };
+  return { id: row.id, email, password };
+}
+
+async function signIn(app: AppPage, email: string, password: string) {
+  await app.page.goto(`${store().appUrl}/shop/settings`);
+  await press(app.page, 'Login');
+  await expect
+    .poll(() => app.page.getByRole('heading', { name: 'Login' }).filter({ visible: true }).count())
+    .toBe(1);
+  await fill(app.page, 'E-mail', email);
+  await fill(app.page, 'Password', password);
+  await press(app.page, 'Login');
+  await expect
+    .poll(() => app.page.getByRole('button', { name: 'Logout' }).filter({ visible: true }).count())
+    .toBe(1);
+}
+
+function addAddressRow(userId: string, parts: { street2: string | null; phone: string | null }) {
+  const now = new Date().toISOString();
+  store()
+    .db.prepare(
+      `INSERT INTO addresses (id, user_id, nick_name, street, street2, city, district, phone, notes, delivery_fee, created_at, updated_at)
+       VALUES (?, ?, 'Home', '14 Regent Street', ?, 'Belize City', 'Ladyville', ?, NULL, NULL, ?, ?)`,
+    )
+    .run(randomBytes(12).toString('hex'), userId, parts.street2, parts.phone, now, now);
+}
+
+beforeAll(async () => {
+  const reply = await store().request('PATCH', '/dev/general-settings', { onBoarding: false });
+  expect(reply.status).toBe(200);
+});
+
+describe('address book on a phone-sized screen', () => {
+  it.each([
+    {
+      name: 'absent',
+      street2: null,
+      phone: null,
+      lines: ['Home', '14 Regent Street', 'Belize City', 'Ladyville'],
+    },
+    {
+      name: 'empty texts',
+      street2: '',
+      phone: '',
+      lines: ['Home', '14 Regent Street', 'Belize City', 'Ladyville'],
+    },
+    {
+      name: 'both present',
+      street2: 'Apt 2',
+      phone: '2234567',
+      lines: ['Home', '14 Regent Street', 'Apt 2', 'Belize City', 'Ladyville', 'Alt Tel. 2234567'],
+    },
+  ])(
+    'an address with street 2 and phone $name shows its lines',
+    async ({ street2, phone, lines }) => {
+      const who = await apiCustomer('Lena');
+      addAddressRow(who.id, { street2, phone });
+      const app = await store().openApp('/');
+      await signIn(app, who.email, who.password);
+      await press(app.page, 'My Addresses');
+      const block = app.page.locator('.address-display').filter({ visible: true });
+      await expect.poll(() => block.count()).toBe(1);
+      expect(await block.locator('p').allInnerTexts()).toEqual(lines);
+    },
+  );
+
+  it('a long fee description wraps inside its row, every word readable', async () => {
+    const description =
+      'Anywhere within the city limits, about thirty minutes from the kitchen, including the northern and southern sides';
+    const first = store()
+      .db.prepare('SELECT id FROM delivery_fees ORDER BY position LIMIT 1')
+      .get() as { id: string };
+    store()
+      .db.prepare('UPDATE delivery_fees SET description = ? WHERE id = ?')
+      .run(description, first.id);
+    const who = await apiCustomer('Omar');
+    const app = await store().openApp('/');
+    const { page } = app;
+    await signIn(app, who.email, who.password);
+    await press(page, 'My Addresses');
+    await page.getByRole('button', { name: 'Add Address' }).filter({ visible: true }).click();
+    const text = visible(page, description);
+    await expect.poll(() => text.count()).toBe(1);
+    const fits = await text.evaluate((element) => {
+      const box = element.getBoundingClientRect();
+      const row = element.closest('ion-item')?.getBoundingClientRect();
+      return {
+        insideRow: row !== undefined && box.right <= row.right + 1,
+        insideScreen: box.right <= window.innerWidth,
+        wraps: box.height > parseFloat(getComputedStyle(element).lineHeight || '20') * 1.5,
+      };
+    });
+    expect(fits).toEqual({ insideRow: true, insideScreen: true, wraps: true });
+  });
+});
