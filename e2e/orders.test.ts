@@ -312,3 +312,127 @@ describe('a pending E-Kyash order when the loyalty card cannot be read', () => {
       .toEqual([link]);
   });
 });
+
+describe('the order page for orders of every kind', () => {
+  let account: Account;
+  beforeAll(async () => {
+    account = await newAccount('Gabriel', 'Pook');
+  });
+
+  function setAds(active: boolean | null) {
+    const row = store().db.prepare("SELECT data FROM store_records WHERE name = 'ads'").get() as {
+      data: string;
+    };
+    const data = JSON.parse(row.data) as Record<string, unknown>;
+    if (active === null) delete data.active;
+    else data.active = active;
+    store()
+      .db.prepare("UPDATE store_records SET data = ? WHERE name = 'ads'")
+      .run(JSON.stringify(data));
+  }
+
+  it.each([
+    {
+      kind: 'a card order delivered to an address with a second line and a phone',
+      set: "payment_method = 'Card', delivery = 'Delivery', card_receipt = @receipt, delivery_address = @address, payment_notes = NULL, special_order_request = NULL",
+      receipt: { cardType: 'Visa', receiptcc: 'XXXXXXXXXXXX4242' },
+      address: {
+        street: '12 Regent St',
+        street2: 'Upstairs',
+        city: 'Belize City',
+        district: 'Belize',
+        phone: '6101234',
+      },
+      rows: [
+        ['Shipping:', 'Delivery'],
+        ['Shipping Address:', '12 Regent St\nUpstairs\nBelize City\nBelize\nTel. 6101234'],
+        ['Payment Method:', 'Card'],
+        ['', 'Visa'],
+        ['', 'XXXXXXXXXXXX4242'],
+        ['', ''],
+        ['', ''],
+        ['', ''],
+      ],
+    },
+    {
+      kind: 'a card order without a receipt, to an address without a second line or phone',
+      set: "payment_method = 'Card', delivery = 'Delivery', card_receipt = NULL, delivery_address = @address, payment_notes = NULL, special_order_request = NULL",
+      receipt: null,
+      address: { street: '3 Albert St', city: 'Belize City', district: 'Belize' },
+      rows: [
+        ['Shipping:', 'Delivery'],
+        ['Shipping Address:', '3 Albert St\nBelize City\nBelize'],
+        ['Payment Method:', 'Card'],
+        ['', ''],
+        ['', ''],
+        ['', ''],
+        ['', ''],
+        ['', ''],
+      ],
+    },
+    {
+      kind: 'a DigiWallet pickup order',
+      set: "payment_method = 'DigiWallet', digi_wallet_ref = 'DW-778812', delivery = 'Pickup', delivery_address = NULL, payment_notes = NULL, special_order_request = NULL",
+      receipt: null,
+      address: null,
+      rows: [
+        ['Shipping:', 'Pickup'],
+        ['', ''],
+        ['Payment Method:', 'DigiWallet'],
+        ['', ''],
+        ['', ''],
+        ['', 'Ref# DW-778812'],
+        ['', ''],
+        ['', ''],
+      ],
+    },
+  ])('shows the rows of $kind, keeping 13 rows', async ({ set, receipt, address, rows }) => {
+    const order = await placeCashOrder(account, 1);
+    store()
+      .db.prepare(`UPDATE orders SET ${set} WHERE id = @id`)
+      .run({
+        id: order._id,
+        ...(set.includes('@receipt') ? { receipt: receipt && JSON.stringify(receipt) } : {}),
+        ...(set.includes('@address') ? { address: address && JSON.stringify(address) } : {}),
+      });
+    const app = await store().openApp('/');
+    const { page } = app;
+    await signIn(app, account);
+    await openOrdersTab(page);
+    await pullDown(page);
+    await visible(page, `Order # ${order.orderNumber}`).click();
+    const summary = page.locator('table.order-summary').filter({ visible: true });
+    await expect.poll(() => summary.locator('tr').count(), { timeout: 15000 }).toBe(13);
+    const cells = await summary.locator('tr').evaluateAll((trs) =>
+      trs.map((tr) =>
+        Array.from(tr.children).map((cell) => (cell as HTMLElement).innerText.trim()),
+      ),
+    );
+    // Rows 5 to 12: shipping, address, total (skipped), payment and its details, notes.
+    expect([...cells.slice(4, 6), ...cells.slice(7, 13)]).toEqual(rows);
+  });
+
+  it.each([
+    ['absent', null, 1],
+    ['true', true, 1],
+    ['false', false, 0],
+  ])('shows the ads above the order when their "active" is %s', async (_case, active, shown) => {
+    setAds(active);
+    const order = await placeCashOrder(account, 1);
+    const app = await store().openApp('/');
+    const { page } = app;
+    await signIn(app, account);
+    await openOrdersTab(page);
+    await pullDown(page);
+    await visible(page, `Order # ${order.orderNumber}`).click();
+    await expect
+      .poll(() => page.locator('table.order-summary').filter({ visible: true }).count(), {
+        timeout: 15000,
+      })
+      .toBe(1);
+    // The ads arrive on their own; give them the time the order took.
+    await page.waitForTimeout(1000);
+    expect(await visible(page, 'While you wait, have a look at these:').count()).toBe(shown);
+    setAds(true);
+  });
+});
