@@ -412,6 +412,36 @@ describe('the order page for orders of every kind', () => {
     expect([...cells.slice(4, 6), ...cells.slice(7, 13)]).toEqual(rows);
   });
 
+  it('shows an order whose line has no quantity, counting that line as none', async () => {
+    const order = await placeCashOrder(account, 2);
+    const items = JSON.parse(
+      (store().db.prepare('SELECT items FROM orders WHERE id = ?').get(order._id) as { items: string })
+        .items,
+    ) as Record<string, unknown>[];
+    const [line] = items;
+    if (!line) throw new Error('The order has no line');
+    store()
+      .db.prepare('UPDATE orders SET items = ? WHERE id = ?')
+      .run(JSON.stringify([{ ...line, qty: null, productName: 'Mystery line' }, line]), order._id);
+    const app = await store().openApp('/');
+    const { page } = app;
+    await signIn(app, account);
+    await openOrdersTab(page);
+    await pullDown(page);
+    await visible(page, `Order # ${order.orderNumber}`).click();
+    await expect
+      .poll(() => page.locator('table.order-summary').filter({ visible: true }).count(), {
+        timeout: 15000,
+      })
+      .toBe(1);
+    expect(await visible(page, 'Mystery line').count()).toBe(1);
+    expect(await page.getByText(/^Qty: 0 @ \$/).filter({ visible: true }).count()).toBe(1);
+    const price = Number(line.price);
+    const money = `$${(price * 2).toLocaleString('en-US', { minimumFractionDigits: 2 })}`;
+    expect(await visible(page, money).count()).toBeGreaterThanOrEqual(2);
+    expect(await page.getByRole('alert').filter({ visible: true }).count()).toBe(0);
+  });
+
   it.each([
     ['absent', null, 1],
     ['true', true, 1],

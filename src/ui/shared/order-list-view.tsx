@@ -33,7 +33,11 @@ interface BlockStart {
 function startBlock(state: AppState, order: Order, readOnly: boolean): BlockStart {
   const loyalty = state.loyalty;
   const stats = state.loyaltyStats;
-  const subTotal = Helper.calculateOrderSubTotal(order.items ?? []);
+  const items = order.items ?? [];
+  // A placed order is shown as the back end keeps it: a line without a quantity or price adds nothing.
+  const subTotal = Helper.calculateOrderSubTotal(
+    readOnly ? items.filter((item) => item.qty !== undefined && typeof item.price === 'number') : items,
+  );
   const totalBeforeLoyalty = subTotal + (order.deliveryFee ?? 0);
   const pointsBalance = stats?.pointsBalance ?? 0;
   // A placed order's page may be shown before the customer's standing is known: the programme names the points.
