@@ -314,9 +314,10 @@ export async function cartOperations(browser: Browser, db: Database.Database, ap
   await page.getByRole('tab', { name: /Cart/ }).or(page.locator('ion-tab-button[tab="cart"]')).first().click();
   await page.locator('.cart-count').waitFor({ timeout: 60_000 });
   await page.waitForTimeout(500);
+  // Lines start at 1 of at most 5: spread the presses over the first four lines in view.
   const change: number[] = [];
   for (let i = 0; i < repeats; i++) {
-    change.push(await timeOperation(page, '.qty-stepper > ion-button:last-of-type', '.cart-count', i));
+    change.push(await timeOperation(page, '.qty-stepper > ion-button:last-of-type', '.cart-count', i % 4));
     await page.waitForTimeout(150);
   }
   const remove: number[] = [];

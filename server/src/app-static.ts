@@ -20,7 +20,8 @@ export interface AppStaticServer {
 
 /** Files whose names carry a content hash (Vite's assets folder) never change. */
 function cacheControlFor(filePath: string, root: string): string {
-  const relative = path.relative(root, filePath).split(path.sep).join('/');
+  // A precompressed copy (index.html.br) is cached as the file it stands for.
+  const relative = path.relative(root, filePath).split(path.sep).join('/').replace(/\.(br|gz)$/, '');
   if (relative.startsWith('assets/')) return 'public, max-age=31536000, immutable';
   if (relative === 'index.html') return 'no-cache';
   return 'public, max-age=3600';
@@ -40,6 +41,8 @@ export async function buildAppStatic(options: AppStaticOptions): Promise<AppStat
   await app.register(fastifyStatic, {
     root,
     index: ['index.html'],
+    // The build writes .br and .gz copies at the best settings; those go out as they are.
+    preCompressed: true,
     dotfiles: 'deny',
     cacheControl: false,
     setHeaders: (res, filePath) => {

@@ -1,0 +1,61 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildAppStatic, type AppStaticServer } from './app-static';
+
+const html = `<!doctype html><html><head><title>Kestrum</title></head><body>${'<div></div>'.repeat(300)}</body></html>`;
+const script = `export const rows = [${Array.from({ length: 400 }, (_, i) => `"row ${i}"`).join(',')}];`;
+
+let dir: string;
+let statics: AppStaticServer;
+
+beforeAll(async () => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrum-static-'));
+  fs.mkdirSync(path.join(dir, 'assets'));
+  fs.writeFileSync(path.join(dir, 'index.html'), html);
+  fs.writeFileSync(path.join(dir, 'index.html.br'), brotliCompressSync(html));
+  fs.writeFileSync(path.join(dir, 'index.html.gz'), gzipSync(html));
+  fs.writeFileSync(path.join(dir, 'assets/app-1a2b.js'), script);
+  fs.writeFileSync(path.join(dir, 'assets/app-1a2b.js.br'), brotliCompressSync(script));
+  fs.writeFileSync(path.join(dir, 'assets/app-1a2b.js.gz'), gzipSync(script));
+  // No compressed copies: the server compresses the reply itself.
+  fs.writeFileSync(path.join(dir, 'assets/plain-3c4d.js'), script);
+  statics = await buildAppStatic({ root: dir });
+});
+
+afterAll(async () => {
+  await statics.close();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+function decode(body: Buffer, encoding: string | undefined): string {
+  if (encoding === 'br') return brotliDecompressSync(body).toString();
+  if (encoding === 'gzip') return gunzipSync(body).toString();
+  return body.toString();
+}
+
+describe("the app's static server", () => {
+  it.each([
+    { url: '/', accept: 'br, gzip', encoding: 'br', body: html, cache: 'no-cache' },
+    { url: '/', accept: 'gzip', encoding: 'gzip', body: html, cache: 'no-cache' },
+    { url: '/index.html', accept: 'br', encoding: 'br', body: html, cache: 'no-cache' },
+    { url: '/shop/product/42', accept: 'gzip', encoding: 'gzip', body: html, cache: 'no-cache' },
+    { url: '/assets/app-1a2b.js', accept: 'br, gzip', encoding: 'br', body: script, cache: 'public, max-age=31536000, immutable' },
+    { url: '/assets/app-1a2b.js', accept: 'gzip', encoding: 'gzip', body: script, cache: 'public, max-age=31536000, immutable' },
+    { url: '/assets/app-1a2b.js', accept: 'identity', encoding: undefined, body: script, cache: 'public, max-age=31536000, immutable' },
+    { url: '/assets/plain-3c4d.js', accept: 'br', encoding: 'br', body: script, cache: 'public, max-age=31536000, immutable' },
+  ])('$url with accept-encoding "$accept" goes out as $encoding', async ({ url, accept, encoding, body, cache }) => {
+    const reply = await statics.app.inject({ method: 'GET', url, headers: { 'accept-encoding': accept } });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers['content-encoding']).toBe(encoding);
+    expect(reply.headers['cache-control']).toBe(cache);
+    expect(decode(reply.rawPayload, encoding)).toBe(body);
+  });
+
+  it('answers a missing asset with 404, not with the app page', async () => {
+    const reply = await statics.app.inject({ method: 'GET', url: '/assets/missing-9f9f.js' });
+    expect(reply.statusCode).toBe(404);
+  });
+});
