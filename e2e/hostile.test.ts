@@ -266,6 +266,38 @@ describe(`${payloads.length} hostile payloads from the back end`, () => {
   });
 });
 
+describe('links of specials handed to the URL opener', () => {
+  it.each([
+    ['javascript:window.__xss=200', 'javascript:'],
+    ['JavaScript:window.__xss=201', 'javascript:'],
+    ['  javascript:window.__xss=202', 'javascript:'],
+    ['data:text/html,<script>window.__xss=203</script>', 'data:'],
+    ['vbscript:msgbox(204)', 'vbscript:'],
+    ['file:///etc/passwd', 'file:'],
+    ['intent://scan/#Intent;scheme=zxing;end', 'intent:'],
+    ['blob:https://example.com/205', 'blob:'],
+  ])('refuses %s', async (url, scheme) => {
+    store().db.prepare('UPDATE specials SET url = ?').run(url);
+    const { page, dialogs, consoleLines } = await openWatched('/');
+    const special = page.getByRole('button', { name: 'Special 1', exact: true });
+    await special.waitFor({ timeout: 15000 });
+    await special.click();
+    await expect.poll(() => consoleLines.some((line) => line.includes(`Refused to open a link with an unsupported scheme (${scheme})`))).toBe(true);
+    expect(await page.evaluate(() => (window as unknown as { __opened: string[] }).__opened)).toEqual([]);
+    expect(page.url()).toMatch(/^http:\/\/127\.0\.0\.1/);
+    expectInert(await findings(page), dialogs);
+  });
+
+  it('opens a web link in a new tab', async () => {
+    store().db.prepare('UPDATE specials SET url = ?').run('https://example.com/deal');
+    const { page } = await openWatched('/');
+    const special = page.getByRole('button', { name: 'Special 1', exact: true });
+    await special.waitFor({ timeout: 15000 });
+    await special.click();
+    await expect.poll(() => page.evaluate(() => (window as unknown as { __opened: string[] }).__opened)).toEqual(['https://example.com/deal']);
+  });
+});
+
 describe('search terms with SQL and path characters', () => {
   const terms = ["' OR 1=1 --", '%', '_', '%%%%', "'; DROP TABLE products; --", '../../etc/passwd', '..%2f..%2f', '" OR ""="', 'Espresso\' --', '\\', '*', 'UNION SELECT'];
 
