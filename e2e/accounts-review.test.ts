@@ -133,3 +133,28 @@ describe('address book on a phone-sized screen', () => {
     expect(fits).toEqual({ insideRow: true, insideScreen: true, wraps: true });
   });
 });
+
+describe('the login page under its registration dialog', () => {
+  it('gone by the browser back button: closing the dialog leaves the settings page in place', async () => {
+    const app = await store().openApp('/');
+    const { page } = app;
+    await page.goto(`${store().appUrl}/shop/settings`);
+    await press(page, 'Login');
+    await expect
+      .poll(() => page.getByRole('heading', { name: 'Login' }).filter({ visible: true }).count())
+      .toBe(1);
+    await page.getByText('Create Account', { exact: true }).filter({ visible: true }).click();
+    await expect.poll(() => visible(page, 'My Account').count()).toBe(1);
+    await page.goBack();
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/shop/settings');
+    await page.getByRole('button', { name: 'Close' }).filter({ visible: true }).last().click();
+    await expect.poll(() => visible(page, 'My Account').count()).toBe(0);
+    await page.waitForTimeout(500);
+    expect(new URL(page.url()).pathname).toBe('/shop/settings');
+    await expect
+      .poll(() =>
+        page.getByRole('button', { name: 'Login', exact: true }).filter({ visible: true }).count(),
+      )
+      .toBe(1);
+  });
+});

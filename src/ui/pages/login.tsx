@@ -14,6 +14,13 @@ const padded = {
 
 const linkStyle = { textDecoration: 'underline', color: '#448aff' } as const;
 
+/**
+ * The address in view. Dialogs do not change it, so when it has changed while a dialog or request
+ * ran, the browser's back button has already taken the customer off the login page, and popping
+ * it then would close the page beneath instead.
+ */
+const here = () => window.location.href;
+
 /** Sign-in with e-mail and password. */
 export default function Login() {
   const context = useScreenContext();
@@ -28,21 +35,23 @@ export default function Login() {
   const login = async () => {
     const overlay = platform().overlay;
     overlay.show();
+    const address = here();
     try {
       setSubmitted(true);
       if (emailError || passwordError) return;
       const ok = await authService.login(email, password, context);
       if (!ok) return;
       await context.state.loadUser(context);
-      context.navigator.pop();
+      if (here() === address) context.navigator.pop();
     } finally {
       overlay.hide();
     }
   };
 
   const createAccount = async () => {
+    const address = here();
     await context.navigator.push({ name: 'Register', fullscreenDialog: true });
-    context.navigator.pop();
+    if (here() === address) context.navigator.pop();
   };
 
   const forgotPassword = async () => {
