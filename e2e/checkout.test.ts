@@ -131,8 +131,7 @@ describe('checkout to a placed order', () => {
     await form.getByRole('textbox', { name: /^Nickname/ }).fill('Beach House');
     await form.getByRole('textbox', { name: 'Street', exact: true }).fill('3 Barrier Reef Drive');
     await form.getByRole('textbox', { name: 'City', exact: true }).fill('San Pedro');
-    await form.locator('ion-select').click();
-    await page.locator('ion-popover ion-radio, ion-popover ion-item').first().click();
+    await form.getByRole('combobox', { name: 'District' }).selectOption({ index: 1 });
     await form.getByRole('radio').first().click();
     await form.getByRole('button', { name: 'Add Address' }).click();
 

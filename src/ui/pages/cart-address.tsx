@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonPage, IonToggle } from '@ionic/react';
+import { IonButton, IonContent, IonPage, IonToggle, useIonViewWillEnter } from '@ionic/react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ApiService, CartService, Helper, formatCurrency, platform, type Address, type DeliveryFee } from '../../core';
 import { useScreenContext } from '../hooks/app-state';
@@ -14,12 +14,30 @@ interface DeliverySettings {
   deliveryNotice: string;
 }
 
+/** The key of the opening shown now (the address's "k"). */
+const openingKey = (): string => new URLSearchParams(window.location.search).get('k') ?? '';
+
+/** Changes when the page is entered for a new opening; stays when the customer comes back to it. */
+function useOpening(): string {
+  const [opening, setOpening] = useState(openingKey);
+  useIonViewWillEnter(() => setOpening(openingKey()));
+  return opening;
+}
+
 /**
  * The second step of checkout: is the store taking orders, pickup or delivery, and for delivery
  * which saved address (its district decides the fee). The button writes the choice into the draft
  * order and opens the payment method.
+ *
+ * The tab's router may show again the page it showed last time at this address: every opening
+ * from the cart starts the screen afresh.
  */
 export default function CartAddress() {
+  const opening = useOpening();
+  return <CartAddressScreen key={opening} />;
+}
+
+function CartAddressScreen() {
   const context = useScreenContext();
   const contextRef = useRef(context);
   contextRef.current = context;
@@ -110,6 +128,9 @@ export default function CartAddress() {
     };
   }, [api, getAddresses]);
 
+  // Back on this screen (the payment method page was left): the button works again.
+  useIonViewWillEnter(() => setMoving(false));
+
   const toggleDeliver = () => {
     const next = !deliver;
     setDeliver(next);
@@ -131,6 +152,7 @@ export default function CartAddress() {
 
   const enterPaymentMethod = async () => {
     if (!enabled) return;
+    // One payment method page at a time: the button rests until this screen shows again.
     setMoving(true);
     try {
       const state = context.state;
@@ -142,10 +164,11 @@ export default function CartAddress() {
         state.clearAddress();
         state.updateOrderDelivery('Pickup');
       }
-      await context.navigator.push({ name: 'PaymentMethod' });
-    } finally {
+    } catch (error) {
       if (alive.current) setMoving(false);
+      throw error;
     }
+    void context.navigator.push({ name: 'PaymentMethod' });
   };
 
   return (

@@ -1,4 +1,4 @@
-import { IonContent, IonPage } from '@ionic/react';
+import { IonContent, IonPage, useIonViewWillEnter } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { ApiService, platform, type PaymentOptions } from '../../core';
 import digiWalletLogo from '../../assets/DigiWalletHorz.svg';
@@ -16,11 +16,29 @@ function logStarted(operation: string): (error: unknown) => void {
   return (error) => console.error(`${operation} failed: ${error instanceof Error ? error.message : String(error)}`);
 }
 
+/** The key of the opening shown now (the address's "k"). */
+const openingKey = (): string => new URLSearchParams(window.location.search).get('k') ?? '';
+
+/** Changes when the page is entered for a new opening; stays when the customer comes back to it. */
+function useOpening(): string {
+  const [opening, setOpening] = useState(openingKey);
+  useIonViewWillEnter(() => setOpening(openingKey()));
+  return opening;
+}
+
 /**
  * The third step of checkout: the store's payment methods as buttons and, under them, the payment
  * screen of the method chosen, which shows the order block and places the order.
+ *
+ * The tab's router may show again the page it showed last time at this address: every opening
+ * starts the screen afresh, with the options fetched and the remembered payment details loaded.
  */
 export default function PaymentMethod() {
+  const opening = useOpening();
+  return <PaymentMethodScreen key={opening} />;
+}
+
+function PaymentMethodScreen() {
   const state = useAppState();
   const context = useScreenContext();
   const contextRef = useRef(context);
