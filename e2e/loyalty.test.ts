@@ -202,6 +202,21 @@ describe('loyalty screens in the browser', () => {
     );
   });
 
+  it('draws the dashboard without anything the security policy of the page refuses', async () => {
+    const account = await newAccount('Ines', 'Jimenez');
+    const app = await store().openApp('/');
+    const { page } = app;
+    await signIn(app, account);
+    await openLoyaltyTab(page);
+    await expect.poll(() => visible(page, 'Ines Jimenez').count(), { timeout: 15000 }).toBe(1);
+    const refresh = page.getByRole('button', { name: 'Refresh' }).filter({ visible: true });
+    await refresh.click();
+    await refresh.press('Enter');
+    await page.getByRole('tab', { name: /Contact/ }).click();
+    await page.waitForTimeout(1000);
+    expect(app.consoleLines.filter((line) => line.includes('Content Security Policy'))).toEqual([]);
+  });
+
   it('tells a top customer so instead of a progress bar', async () => {
     const account = await newAccount('Gina', 'Habet');
     await placeCashOrder(account, 1);

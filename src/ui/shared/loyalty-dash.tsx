@@ -81,17 +81,20 @@ export function LoyaltyDash() {
           <section style={box} aria-label={'Available ' + pointsLabel}>
             <div style={{ display: 'flex', alignItems: 'center', gap: 4 }}>
               <span style={small}>{'Available ' + pointsLabel}</span>
-              <IonIcon
-                icon={refresh}
-                role="button"
+              <button
+                type="button"
                 aria-label="Refresh"
-                tabIndex={0}
-                style={{ fontSize: 16, color: 'green', cursor: 'pointer' }}
                 onClick={() => void loadCard()}
-                onKeyDown={(e) => {
-                  if (e.key === 'Enter' || e.key === ' ') void loadCard();
+                style={{
+                  display: 'inline-flex',
+                  padding: 0,
+                  border: 0,
+                  background: 'transparent',
+                  cursor: 'pointer',
                 }}
-              />
+              >
+                <IonIcon icon={refresh} aria-hidden="true" style={{ fontSize: 16, color: 'green' }} />
+              </button>
             </div>
             <div className="figure" style={big}>
               {String(card.pointsBalance ?? 0)}
