@@ -138,6 +138,9 @@ describe('loyalty screens in the browser', () => {
       'Gold 1000+ x3 Points',
     ]);
     expect(await visible(page, 'Current Status').count()).toBe(0);
+    // As wide as the screen less 36.
+    const width = await table.evaluate((element) => element.getBoundingClientRect().width);
+    expect(Math.round(width)).toBe((page.viewportSize()?.width ?? 0) - 36);
 
     await signIn(app, account);
     await openLoyaltyTab(page);

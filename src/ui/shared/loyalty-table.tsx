@@ -21,7 +21,14 @@ export function LoyaltyTable() {
     { label: loyalty?.tier2Name ?? '', threshold: t2, multiplier: loyalty?.tier2Multiplier ?? 1 },
   ];
   return (
-    <table style={{ width: 'calc(100% - 36px)', margin: '0 auto', borderCollapse: 'collapse' }}>
+    <table
+      style={{
+        // As wide as the screen less 36, within the page's own margins on a narrow page.
+        width: 'min(calc(100vw - 36px), 100%)',
+        margin: '0 auto',
+        borderCollapse: 'collapse',
+      }}
+    >
       <thead>
         <tr>
           <th style={head}>Status</th>
