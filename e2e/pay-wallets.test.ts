@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page, Request } from 'playwright-core';
-import { useStore } from './harness';
+import { shown, useStore } from './harness';
 import {
   addToCart,
   checkOut,
@@ -133,5 +133,43 @@ describe('E-Kyash', () => {
     } finally {
       refuseSessions = false;
     }
+  });
+
+  it('a paid outcome places a refused order again while the screen shows, and no longer once the customer went back', async () => {
+    const customer = await newCustomer(store());
+    const { page } = await signIn(store(), customer);
+    const posted = watchOrders(page);
+    // The store refuses every order of this test.
+    await page.route(
+      (url) => url.pathname === '/orders',
+      (route) =>
+        route.request().method() === 'POST'
+          ? route.fulfill({ status: 400, contentType: 'application/json', body: '{"message":"Order refused."}' })
+          : route.continue(),
+    );
+    await addToCart(page, 'Johnny Cake Breakfast');
+    await checkOut(page);
+    await choosePickup(page);
+    await chooseMethod(page, 'E-Kyash');
+    const pay = page.getByRole('button', { name: 'Pay with Ekyash' });
+    await expect.poll(() => pay.isEnabled(), { timeout: 15000 }).toBe(true);
+    await pay.click();
+    await expect.poll(() => posted.length).toBe(1);
+    await expect.poll(() => pay.isEnabled()).toBe(true);
+
+    const outcome = (statusPay: number, transactionId: string) =>
+      store().server.io.emit('ekyash', { orderId: 'o', invoiceId: 'i', transactionId, statusPay, hash: 'h' });
+    outcome(2, 'TX-2');
+    await page.waitForTimeout(1000);
+    expect(posted).toHaveLength(1);
+    outcome(3, 'TX-3');
+    await expect.poll(() => posted.length).toBe(2);
+    expect(JSON.parse(posted[1] ?? '{}')).toMatchObject({ paymentNotes: 'TX-3', status: 'Pending', paymentMethod: 'EKyash' });
+
+    await shown(page).getByRole('button', { name: 'Back' }).click();
+    await shown(page).getByRole('button', { name: 'Enter payment method' }).waitFor();
+    outcome(3, 'TX-4');
+    await page.waitForTimeout(1500);
+    expect(posted).toHaveLength(2);
   });
 });

@@ -1,4 +1,4 @@
-import { IonButton } from '@ionic/react';
+import { IonButton, useIonViewDidLeave } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { ApiService, CartService, SessionIO, platform, submitOrderOnce, type EkyashResponse, type ScreenContext } from '../../../core';
 import ekyashLogo from '../../../assets/ekyash.png';
@@ -19,6 +19,12 @@ async function launchUrl(link: string): Promise<void> {
   // The address without its query: the link may carry the invoice's reference.
   if (!opened) console.log('Could not launch ' + link.split('?')[0]);
 }
+
+/** The tab and the page key of the address shown now (key '' for a tab's first page). */
+const pageAt = (): { tab: string; key: string } => ({
+  tab: window.location.pathname.split('/')[1] ?? '',
+  key: new URLSearchParams(window.location.search).get('k') ?? '',
+});
 
 /**
  * Pays with E-Kyash: a live session gives this payment an id, the back end makes an invoice for
@@ -47,6 +53,15 @@ export function PayEkyash({ instructions }: { instructions?: string | undefined 
     );
     return () => sessionIO.release();
   }, [sessionIO]);
+
+  // The tab's router keeps a page it went back from, hidden: once the customer has gone back from
+  // this payment, its outcome no longer places the order from here (the order page learns it by
+  // polling). A page opened over this one (a later key) or another tab leaves the session alone.
+  const [own] = useState(pageAt);
+  useIonViewDidLeave(() => {
+    const now = pageAt();
+    if (now.tab === own.tab && (now.key === '' || Number(now.key) < Number(own.key))) sessionIO.release();
+  });
 
   const enabled = !busy && state.loyaltyError === '' && state.sessionId !== undefined;
 
