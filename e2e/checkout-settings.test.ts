@@ -231,3 +231,41 @@ describe('loyalty redemption on the payment screen', () => {
     await expect.poll(() => totalShown.innerText()).toBe('$10.00');
   });
 });
+
+describe('the back end does not answer', () => {
+  it('without an answer to the store check the store counts as closed', async () => {
+    const customer = await newCustomer(store());
+    const { page } = await signIn(store(), customer);
+    await addToCart(page, 'Johnny Cake Breakfast');
+    await page.route(
+      (url) => url.pathname === '/checkStoreOpen',
+      (route) => route.abort('connectionrefused'),
+    );
+    await checkOut(page);
+    await page.waitForTimeout(1500);
+    expect(await page.getByRole('button', { name: 'Enter payment method' }).isDisabled()).toBe(true);
+    expect(await page.locator('.app-loading-overlay').count()).toBe(0);
+  });
+
+  it('without payment options there are no buttons, the overlay goes and the method chosen before keeps its screen', async () => {
+    const customer = await newCustomer(store());
+    const { page } = await signIn(store(), customer);
+    await addToCart(page, 'Johnny Cake Breakfast');
+    await checkOut(page);
+    await choosePickup(page);
+    await chooseMethod(page, 'Card');
+    await page.getByText('Cards Accepted:').waitFor();
+    await page.route(
+      (url) => url.pathname === '/payment-options',
+      (route) => route.abort('connectionrefused'),
+    );
+    await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).last().click();
+    await choosePickup(page);
+    await page.getByText('Cards Accepted:').filter({ visible: true }).waitFor();
+    await expect.poll(() => page.locator('.app-loading-overlay').count(), { timeout: 15000 }).toBe(0);
+    expect(await page.getByRole('group', { name: 'Payment options' }).count()).toBe(0);
+    // No options: every brand counts as accepted and there are no instructions.
+    await expect.poll(() => page.locator('.card-logos img').filter({ visible: true }).count()).toBe(4);
+    expect(await page.getByText('Your card is charged when the order is placed.').filter({ visible: true }).count()).toBe(0);
+  });
+});
