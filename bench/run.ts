@@ -26,6 +26,8 @@ interface Report {
   coldStart: { app: ColdStart; bare: ColdStart };
   longList: LongList;
   cart: CartFigures;
+  /** The same operations without the CPU slowdown. */
+  cartFullSpeed: CartFigures;
 }
 
 function step(text: string): void {
@@ -65,6 +67,7 @@ async function main(): Promise<void> {
     const list = await longList(browser, stores.apiUrl, stores.appUrl, category, cpuSlowdown);
     step('cart operations on 500 lines');
     const cart = await cartOperations(browser, stores.server.db, stores.appUrl, 500, 10, cpuSlowdown);
+    const cartFullSpeed = await cartOperations(browser, stores.server.db, stores.appUrl, 500, 10, 1);
 
     const report: Report = {
       date: new Date().toISOString(),
@@ -74,6 +77,7 @@ async function main(): Promise<void> {
       coldStart: cold,
       longList: list,
       cart,
+      cartFullSpeed,
     };
     fs.writeFileSync(path.join(repoRoot, 'bench/report.json'), `${JSON.stringify(report, null, 2)}\n`);
     fs.writeFileSync(path.join(repoRoot, 'bench/report.md'), markdown(report));
@@ -95,6 +99,7 @@ function markdown(r: Report): string {
   const lh = r.lighthouse;
   const rows: string[][] = [
     ['First screen JS (gzip)', kib(app.firstScreen.js.gzip), kib(bare.firstScreen.js.gzip), ratio(app.firstScreen.js.gzip, bare.firstScreen.js.gzip), `<= 1.15 x bare: ${mark(app.firstScreen.js.gzip <= 1.15 * bare.firstScreen.js.gzip)}; budget 190 KiB: ${mark(app.firstScreen.js.gzip <= 190 * 1024)}`],
+    ['First screen JS (Brotli, as served)', kib(app.firstScreen.js.brotli), kib(bare.firstScreen.js.brotli), ratio(app.firstScreen.js.brotli, bare.firstScreen.js.brotli), ''],
     ['First screen JS (raw)', kib(app.firstScreen.js.raw), kib(bare.firstScreen.js.raw), ratio(app.firstScreen.js.raw, bare.firstScreen.js.raw), ''],
     ['First screen CSS (gzip / raw)', `${kib(app.firstScreen.css.gzip)} / ${kib(app.firstScreen.css.raw)}`, `${kib(bare.firstScreen.css.gzip)} / ${kib(bare.firstScreen.css.raw)}`, ratio(app.firstScreen.css.gzip, bare.firstScreen.css.gzip), ''],
     ['All chunks JS+CSS (gzip / raw)', `${kib(app.total.js.gzip + app.total.css.gzip)} / ${kib(app.total.js.raw + app.total.css.raw)} in ${app.total.chunks} JS chunks`, `${kib(bare.total.js.gzip + bare.total.css.gzip)} / ${kib(bare.total.js.raw + bare.total.css.raw)} in ${bare.total.chunks}`, ratio(app.total.js.gzip + app.total.css.gzip, bare.total.js.gzip + bare.total.css.gzip), ''],
@@ -120,8 +125,10 @@ function markdown(r: Report): string {
     ['5,000-product category: list nodes in the DOM (most seen)', `${list.listNodesInDom} (${list.productRowsInDom} rows)`, 'n/a', 'n/a', `< 400: ${mark(list.listNodesInDom < 400)}`],
     ['5,000-product category: frames while scrolling to the end', `max ${ms(list.maxFrameMs)}, p95 ${ms(list.p95FrameMs)}, ${list.framesOver50Ms} of ${list.frames} over 50 ms${list.reachedEnd ? '' : ' (end not reached)'}`, 'n/a', 'n/a', `none over 50 ms: ${mark(list.framesOver50Ms === 0 && list.reachedEnd)}`],
   );
-  for (const [label, op] of [['add', r.cart.add], ['change quantity', r.cart.change], ['remove', r.cart.remove]] as const) {
-    rows.push([`Cart of ${r.cart.lines} lines: ${label}`, `median ${op.medianMs.toFixed(1)} ms, max ${op.maxMs.toFixed(1)} ms`, 'n/a', 'n/a', `< 16 ms: ${mark(op.maxMs < 16)}`]);
+  for (const [speed, cart] of [[`CPU / ${r.settings.cpuSlowdown}`, r.cart], ['full CPU', r.cartFullSpeed]] as const) {
+    for (const [label, op] of [['add', cart.add], ['change quantity', cart.change], ['remove', cart.remove]] as const) {
+      rows.push([`Cart of ${cart.lines} lines, ${speed}: ${label}`, `median ${op.medianMs.toFixed(1)} ms, max ${op.maxMs.toFixed(1)} ms`, 'n/a', 'n/a', `< 16 ms: ${mark(op.maxMs < 16)}`]);
+    }
   }
   const table = [
     '| Figure | App | Bare shell | Ratio | Target |',

@@ -5,7 +5,7 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { fileURLToPath } from 'node:url';
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -28,6 +28,8 @@ type Manifest = Record<string, ManifestChunk>;
 export interface Size {
   raw: number;
   gzip: number;
+  /** At the best quality, as the build's .br copies. */
+  brotli: number;
 }
 
 export interface BuildSizes {
@@ -59,14 +61,18 @@ export async function buildBundle(options: {
 
 function sizeOf(file: string): Size {
   const bytes = fs.readFileSync(file);
-  return { raw: bytes.length, gzip: gzipSync(bytes, { level: 9 }).length };
+  return {
+    raw: bytes.length,
+    gzip: gzipSync(bytes, { level: 9 }).length,
+    brotli: brotliCompressSync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }).length,
+  };
 }
 
 function add(a: Size, b: Size): Size {
-  return { raw: a.raw + b.raw, gzip: a.gzip + b.gzip };
+  return { raw: a.raw + b.raw, gzip: a.gzip + b.gzip, brotli: a.brotli + b.brotli };
 }
 
-const zero = (): Size => ({ raw: 0, gzip: 0 });
+const zero = (): Size => ({ raw: 0, gzip: 0, brotli: 0 });
 
 /** The files a manifest key loads at once: its chunk, its static imports (deep) and their CSS. */
 function closure(manifest: Manifest, key: string, into = new Set<string>(), seen = new Set<string>()): Set<string> {

@@ -36,7 +36,7 @@ export function precompress(): Plugin {
 
 /**
  * Lets the browser fetch the first screen's lazily loaded code (the modules named, with their static
- * imports) together with the entry, instead of one round trip after the entry has run.
+ * imports) while the entry loads, behind it (low priority), instead of one round trip after it has run.
  */
 export function preloadFirstScreen(modules: string[]): Plugin {
   return {
@@ -70,7 +70,7 @@ export function preloadFirstScreen(modules: string[]): Plugin {
         }
         return [...wanted].map((fileName) => ({
           tag: 'link',
-          attrs: { rel: 'modulepreload', crossorigin: true, href: `/${fileName}` },
+          attrs: { rel: 'modulepreload', crossorigin: true, fetchpriority: 'low', href: `/${fileName}` },
           injectTo: 'head' as const,
         }));
       },

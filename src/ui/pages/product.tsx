@@ -210,7 +210,7 @@ export default function ProductPage({ productId }: { productId?: string }) {
     body = (
       <div className="product-page">
         <h1 className="product-title">{product.name}</h1>
-        <NetImage src={mainPhoto} height={350} alt={product.name} fit="cover" />
+        <NetImage src={mainPhoto} height={350} alt={product.name} fit="cover" priority />
         {photos.length > 1 ? (
           <div className="thumb-strip">
             {photos.map((photo, i) => (

@@ -81,7 +81,7 @@ export function Carousel({ entries, height, className }: { entries: CarouselEntr
             aria-hidden={looped && (slot === 0 || slot === count + 1) ? true : undefined}
             tabIndex={looped && (slot === 0 || slot === count + 1) ? -1 : undefined}
           >
-            <NetImage src={entry.picture} height={height} alt={entry.label} />
+            <NetImage src={entry.picture} height={height} alt={entry.label} priority={slot === (looped ? 1 : 0)} />
           </button>
         ))}
       </div>

@@ -10,13 +10,15 @@ interface NetImageProps {
   /** How the picture fills its box. */
   fit?: 'cover' | 'contain';
   className?: string;
+  /** The page's main picture: fetched at once and ahead of the others, not when it scrolls into view. */
+  priority?: boolean;
 }
 
 /**
  * A picture from the network in a box of reserved size: a spinner while it loads, an error icon
  * when it cannot be loaded (or has no address). Loaded lazily, as it comes into view.
  */
-export function NetImage({ src, alt = '', width = '100%', height, fit = 'cover', className }: NetImageProps) {
+export function NetImage({ src, alt = '', width = '100%', height, fit = 'cover', className, priority = false }: NetImageProps) {
   const [status, setStatus] = useState<'loading' | 'loaded' | 'failed'>(src ? 'loading' : 'failed');
   const [shownSrc, setShownSrc] = useState(src);
   if (src !== shownSrc) {
@@ -42,7 +44,8 @@ export function NetImage({ src, alt = '', width = '100%', height, fit = 'cover',
         <img
           src={src}
           alt={alt}
-          loading="lazy"
+          loading={priority ? 'eager' : 'lazy'}
+          fetchPriority={priority ? 'high' : 'auto'}
           decoding="async"
           onLoad={() => setStatus('loaded')}
           onError={() => setStatus('failed')}
