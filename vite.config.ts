@@ -2,7 +2,7 @@ import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
 import { ionicSplit } from './scripts/vite-ionic-split';
-import { precompress, preloadFirstScreen } from './scripts/vite-first-load';
+import { precompress } from './scripts/vite-first-load';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -57,13 +57,7 @@ function cspMeta(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [
-    ionicSplit(),
-    react(),
-    cspMeta(),
-    preloadFirstScreen(['src/ui/pages/home.tsx', 'src/ui/pages/main-screen.tsx']),
-    precompress(),
-  ],
+  plugins: [ionicSplit(), react(), cspMeta(), precompress()],
   define: buildDefines,
   build: {
     outDir: 'dist',

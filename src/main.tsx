@@ -24,6 +24,10 @@ async function main(): Promise<void> {
   installPlatform(platform);
   loadConfig(appConfigOverrides);
   applyTheme(document.documentElement);
+  // Most starts show the tab shell and the home screen next: their code loads while push
+  // messaging starts and the store's settings arrive, not one round trip after.
+  void import('./ui/pages/home').catch(() => undefined);
+  void import('./ui/pages/main-screen').catch(() => undefined);
   await platform.push.initialize();
   const state = new AppState();
   const root = document.getElementById('root');
