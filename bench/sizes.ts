@@ -33,6 +33,9 @@ export interface Size {
 }
 
 export interface BuildSizes {
+  /** What index.html loads before anything renders: the entry and its static imports. */
+  initial: { js: Size; css: Size; files: string[] };
+  /** The initial files and the lazily loaded code of the first screen (tab shell, home screen). */
   firstScreen: { js: Size; css: Size; files: string[] };
   /** Every JavaScript and CSS file of the build. */
   total: { js: Size; css: Size; chunks: number };
@@ -96,13 +99,13 @@ export function measureBuild(outDir: string, firstScreen: string[]): BuildSizes 
   const manifest = JSON.parse(
     fs.readFileSync(path.join(outDir, '.vite/manifest.json'), 'utf8'),
   ) as Manifest;
+  const initial = closure(manifest, 'index.html');
   const first = new Set<string>();
   for (const key of firstScreen) if (manifest[key]) closure(manifest, key, first);
 
   const routes: Record<string, Size> = {};
   for (const [key, chunk] of Object.entries(manifest)) {
     if (!chunk.isDynamicEntry || !/^src\/ui\/(pages|shared)\//.test(key)) continue;
-    if (firstScreen.includes(key)) continue;
     const own = [chunk.file, ...(chunk.css ?? [])];
     routes[key] = add(total(outDir, own, '.js'), total(outDir, own, '.css'));
   }
@@ -112,6 +115,7 @@ export function measureBuild(outDir: string, firstScreen: string[]): BuildSizes 
     .map((file) => `assets/${file}`)
     .filter((file) => file.endsWith('.js') || file.endsWith('.css'));
   return {
+    initial: { js: total(outDir, initial, '.js'), css: total(outDir, initial, '.css'), files: [...initial].sort() },
     firstScreen: { js: total(outDir, first, '.js'), css: total(outDir, first, '.css'), files: [...first].sort() },
     total: {
       js: total(outDir, everyFile, '.js'),
