@@ -1,8 +1,10 @@
 import { defineConfig } from 'vitest/config';
+import { e2eWorkers } from './e2e/global-setup';
 
 /**
  * Browser suites: headless Chromium driving the production build against a fresh local store
- * server. The build of a run is pointed at one port, so the files of a run go one after another.
+ * server. Each worker has its own build pointed at its own store port, so the files of a worker go
+ * one after another and the workers go side by side (`E2E_WORKERS` sets how many).
  */
 export default defineConfig({
   test: {
@@ -11,7 +13,7 @@ export default defineConfig({
     globalSetup: ['e2e/global-setup.ts'],
     testTimeout: 90000,
     hookTimeout: 180000,
-    fileParallelism: false,
-    maxWorkers: 1,
+    fileParallelism: true,
+    maxWorkers: e2eWorkers(),
   },
 });

@@ -6,10 +6,8 @@ import type { TestProject } from 'vitest/node';
 
 declare module 'vitest' {
   export interface ProvidedContext {
-    /** The built app, pointed at the store server of this run. */
-    appDir: string;
-    /** The port the store server of this run listens on (baked into the build). */
-    apiPort: number;
+    /** Per worker: the built app, and the port of its store server (baked into that build). */
+    apps: { appDir: string; apiPort: number }[];
   }
 }
 
@@ -27,9 +25,14 @@ export function freePort(): Promise<number> {
   });
 }
 
-/** Builds the app once for the run into a temporary folder, pointed at a port chosen for the run. */
-export default async function setup(project: TestProject): Promise<() => Promise<void>> {
-  const apiPort = await freePort();
+/** How many test files run at once; each worker has its own store port and build of the app. */
+export function e2eWorkers(): number {
+  const asked = Number(process.env.E2E_WORKERS);
+  return Number.isInteger(asked) && asked > 0 ? asked : Math.min(3, Math.max(1, os.cpus().length - 1));
+}
+
+/** Builds the app into a temporary folder, pointed at the given store port. */
+async function buildApp(apiPort: number): Promise<string> {
   const appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrum-e2e-app-'));
   const previous = process.env.API_URL;
   const previousNodeEnv = process.env.NODE_ENV;
@@ -50,9 +53,20 @@ export default async function setup(project: TestProject): Promise<() => Promise
     if (previousNodeEnv === undefined) delete process.env.NODE_ENV;
     else process.env.NODE_ENV = previousNodeEnv;
   }
-  project.provide('appDir', appDir);
-  project.provide('apiPort', apiPort);
+  return appDir;
+}
+
+/**
+ * Builds the app once per worker, each copy pointed at a port chosen for that worker, so that the
+ * files of a run go side by side while the files of one worker go one after another.
+ */
+export default async function setup(project: TestProject): Promise<() => Promise<void>> {
+  const apps: { appDir: string; apiPort: number }[] = [];
+  const ports = new Set<number>();
+  while (ports.size < e2eWorkers()) ports.add(await freePort());
+  for (const apiPort of ports) apps.push({ appDir: await buildApp(apiPort), apiPort });
+  project.provide('apps', apps);
   return async () => {
-    fs.rmSync(appDir, { recursive: true, force: true });
+    for (const { appDir } of apps) fs.rmSync(appDir, { recursive: true, force: true });
   };
 }

@@ -61,8 +61,12 @@ async function launchBrowser(): Promise<Browser> {
 
 /** Starts a store server on this run's port and the app on a free one. */
 export async function startStore(): Promise<Store> {
-  const appDir = inject('appDir');
-  const apiPort = inject('apiPort');
+  // Each worker of the run has its own build of the app and its own store port.
+  const apps = inject('apps');
+  const worker = Math.max(1, Number(process.env.VITEST_POOL_ID) || 1);
+  const own = apps[(worker - 1) % apps.length];
+  if (!own) throw new Error('No built app for this worker');
+  const { appDir, apiPort } = own;
   const statics: AppStaticServer = await buildAppStatic({ root: appDir });
   const appUrl = await statics.listen(0, '127.0.0.1');
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrum-e2e-data-'));
