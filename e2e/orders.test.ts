@@ -301,9 +301,9 @@ describe('a pending E-Kyash order when the loyalty card cannot be read', () => {
       .filter({ visible: true });
     await expect.poll(() => button.count(), { timeout: 15000 }).toBe(1);
     await expect.poll(() => fetches.count, { timeout: 10000 }).toBeGreaterThanOrEqual(3);
-    expect(app.consoleLines.some((line) => line.includes('The loyalty card could not be read'))).toBe(
-      true,
-    );
+    expect(
+      app.consoleLines.some((line) => line.includes('The loyalty card could not be read')),
+    ).toBe(true);
     expect(await page.getByRole('progressbar', { name: 'Loading', exact: true }).count()).toBe(0);
 
     await button.click();
@@ -403,20 +403,54 @@ describe('the order page for orders of every kind', () => {
     await visible(page, `Order # ${order.orderNumber}`).click();
     const summary = page.locator('table.order-summary').filter({ visible: true });
     await expect.poll(() => summary.locator('tr').count(), { timeout: 15000 }).toBe(13);
-    const cells = await summary.locator('tr').evaluateAll((trs) =>
-      trs.map((tr) =>
-        Array.from(tr.children).map((cell) => (cell as HTMLElement).innerText.trim()),
-      ),
-    );
+    const cells = await summary
+      .locator('tr')
+      .evaluateAll((trs) =>
+        trs.map((tr) =>
+          Array.from(tr.children).map((cell) => (cell as HTMLElement).innerText.trim()),
+        ),
+      );
     // Rows 5 to 12: shipping, address, total (skipped), payment and its details, notes.
     expect([...cells.slice(4, 6), ...cells.slice(7, 13)]).toEqual(rows);
+  });
+
+  it('keeps an empty line for each part an address lacks', async () => {
+    const order = await placeCashOrder(account, 1);
+    store()
+      .db.prepare("UPDATE orders SET delivery = 'Delivery', delivery_address = ? WHERE id = ?")
+      .run(JSON.stringify({ street: '5 Queen St', district: 'Cayo' }), order._id);
+    const app = await store().openApp('/');
+    const { page } = app;
+    await signIn(app, account);
+    await openOrdersTab(page);
+    await pullDown(page);
+    await visible(page, `Order # ${order.orderNumber}`).click();
+    const cell = page
+      .locator('table.order-summary')
+      .filter({ visible: true })
+      .locator('tr', { has: page.getByText('Shipping Address:', { exact: true }) })
+      .locator('td');
+    await expect.poll(() => cell.count(), { timeout: 15000 }).toBe(1);
+    const lines = await cell
+      .locator('div')
+      .evaluateAll((divs) =>
+        divs.map((div) => [(div as HTMLElement).innerText, div.getBoundingClientRect().height > 0]),
+      );
+    expect(lines).toEqual([
+      ['5 Queen St', true],
+      ['', true],
+      ['Cayo', true],
+    ]);
   });
 
   it('shows an order whose line has no quantity, counting that line as none', async () => {
     const order = await placeCashOrder(account, 2);
     const items = JSON.parse(
-      (store().db.prepare('SELECT items FROM orders WHERE id = ?').get(order._id) as { items: string })
-        .items,
+      (
+        store().db.prepare('SELECT items FROM orders WHERE id = ?').get(order._id) as {
+          items: string;
+        }
+      ).items,
     ) as Record<string, unknown>[];
     const [line] = items;
     if (!line) throw new Error('The order has no line');
@@ -435,7 +469,12 @@ describe('the order page for orders of every kind', () => {
       })
       .toBe(1);
     expect(await visible(page, 'Mystery line').count()).toBe(1);
-    expect(await page.getByText(/^Qty: 0 @ \$/).filter({ visible: true }).count()).toBe(1);
+    expect(
+      await page
+        .getByText(/^Qty: 0 @ \$/)
+        .filter({ visible: true })
+        .count(),
+    ).toBe(1);
     const price = Number(line.price);
     const money = `$${(price * 2).toLocaleString('en-US', { minimumFractionDigits: 2 })}`;
     expect(await visible(page, money).count()).toBeGreaterThanOrEqual(2);

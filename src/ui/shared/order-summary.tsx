@@ -5,6 +5,9 @@ export interface OrderSummaryProps {
   order: Order;
 }
 
+/** An address line keeps its height when the address lacks it. */
+const line = { minHeight: '1.2em' } as const;
+
 /** The header rows of a placed order; a row whose condition fails stays as an empty row. */
 export function OrderSummary({ order }: OrderSummaryProps) {
   const address = order.deliveryAddress;
@@ -19,10 +22,10 @@ export function OrderSummary({ order }: OrderSummaryProps) {
       ? [
           'Shipping Address:',
           <>
-            <div>{address.street ?? ''}</div>
-            {address.street2 != null && <div>{address.street2}</div>}
-            <div>{address.city ?? ''}</div>
-            <div>{address.district ?? ''}</div>
+            <div style={line}>{address.street ?? ''}</div>
+            {address.street2 != null && <div style={line}>{address.street2}</div>}
+            <div style={line}>{address.city ?? ''}</div>
+            <div style={line}>{address.district ?? ''}</div>
             {address.phone != null && <div>{'Tel. ' + address.phone}</div>}
           </>,
         ]
