@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { shown, useStore } from './harness';
-import { addToCart, checkOut, chooseMethod, newCustomer, signIn } from './checkout-steps';
+import { addToCart, checkOut, chooseMethod, choosePickup, newCustomer, signIn } from './checkout-steps';
 
 const store = useStore();
 
@@ -67,5 +67,21 @@ describe('going back and forth in checkout', () => {
     await expect.poll(() => calls['/checkStoreOpen']).toBe(2);
     await expect.poll(() => shown(page).getByRole('switch', { name: 'Deliver' }).isChecked()).toBe(false);
     expect(await shown(page).getByRole('radio').count()).toBe(0);
+  });
+
+  it('another tab and back keeps the payment screen with what was typed', async () => {
+    const customer = await newCustomer(store());
+    const { page } = await signIn(store(), customer);
+    const calls = countCalls(page, ['/payment-options']);
+    await addToCart(page, 'Johnny Cake Breakfast');
+    await checkOut(page);
+    await choosePickup(page);
+    await chooseMethod(page, 'Card');
+    await page.getByLabel('Cardholder Name').fill('Ana Reyes');
+    await page.getByRole('tab', { name: /Shop/ }).click();
+    await page.getByRole('tab', { name: /Cart/ }).click();
+    const name = shown(page).getByLabel('Cardholder Name');
+    await expect.poll(() => name.inputValue()).toBe('Ana Reyes');
+    expect(calls['/payment-options']).toBe(1);
   });
 });
