@@ -259,6 +259,31 @@ describe('logOut', () => {
     expect(platform.shown).toContainEqual({ kind: 'info', text: 'You have been logged out' });
   });
 
+  it("forgets the customer's loyalty standing, and the next customer to sign in gets their own", async () => {
+    server.answer('/loyalty', {
+      status: 200,
+      body: '{"Active":true,"PointsName":"Point","PointValue":0.01,"Tier1Name":"Silver","Tier1Threshold":500}',
+    });
+    server.answer('/loyalty-cards/', {
+      status: 200,
+      body: '{"_id":"c1","year":2026,"pointsBalance":700,"pointsEarned":700}',
+    });
+    platform.boxes.seed('storage', 'auth', authText);
+    await state.loadUser(context);
+    await state.getLoyalty(context);
+    await vi.waitFor(() => expect(state.loyaltyCard?.pointsBalance).toBe(700));
+    await state.logOut();
+    expect([state.loyaltyCard, state.loyaltyStats]).toEqual([undefined, undefined]);
+    server.answer('/loyalty-cards/', {
+      status: 200,
+      body: '{"_id":"c2","year":2026,"pointsBalance":40,"pointsEarned":40}',
+    });
+    platform.boxes.seed('storage', 'auth', authText);
+    await state.loadUser(context);
+    await vi.waitFor(() => expect(state.loyaltyCard?._id).toBe('c2'));
+    expect(state.loyaltyStats).toBeDefined();
+  });
+
   it('shows "You have been logged out" even when nobody was signed in', async () => {
     await state.logOut();
     expect(platform.shown).toEqual([{ kind: 'info', text: 'You have been logged out' }]);

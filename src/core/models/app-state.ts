@@ -124,6 +124,12 @@ export class AppState {
     if (this.jwt !== undefined) {
       this.getOrders(context).catch(logStarted('Loading the orders'));
       this.api.saveUser(user, '', context).catch(logStarted('Saving the account'));
+      // A customer who signs in while the programme is already known gets their own standing at
+      // once, not the one of whoever used the device before (at start-up the programme arrives
+      // later and brings the card with it).
+      if (this.loyalty !== undefined) {
+        new LoyaltyService().getCard(context).catch(logStarted('Loading the loyalty card'));
+      }
     }
     return true;
   }
@@ -154,7 +160,8 @@ export class AppState {
   }
 
   /**
-   * Signs the customer out: forgets the user, the stored sign-in, the token and the orders, shows
+   * Signs the customer out: forgets the user, the stored sign-in, the token, the orders and the
+   * customer's loyalty card and standing (so the next person on the device never sees them), shows
    * "You have been logged out" and notifies. The cart, favourites, draft order and remembered
    * payment details stay.
    *
@@ -170,6 +177,8 @@ export class AppState {
       const removed = box.remove('auth');
       this.jwt = undefined;
       this.orders = [];
+      this.loyaltyCard = undefined;
+      this.loyaltyStats = undefined;
       Helper.showSnackbar('You have been logged out');
       this.notifyListeners();
       await removed;
