@@ -158,3 +158,111 @@ describe('the login page under its registration dialog', () => {
       .toBe(1);
   });
 });
+
+describe('a tab page opened again starts afresh', () => {
+  const field = (page: Page, label: string) =>
+    page.getByLabel(label, { exact: true }).filter({ visible: true }).last();
+
+  it.each([
+    {
+      page: 'Login',
+      signedIn: false,
+      type: { 'E-mail': 'left.behind@example.com', Password: 'left-behind-1' },
+      expected: { 'E-mail': '', Password: '' },
+    },
+    {
+      page: 'Account',
+      signedIn: true,
+      type: { 'First Name': 'Unsaved', Password: 'abc' },
+      expected: { 'First Name': 'Lena', Password: '' },
+    },
+  ])(
+    '$page: what was typed and left is gone at the next opening',
+    async ({ page: entry, signedIn, type, expected }) => {
+      const who = await apiCustomer('Lena');
+      const app = await store().openApp('/');
+      const { page } = app;
+      if (signedIn) await signIn(app, who.email, who.password);
+      else await page.goto(`${store().appUrl}/shop/settings`);
+      for (const round of [1, 2]) {
+        await press(page, entry);
+        const first = Object.keys(type)[0] ?? '';
+        await expect.poll(() => field(page, first).count(), { message: `round ${round}` }).toBe(1);
+        if (round === 2) break;
+        for (const [label, text] of Object.entries(type)) await field(page, label).fill(text);
+        await page.goBack();
+        await expect.poll(() => new URL(page.url()).pathname).toBe('/shop/settings');
+        await expect.poll(() => field(page, first).count()).toBe(0);
+      }
+      await page.waitForTimeout(300);
+      for (const [label, text] of Object.entries(expected))
+        expect(await field(page, label).inputValue(), label).toBe(text);
+      expect(
+        await visible(
+          page,
+          'Entering a new password will log you out and new password will be required to login',
+        ).count(),
+      ).toBe(0);
+    },
+  );
+
+  it('the address list fetches the addresses at every opening', async () => {
+    const who = await apiCustomer('Nina');
+    const app = await store().openApp('/');
+    const { page } = app;
+    await signIn(app, who.email, who.password);
+    await press(page, 'My Addresses');
+    await expect
+      .poll(() =>
+        page.getByRole('button', { name: 'Add Address' }).filter({ visible: true }).count(),
+      )
+      .toBe(1);
+    await page.goBack();
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/shop/settings');
+    const addButton = page.getByRole('button', { name: 'Add Address' }).filter({ visible: true });
+    await expect.poll(() => addButton.count()).toBe(0);
+    addAddressRow(who.id, { street2: null, phone: null });
+    await press(page, 'My Addresses');
+    await expect.poll(() => visible(page, 'Home').count()).toBe(1);
+  });
+
+  it('editing a second address after a first one shows and saves the second', async () => {
+    const who = await apiCustomer('Pia');
+    const now = Date.now();
+    for (const [index, nick] of ['Alpha', 'Bravo'].entries()) {
+      const at = new Date(now + index * 1000).toISOString();
+      store()
+        .db.prepare(
+          `INSERT INTO addresses (id, user_id, nick_name, street, street2, city, district, phone, notes, delivery_fee, created_at, updated_at)
+           VALUES (?, ?, ?, ?, NULL, 'Belize City', 'Ladyville', NULL, NULL, NULL, ?, ?)`,
+        )
+        .run(randomBytes(12).toString('hex'), who.id, nick, `${nick} Street`, at, at);
+    }
+    const app = await store().openApp('/');
+    const { page } = app;
+    await signIn(app, who.email, who.password);
+    await press(page, 'My Addresses');
+    const nickname = field(page, 'Nickname ie. Home, Work etc. ');
+
+    await visible(page, 'Alpha').click();
+    await expect.poll(() => nickname.inputValue()).toBe('Alpha');
+    await page.goBack();
+    await expect.poll(() => visible(page, 'Bravo').count()).toBe(1);
+    await visible(page, 'Bravo').click();
+    await expect.poll(() => visible(page, 'Save Address').count()).toBe(1);
+    await page.waitForTimeout(300);
+    expect(await nickname.inputValue()).toBe('Bravo');
+    expect(await field(page, 'Street').inputValue()).toBe('Bravo Street');
+
+    await nickname.fill('Bravo Two');
+    await press(page, 'Save Address');
+    await expect.poll(() => visible(page, 'Bravo Two').count(), { timeout: 15000 }).toBe(1);
+    const rows = store()
+      .db.prepare('SELECT nick_name, street FROM addresses WHERE user_id = ? ORDER BY created_at')
+      .all(who.id);
+    expect(rows).toEqual([
+      { nick_name: 'Alpha', street: 'Alpha Street' },
+      { nick_name: 'Bravo Two', street: 'Bravo Street' },
+    ]);
+  });
+});

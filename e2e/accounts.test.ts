@@ -88,7 +88,11 @@ const visible = (page: Page, text: string | RegExp) =>
 
 async function openSettings(app: AppPage) {
   await app.page.goto(`${store().appUrl}/shop/settings`);
-  await expect.poll(() => visible(app.page, 'Settings').count()).toBeGreaterThan(0);
+  // A start whose push token is refused (the server limits how many a minute it hands out)
+  // opens the shop only after the app has given up waiting for the token.
+  await expect
+    .poll(() => visible(app.page, 'Settings').count(), { timeout: 15000 })
+    .toBeGreaterThan(0);
 }
 
 async function press(page: Page, name: string) {

@@ -15,6 +15,8 @@ import { Address, ApiService, helper, platform, type DeliveryFee } from '../../c
 import { useScreenContext } from '../hooks/app-state';
 import { AppBarTitle } from '../shared/app-bar';
 import { buttonStyle } from '../theme/buttons';
+import { useNavigationHub } from '../shell/navigation';
+import { useOpening } from './page-opening';
 import './address-form.css';
 
 const padded = {
@@ -49,8 +51,20 @@ function copyOf(address: Address | undefined): Address {
   return new Address(address ? { ...address } : {});
 }
 
-/** Adds a delivery address or edits one, with its district and delivery fee. */
-export default function AddressForm({ address: given, onSaved }: AddressFormProps) {
+/**
+ * Adds a delivery address or edits one, with its district and delivery fee. Every opening shows the
+ * address it was opened with: when the tab's router shows the kept page again for another address,
+ * that opening's address is taken, never the one edited before.
+ */
+export default function AddressForm(props: AddressFormProps) {
+  const hub = useNavigationHub();
+  const opening = useOpening();
+  const [first] = useState(opening);
+  const current = opening === first ? props : ((hub.propsOf(opening) ?? {}) as AddressFormProps);
+  return <AddressFormScreen key={opening} {...current} />;
+}
+
+function AddressFormScreen({ address: given, onSaved }: AddressFormProps) {
   const context = useScreenContext();
   const contextRef = useRef(context);
   contextRef.current = context;

@@ -5,9 +5,18 @@ import { ApiService, platform, type Address } from '../../core';
 import { useScreenContext } from '../hooks/app-state';
 import { AppBarTitle } from '../shared/app-bar';
 import { AddressDisplay } from '../shared/address-display';
+import { useOpening } from './page-opening';
 
-/** The signed-in customer's delivery addresses: opens one to edit, adds new ones. */
+/**
+ * The signed-in customer's delivery addresses: opens one to edit, adds new ones. Every opening
+ * fetches them afresh.
+ */
 export default function AddressList() {
+  const opening = useOpening();
+  return <AddressListScreen key={opening} />;
+}
+
+function AddressListScreen() {
   const context = useScreenContext();
   const contextRef = useRef(context);
   contextRef.current = context;

@@ -4,6 +4,7 @@ import { AuthService, emailValidator, passwordValidator, platform } from '../../
 import { useScreenContext } from '../hooks/app-state';
 import { KestrumAppBar } from '../shared/app-bar';
 import { buttonStyle } from '../theme/buttons';
+import { useOpening } from './page-opening';
 
 const padded = {
   '--padding-start': '16px',
@@ -21,8 +22,13 @@ const linkStyle = { textDecoration: 'underline', color: '#448aff' } as const;
  */
 const here = () => window.location.href;
 
-/** Sign-in with e-mail and password. */
+/** Sign-in with e-mail and password; every opening starts with empty fields. */
 export default function Login() {
+  const opening = useOpening();
+  return <LoginScreen key={opening} />;
+}
+
+function LoginScreen() {
   const context = useScreenContext();
   const authService = useRef(new AuthService()).current;
   const [email, setEmail] = useState('');

@@ -12,6 +12,7 @@ import {
 import { useScreenContext } from '../hooks/app-state';
 import { AppBarTitle } from '../shared/app-bar';
 import { buttonStyle } from '../theme/buttons';
+import { useOpening } from './page-opening';
 
 const padded = {
   '--padding-start': '16px',
@@ -43,8 +44,14 @@ function fieldsOf(user: User | undefined): Fields {
 /**
  * Creates an account when nobody is signed in; edits the signed-in customer's account otherwise.
  * Typing edits a draft: the signed-in record changes only when the back end has accepted the save.
+ * Every opening starts from the signed-in record, with empty password fields.
  */
 export default function Register() {
+  const opening = useOpening();
+  return <RegisterScreen key={opening} />;
+}
+
+function RegisterScreen() {
   const context = useScreenContext();
   const { state, navigator } = context;
   const authService = useRef(new AuthService()).current;
