@@ -131,6 +131,26 @@ describe('cart screen', () => {
     }
   });
 
+  it('shows the order request that the draft still holds once the last line has been removed and a new one added', async () => {
+    const { page } = await store().openApp('/');
+    await openProduct(page, 'Butter Croissant');
+    await addToOrder(page);
+    await openTab(page, 'cart');
+    const cart = shown(page);
+    const field = cart.locator('ion-input.special-order-request-field input');
+    await field.fill('Ring the bell twice');
+    await cart.getByText('Remove Item').click();
+    await seen(cart.getByText('You have 0 items in your cart'));
+
+    // The shop tab still shows the product page it kept.
+    await page.locator('ion-tab-button[tab=shop]').click();
+    await page.waitForURL(/\/shop\/product\//);
+    await addToOrder(page);
+    await openTab(page, 'cart');
+    await seen(shown(page).getByRole('button', { name: 'Check Out (1)' }));
+    await expect.poll(() => shown(page).locator('ion-input.special-order-request-field input').inputValue()).toBe('Ring the bell twice');
+  });
+
   it('sends a signed-out customer from "Check Out" to the login page inside the tab', async () => {
     const { page } = await store().openApp('/');
     await openProduct(page, 'Butter Croissant');

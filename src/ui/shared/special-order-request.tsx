@@ -1,11 +1,13 @@
 import { IonInput } from '@ionic/react';
-import { useState } from 'react';
 import { useAppState } from '../hooks/app-state';
 
-/** The optional request for the whole order, offered when the store takes requests. */
+/**
+ * The optional request for the whole order, offered when the store takes requests. The field shows
+ * the draft order's request, so what it shows is what goes out with the order: a request typed
+ * before the last line was removed comes back with the next line instead of travelling unseen.
+ */
 export function SpecialOrderRequest() {
   const state = useAppState();
-  const [text, setText] = useState('');
   const settings = state.generalSettings;
   const visible = settings ? settings.allowSpecialOrderRequests === true : false;
   const disclaimer = settings?.specialOrderRequestDisclaimer ?? '';
@@ -15,12 +17,8 @@ export function SpecialOrderRequest() {
       <IonInput
         className="special-order-request-field"
         aria-label="Special request (Optional)"
-        value={text}
-        onIonInput={(event) => {
-          const value = String(event.detail.value ?? '');
-          setText(value);
-          state.updateSpecialOrderRequest(value);
-        }}
+        value={state.order.specialOrderRequest ?? ''}
+        onIonInput={(event) => state.updateSpecialOrderRequest(String(event.detail.value ?? ''))}
       />
       <div className="field-caption">Special request (Optional) </div>
       <div className="special-order-disclaimer">{disclaimer}</div>
