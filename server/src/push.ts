@@ -68,7 +68,9 @@ export const pushRoutes: FastifyPluginAsync = async (app) => {
   app.post(
     '/push/token',
     {
-      config: { rateLimit: { max: 30, timeWindow: '1 minute' } },
+      // A device asks once per start; the limit stops a flood without tripping a busy test run
+      // or a shop full of phones behind one address.
+      config: { rateLimit: { max: 120, timeWindow: '1 minute' } },
       schema: { body: { type: ['object', 'null'] } },
     },
     async () => ({ token: issuePushToken(app.db) }),
