@@ -352,6 +352,75 @@ describe('favourites', () => {
   });
 });
 
+describe('pages opened again at the same address', () => {
+  it('starts the search afresh: an empty field and no results of the last search', async () => {
+    const { page } = await store().openApp('/');
+    const search = async () => {
+      await shown(page).getByRole('button', { name: 'Search' }).click();
+      await page.waitForURL(/\/shop\/search/);
+    };
+    await search();
+    await shown(page).locator('ion-input.search-field input').pressSequentially('Pizza');
+    await seen(shown(page).locator('.product-row').filter({ hasText: 'Margherita Pizza' }));
+    await shown(page).getByRole('button', { name: 'Back' }).click();
+    await page.waitForURL(/\/shop(\?|$)/);
+    await search();
+    await expect.poll(() => shown(page).locator('ion-input.search-field input').inputValue()).toBe('');
+    await counted(shown(page).locator('.product-row'), 0);
+  });
+
+  it('starts a product afresh: quantity 1, first option, nothing ticked', async () => {
+    const { page } = await store().openApp('/');
+    await shown(page).getByRole('button', { name: 'Special 1' }).click();
+    await page.waitForURL(/\/shop\/product\//);
+    const product = shown(page);
+    await seen(product.locator('.product-title'));
+    const stepper = product.locator('.qty-stepper');
+    await stepper.getByRole('button', { name: 'Increase' }).click();
+    await reads(stepper.locator('.qty-value'), '2');
+    await product.getByRole('button', { name: 'Back' }).click();
+    await page.waitForURL(/\/shop(\?|$)/);
+    await shown(page).getByRole('button', { name: 'Special 1' }).click();
+    await page.waitForURL(/\/shop\/product\//);
+    await reads(shown(page).locator('.qty-stepper .qty-value'), '1');
+  });
+
+  it('fetches the flash sale again at every opening', async () => {
+    const { page } = await store().openApp('/');
+    const open = async () => {
+      await shown(page).getByRole('button', { name: 'Flash Sale', exact: true }).click();
+      await page.waitForURL(/\/shop\/flash/);
+    };
+    await open();
+    await seen(shown(page).locator('.product-row').filter({ hasText: 'Watermelon Juice' }));
+    await shown(page).getByRole('button', { name: 'Back' }).click();
+    await page.waitForURL(/\/shop(\?|$)/);
+    const flashRows = store().db.prepare('SELECT id, flash FROM products').all() as { id: string; flash: number }[];
+    store().db.prepare('UPDATE products SET flash = 0').run();
+    try {
+      await open();
+      await seen(shown(page).locator('.flash-empty'));
+      await counted(shown(page).locator('.product-row'), 0);
+    } finally {
+      const restore = store().db.prepare('UPDATE products SET flash = ? WHERE id = ?');
+      for (const row of flashRows) restore.run(row.flash, row.id);
+    }
+  });
+
+  it('shows a category opened from a chip with its description after the same category came from a special', async () => {
+    const { page } = await store().openApp('/');
+    await shown(page).getByRole('button', { name: 'Special 2' }).click();
+    await page.waitForURL(/\/shop\/category\//);
+    await reads(shown(page).locator('.app-bar-title'), 'Pizza');
+    await counted(shown(page).locator('.category-description'), 0);
+    await shown(page).getByRole('button', { name: 'Back' }).click();
+    await page.waitForURL(/\/shop(\?|$)/);
+    await shown(page).locator('.category-chip').filter({ hasText: 'Pizza' }).click();
+    await page.waitForURL(/\/shop\/category\//);
+    await reads(shown(page).locator('.category-description'), 'Stone-baked, hand-stretched dough.');
+  });
+});
+
 describe('flash sale', () => {
   it('opens the flash page from the beacon with the store description and the products on sale', async () => {
     const { page } = await store().openApp('/');

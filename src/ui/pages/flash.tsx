@@ -7,9 +7,18 @@ import { ScrollElementContext, useContentScroll } from '../hooks/scroll-element'
 import { BarBackButton } from '../shared/app-bar';
 import { BoltIcon } from '../shared/bolt-icon';
 import { ProductListView } from '../shared/product-list-view';
+import { useOpening } from './page-opening';
 
-/** The products on flash sale. */
+/**
+ * The products on flash sale, fetched at every opening (the tab's router shows again the page it
+ * kept at this address) and at every pull-to-refresh.
+ */
 export default function FlashPage({ description }: { description?: string }) {
+  const opening = useOpening();
+  return <FlashScreen key={opening} description={description} />;
+}
+
+function FlashScreen({ description }: { description?: string }) {
   const context = useScreenContext();
   const contextRef = useRef(context);
   contextRef.current = context;

@@ -7,9 +7,19 @@ import { configColor } from '../hooks/config-color';
 import { ScrollElementContext, useContentScroll } from '../hooks/scroll-element';
 import { BarBackButton } from '../shared/app-bar';
 import { ProductListView } from '../shared/product-list-view';
+import { useOpening } from './page-opening';
 
-/** Products found by a search term, searched as the customer types (from the fourth character). */
+/**
+ * Products found by a search term, searched as the customer types (from the fourth character).
+ * Every opening starts with an empty field and no results, although the tab's router shows again
+ * the page it kept at this address.
+ */
 export default function SearchPage() {
+  const opening = useOpening();
+  return <SearchScreen key={opening} />;
+}
+
+function SearchScreen() {
   const context = useScreenContext();
   const contextRef = useRef(context);
   contextRef.current = context;
