@@ -134,13 +134,22 @@ const screens: Screen[] = [
     signedIn: false,
   },
   {
+    // Signing in loads the order history; opening the app does so only once the push token has
+    // come, which the server limits per address, so the screen is reached by signing in.
     name: 'the order history',
     matches: (url, method) => method === 'GET' && url.pathname === '/orders',
     start: async (page) => {
-      await page.goto(`${store().appUrl}/orders`);
+      await page.goto(`${store().appUrl}/cart/login`);
+      await page.getByRole('textbox', { name: 'E-mail' }).fill(customer.email);
+      await page.getByLabel('Password').and(page.locator('input')).fill(customer.password);
+      await page.getByRole('button', { name: 'Login' }).click();
     },
-    ready: (page) => shown(page).getByText('You have no orders yet.').waitFor({ timeout: 15000 }),
-    signedIn: true,
+    ready: async (page) => {
+      await expect.poll(() => page.getByRole('heading', { name: 'Login' }).count(), { timeout: 15000 }).toBe(0);
+      await page.getByRole('tab', { name: /Orders/ }).click();
+      await shown(page).getByText('You have no orders yet.').waitFor({ timeout: 15000 });
+    },
+    signedIn: false,
   },
   {
     name: 'the payment method screen',
@@ -192,7 +201,8 @@ async function injectAndRecover(app: AppPage, screen: Screen, [name, inject, mes
   const fresh = () => toasts(page);
   if (message === null) {
     await page.waitForTimeout(1500);
-    expect(await fresh(), name).toEqual([]);
+    // Silent: no error message (the screen's own information, such as a greeting, may show).
+    expect((await fresh()).filter((t) => t.startsWith('error:')), name).toEqual([]);
   } else {
     await expect.poll(fresh, { timeout: 25000 }).toContain(`error: ${message}`);
   }
@@ -243,7 +253,7 @@ describe('faults on placing the order', () => {
     await page.getByRole('button', { name: 'Confirm Order' }).click();
     if (message === null) {
       await page.waitForTimeout(1500);
-      expect((await toasts(page)).slice(seenBefore)).toEqual([]);
+      expect((await toasts(page)).slice(seenBefore).filter((t) => t.startsWith('error:'))).toEqual([]);
     } else {
       await expect.poll(async () => (await toasts(page)).slice(seenBefore), { timeout: 15000 }).toContain(`error: ${message}`);
     }
