@@ -1,111 +1,25 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useStore, type AppPage } from './harness';
+import {
+  newAccount as makeAccount,
+  placeCashOrder as placeOrder,
+  signIn as signInWith,
+  visible,
+  type Account,
+} from './account-steps';
 
 const store = useStore();
 
-interface Account {
-  email: string;
-  password: string;
-  jwt: string;
-}
-
-async function api(
-  method: string,
-  path: string,
-  body?: unknown,
-  jwt?: string,
-): Promise<{ status: number; body: unknown }> {
-  const headers: Record<string, string> = {};
-  if (body !== undefined) headers['content-type'] = 'application/json';
-  if (jwt) headers.authorization = `Bearer ${jwt}`;
-  const reply = await fetch(`${store().apiUrl}${path}`, {
-    method,
-    headers,
-    body: body === undefined ? undefined : JSON.stringify(body),
+const newAccount = (firstName: string, lastName: string): Promise<Account> =>
+  makeAccount(store(), firstName, lastName, 'order-secret-1', '6107654');
+const placeCashOrder = (account: Account, qty: number) =>
+  placeOrder(store(), account, qty, {
+    status: null,
+    paymentNotes: 'Change for $100',
+    specialOrderRequest: 'Please ring twice',
   });
-  const text = await reply.text();
-  return { status: reply.status, body: text === '' ? undefined : (JSON.parse(text) as unknown) };
-}
-
-/** A verified customer made through the API. */
-async function newAccount(firstName: string, lastName: string): Promise<Account> {
-  const email = `${firstName.toLowerCase()}.${Date.now()}@example.com`;
-  const password = 'order-secret-1';
-  const reply = await api('POST', '/auth/local/register', {
-    firstName,
-    lastName,
-    email,
-    celNumber: '6107654',
-    password,
-    username: email,
-    fcmToken: null,
-  });
-  expect(reply.status).toBe(200);
-  store().db.prepare('UPDATE users SET sms_verify_flag = 0 WHERE email = ?').run(email);
-  const login = await api('POST', '/auth/local', { identifier: email, password });
-  expect(login.status).toBe(200);
-  return { email, password, jwt: (login.body as { jwt: string }).jwt };
-}
-
-interface ProductJson {
-  id: string;
-  name: string;
-  price: number;
-  discount: number;
-  discountedPrice: number;
-  attributeOptions?: unknown[] | null;
-  isInventory?: boolean | null;
-  qtyInStock?: number | null;
-}
-
-/** Places a pickup cash order of `qty` of one plain product; gives the order as the server answered. */
-async function placeCashOrder(
-  account: Account,
-  qty: number,
-): Promise<{ _id: string; orderNumber: number; orderTotal: number }> {
-  const products = (await api('GET', '/products?Featured=true')).body as ProductJson[];
-  const product = products.find(
-    (p) =>
-      (p.attributeOptions ?? []).length === 0 && (!p.isInventory || (p.qtyInStock ?? 0) >= qty),
-  );
-  if (!product) throw new Error('The demo store has no plain featured product');
-  const price = product.discount > 0 ? product.discountedPrice : product.price;
-  const total = Math.round(price * qty * 100) / 100;
-  const reply = await api(
-    'POST',
-    '/orders',
-    {
-      status: null,
-      paymentMethod: 'Cash',
-      paymentNotes: 'Change for $100',
-      orderTotal: total,
-      delivery: 'Pickup',
-      deliveryFee: 0,
-      items: [{ productId: product.id, productName: product.name, qty, price, itemXtras: [] }],
-      specialOrderRequest: 'Please ring twice',
-    },
-    account.jwt,
-  );
-  expect(reply.status, JSON.stringify(reply.body)).toBe(200);
-  return reply.body as { _id: string; orderNumber: number; orderTotal: number };
-}
-
-const visible = (page: Page, text: string) =>
-  page.getByText(text, { exact: true }).filter({ visible: true });
-
-async function signIn(app: AppPage, account: Account) {
-  const { page } = app;
-  const last = (locator: ReturnType<Page['getByRole']>) => locator.filter({ visible: true }).last();
-  await page.goto(`${store().appUrl}/shop/settings`);
-  await last(page.getByRole('button', { name: 'Login', exact: true })).click();
-  await last(page.getByLabel('E-mail', { exact: true })).fill(account.email);
-  await last(page.getByLabel('Password', { exact: true })).fill(account.password);
-  await last(page.getByRole('button', { name: 'Login', exact: true })).click();
-  await expect
-    .poll(() => page.getByRole('button', { name: 'Logout' }).filter({ visible: true }).count())
-    .toBe(1);
-}
+const signIn = (app: AppPage, account: Account) => signInWith(store(), app, account);
 
 async function openOrdersTab(page: Page) {
   await page.getByRole('tab', { name: /Orders/ }).click();
