@@ -11,7 +11,7 @@ const domGlobals = ['window', 'document', 'localStorage', 'sessionStorage', 'ind
 );
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'dist-*/**', 'node_modules/**', 'data/**', 'bench/out/**', 'coverage/**', 'android/**', 'ios/**'] },
+  { ignores: ['.tmp/**', 'dist/**', 'dist-*/**', 'node_modules/**', 'data/**', 'bench/out/**', 'coverage/**', 'android/**', 'ios/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
