@@ -2,8 +2,11 @@
  * JSON that keeps the form of its numbers.
  *
  * The back end tells integers from floating numbers by how they are written: `100` is an integer,
- * `100.0` and `1e2` are not. The standard `JSON.parse` loses that, so replies and stored box texts
- * are decoded here with `lossless-json`.
+ * `100.0` and `1e2` are not. The standard `JSON.parse` loses that on its own, so replies and stored
+ * box texts are decoded with the native `JSON.parse` and each number then given the text it has in
+ * the reply, matched in the order written; where that order cannot be trusted (a key written twice,
+ * a key that is an array index) or the native parser refuses the text, `lossless-json`
+ * decodes it. Both give the same values; a key written twice in one object takes its last value.
  *
  * After `decodeJson(text)`:
  * - every JSON number is a `LosslessNumber` (from `lossless-json`) whose `value` is the number's
@@ -56,9 +59,113 @@ export function jsonFloat(value: number | undefined): JsonFloat | null {
   return value === undefined ? null : new JsonFloat(value);
 }
 
+/**
+ * The text of every number in `text` (JSON that `JSON.parse` took) in the order written, and the
+ * count of object members (colons outside texts).
+ */
+function scanNumbers(text: string): { numbers: string[]; members: number } {
+  const numbers: string[] = [];
+  let members = 0;
+  const length = text.length;
+  let at = 0;
+  while (at < length) {
+    const quote = text.indexOf('"', at);
+    const end = quote < 0 ? length : quote;
+    for (let p = at; p < end; p++) {
+      const c = text.charCodeAt(p);
+      if (c === 58) {
+        members++;
+      } else if (c === 45 || (c >= 48 && c <= 57)) {
+        const start = p;
+        p++;
+        while (p < end) {
+          const d = text.charCodeAt(p);
+          // digits, '.', 'e', 'E', '+', '-'
+          if ((d >= 48 && d <= 57) || d === 46 || d === 101 || d === 69 || d === 43 || d === 45) p++;
+          else break;
+        }
+        numbers.push(text.slice(start, p));
+        p--;
+      }
+    }
+    if (quote < 0) break;
+    // The closing quote is the next one not escaped by an odd run of backslashes.
+    let close = quote + 1;
+    for (;;) {
+      close = text.indexOf('"', close);
+      let back = close - 1;
+      while (text.charCodeAt(back) === 92) back--;
+      if ((close - 1 - back) % 2 === 0) break;
+      close++;
+    }
+    at = close + 1;
+  }
+  return { numbers, members };
+}
+
+const INDEX_KEY = /^(?:0|[1-9]\d*)$/;
+
+/** The tree cannot be matched with the text in order; `lossless-json` decodes it instead. */
+class OutOfOrder extends Error {}
+
+/**
+ * `JSON.parse` of the text, with each number replaced by a `LosslessNumber` of its text, matched in
+ * the order written. Undefined where that order cannot be trusted: an object with a key written
+ * twice (its first value is gone) or an array-index key (such keys come first in a JS object).
+ * Throws `SyntaxError` where `JSON.parse` does.
+ */
+function decodeNative(text: string): JsonValue | undefined {
+  const tree: unknown = JSON.parse(text);
+  const { numbers, members } = scanNumbers(text);
+  let next = 0;
+  let seenMembers = 0;
+  const walk = (value: unknown): unknown => {
+    if (typeof value === 'number') {
+      const source = numbers[next++];
+      if (source === undefined) throw new OutOfOrder();
+      return new LosslessNumber(source);
+    }
+    if (typeof value !== 'object' || value === null) return value;
+    if (Array.isArray(value)) {
+      for (let i = 0; i < value.length; i++) value[i] = walk(value[i]);
+      return value;
+    }
+    const map = value as Record<string, unknown>;
+    const keys = Object.keys(map);
+    seenMembers += keys.length;
+    for (const key of keys) {
+      const code = key.charCodeAt(0);
+      if (code >= 48 && code <= 57 && INDEX_KEY.test(key)) throw new OutOfOrder();
+      map[key] = walk(map[key]);
+    }
+    return map;
+  };
+  try {
+    const result = walk(tree) as JsonValue;
+    return next === numbers.length && seenMembers === members ? result : undefined;
+  } catch (error) {
+    if (error instanceof OutOfOrder) return undefined;
+    throw error;
+  }
+}
+
+/** Like `JSON.parse`: a key written twice in one object takes its last value. */
+const losslessOptions = { onDuplicateKey: ({ newValue }: { newValue: unknown }) => newValue };
+
+/** Decodes with `lossless-json` alone, where the runtime's parser cannot tell how numbers are written. */
+export function decodeJsonLossless(text: string): JsonValue {
+  return parse(text, null, losslessOptions) as JsonValue;
+}
+
 /** Decodes JSON text, keeping every number as a `LosslessNumber`. Throws `SyntaxError` on bad JSON. */
 export function decodeJson(text: string): JsonValue {
-  return parse(text) as JsonValue;
+  let decoded: JsonValue | undefined;
+  try {
+    decoded = decodeNative(text);
+  } catch {
+    // `lossless-json` decides what the text is, and names the fault.
+  }
+  return decoded ?? decodeJsonLossless(text);
 }
 
 const plainNumbers = [
@@ -77,4 +184,53 @@ export function encodeJson(value: unknown): string {
   const text = stringify(value, null, undefined, plainNumbers);
   if (text === undefined) throw new TypeError('The value has no JSON form');
   return text;
+}
+
+const NO_FORM = Symbol('no plain form');
+
+function plainForm(value: unknown): JsonValue | typeof NO_FORM {
+  if (value === null || typeof value === 'string' || typeof value === 'boolean') return value;
+  if (typeof value === 'number') {
+    if (!Number.isFinite(value)) return NO_FORM;
+    return new LosslessNumber(JSON.stringify(value));
+  }
+  if (typeof value !== 'object') return NO_FORM;
+  if (isLosslessNumber(value)) return new LosslessNumber((value as LosslessNumber).value);
+  if (value instanceof Date) return Number.isFinite(value.getTime()) ? value.toISOString() : NO_FORM;
+  if (Array.isArray(value)) {
+    const list: JsonValue[] = [];
+    for (const element of value as unknown[]) {
+      if (element === undefined) {
+        list.push(null);
+        continue;
+      }
+      const form = plainForm(element);
+      if (form === NO_FORM) return NO_FORM;
+      list.push(form);
+    }
+    return list;
+  }
+  const proto: unknown = Object.getPrototypeOf(value);
+  if (proto !== Object.prototype && proto !== null) return NO_FORM;
+  const map: { [key: string]: JsonValue } = {};
+  for (const key of Object.keys(value)) {
+    const member = (value as Record<string, unknown>)[key];
+    if (member === undefined) continue;
+    if (key === '__proto__') return NO_FORM;
+    const form = plainForm(member);
+    if (form === NO_FORM) return NO_FORM;
+    map[key] = form;
+  }
+  return map;
+}
+
+/**
+ * What `decodeJson(encodeJson(value))` gives, built without writing and reading the text, for values
+ * made of null, booleans, texts, finite numbers, `LosslessNumber`s, valid dates, arrays and plain
+ * objects (as records' `toMap()` give them); undefined for anything else. The result shares no
+ * object with `value`.
+ */
+export function decodedForm(value: unknown): JsonValue | undefined {
+  const form = plainForm(value);
+  return form === NO_FORM ? undefined : form;
 }
