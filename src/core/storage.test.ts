@@ -146,3 +146,56 @@ describe('box entries', () => {
     expect(platform.boxes.keys('storage')).toEqual(['digiWalletNumber']);
   });
 });
+
+describe('box entries read again', () => {
+  const readTotal = (value: unknown): number[] => readNumberList(value);
+
+  it('reads the stored text, not the one last seen, after another window wrote the key', async () => {
+    const writeElsewhere = (text: string) => platform.boxes.seed('cart', 'items', text);
+    await withBox('cart', (box) => box.put('items', [1, 2]));
+    expect(await withBox('cart', (box) => box.get('items', readTotal))).toEqual([1, 2]);
+    writeElsewhere('[3]');
+    expect(await withBox('cart', (box) => box.get('items', readTotal))).toEqual([3]);
+    writeElsewhere('[1,2]');
+    expect(await withBox('cart', (box) => box.get('items', readTotal))).toEqual([1, 2]);
+  });
+
+  it('reads absent after another window removed the key, and again after it wrote it back', async () => {
+    await withBox('cart', (box) => box.put('items', [5]));
+    platform.boxes.box('cart').entries.delete('items');
+    expect(await withBox('cart', (box) => box.get('items', readTotal))).toBeUndefined();
+    platform.boxes.seed('cart', 'items', '[5]');
+    expect(await withBox('cart', (box) => box.get('items', readTotal))).toEqual([5]);
+  });
+
+  it('drops an entry damaged after it was read, and reads a written one the same as a stored one', async () => {
+    await withBox('cart', (box) => box.put('items', [1]));
+    platform.boxes.seed('cart', 'items', '[1');
+    expect(await withBox('cart', (box) => box.get('items', readTotal))).toBeUndefined();
+    expect(platform.boxes.text('cart', 'items')).toBeUndefined();
+
+    const line = new OrderItem({ productId: 'p1', qty: 2, price: 25, itemXtras: [] });
+    await withBox('cart', (box) => box.put('items', [line.toMap()]));
+    const written = await withBox('cart', (box) => box.get('items', readList(OrderItem.fromMap, 'line')));
+    platform.boxes.seed('cart', 'items', platform.boxes.text('cart', 'items')!.slice());
+    const stored = await withBox('cart', (box) => box.get('items', readList(OrderItem.fromMap, 'line')));
+    expect(written).toEqual(stored);
+    expect(written?.[0]?.qty).toBe(2);
+  });
+
+  it('does not let a change to a value read or written reach the next read', async () => {
+    const list = [1, 2];
+    await withBox('favs', (box) => box.put('items', list));
+    list.push(3);
+    const first = await withBox('favs', (box) => box.get('items', readTotal));
+    first?.push(4);
+    expect(await withBox('favs', (box) => box.get('items', readTotal))).toEqual([1, 2]);
+  });
+
+  it('keeps the same key of two boxes apart', async () => {
+    await withBox('cart', (box) => box.put('items', [1]));
+    await withBox('favs', (box) => box.put('items', [2]));
+    expect(await withBox('cart', (box) => box.get('items', readTotal))).toEqual([1]);
+    expect(await withBox('favs', (box) => box.get('items', readTotal))).toEqual([2]);
+  });
+});

@@ -14,7 +14,7 @@
  * reads as absent, so a damaged entry never stops the application from starting.
  */
 import { platform, type Box, type BoxStore } from './ports';
-import { decodeJson, encodeJson, type JsonValue } from './utils/json';
+import { decodedForm, decodeJson, encodeJson, type JsonValue } from './utils/json';
 import { RecordError } from './models/read';
 
 /** The JSON entries of one open box, valid inside the task that `withBox` runs. */
@@ -23,7 +23,8 @@ export interface BoxEntries {
   readonly name: string;
   /**
    * The entry under `key` read with `read`, or undefined when there is none. An entry that is not
-   * JSON, or that `read` refuses by throwing, is removed and gives undefined.
+   * JSON, or that `read` refuses by throwing, is removed and gives undefined. The value given to
+   * `read` may be given again for the same stored text, so `read` must not change it.
    */
   get<T>(key: string, read: (value: JsonValue) => T): Promise<T | undefined>;
   /** Writes `value` as JSON text under `key`. */
@@ -34,21 +35,62 @@ export interface BoxEntries {
 
 const queues = new WeakMap<BoxStore, Map<string, Promise<unknown>>>();
 
+/**
+ * Per store, box and key: the last text this application read or wrote there, with its decoded
+ * value once one was needed (not for the encrypted box). The box stays the truth (another window may have written the key): a
+ * read always fetches the stored text and reuses the decoded value only when that text is the same.
+ * The queue of `withBox` orders every operation on a box, so an entry here never lags behind.
+ */
+interface Seen {
+  text: string;
+  value?: JsonValue;
+}
+const seen = new WeakMap<BoxStore, Map<string, Map<string, Seen>>>();
+
+/** The encrypted box: its texts (a token, card details) are not kept in memory here. */
+const SEALED_BOX = 'storage';
+
+function seenIn(store: BoxStore, name: string): Map<string, Seen> | undefined {
+  if (name === SEALED_BOX) return undefined;
+  let perStore = seen.get(store);
+  if (!perStore) {
+    perStore = new Map();
+    seen.set(store, perStore);
+  }
+  let perBox = perStore.get(name);
+  if (!perBox) {
+    perBox = new Map();
+    perStore.set(name, perBox);
+  }
+  return perBox;
+}
+
 function describeFailure(error: unknown): string {
   if (error instanceof RecordError) return error.message;
   if (error instanceof SyntaxError) return 'not valid JSON';
   return error instanceof Error ? error.name : 'unreadable';
 }
 
-function entries(name: string, box: Box): BoxEntries {
+function entries(name: string, box: Box, known: Map<string, Seen> = new Map()): BoxEntries {
   return {
     name,
     async get<T>(key: string, read: (value: JsonValue) => T): Promise<T | undefined> {
       const text = await box.get(key);
-      if (text === undefined) return undefined;
+      if (text === undefined) {
+        known.delete(key);
+        return undefined;
+      }
       try {
-        return read(decodeJson(text));
+        let entry = known.get(key);
+        if (entry?.text !== text || entry.value === undefined) {
+          known.delete(key);
+          entry = { text, value: decodeJson(text) };
+        }
+        const result = read(entry.value as JsonValue);
+        known.set(key, entry);
+        return result;
       } catch (error) {
+        known.delete(key);
         // The stored text may hold a token or card details: name the entry, never its content.
         console.warn(
           `Dropped the unreadable entry "${key}" of the box "${name}": ${describeFailure(error)}`,
@@ -57,10 +99,14 @@ function entries(name: string, box: Box): BoxEntries {
         return undefined;
       }
     },
-    put(key: string, value: unknown): Promise<void> {
-      return box.put(key, encodeJson(value));
+    async put(key: string, value: unknown): Promise<void> {
+      const text = encodeJson(value);
+      known.delete(key);
+      await box.put(key, text);
+      known.set(key, { text, value: decodedForm(value) });
     },
     remove(key: string): Promise<void> {
+      known.delete(key);
       return box.delete(key);
     },
   };
@@ -79,7 +125,7 @@ export function withBox<T>(name: string, task: (box: BoxEntries) => Promise<T> |
     queues.set(store, perStore);
   }
   const previous = perStore.get(name) ?? Promise.resolve();
-  const run = previous.then(async () => task(entries(name, await store.open(name))));
+  const run = previous.then(async () => task(entries(name, await store.open(name), seenIn(store, name))));
   const settled = run.then(
     () => undefined,
     () => undefined,

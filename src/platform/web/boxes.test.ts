@@ -197,6 +197,32 @@ describe('web device boxes', () => {
 });
 
 describe('two windows of the application', () => {
+  it.each([
+    ['another JSON text', 'window', '[1,2,3]', '[1,2,3]'],
+    ['the same text again', 'window', '[1,2]', '[1,2]'],
+    ['text that is not JSON', 'device', '[1,2', undefined],
+  ] as const)(
+    'a window reads what was written over a text it had read: %s',
+    async (_what, writer, written, read) => {
+      vi.spyOn(console, 'warn').mockImplementation(() => {});
+      const factory = new IDBFactory();
+      const [a, b] = [store(factory), store(factory)];
+      const [cartA, cartB] = await Promise.all([a.open('cart'), b.open('cart')]);
+      await cartA.put('items', '[1,2]');
+      expect(await cartA.get('items')).toBe('[1,2]');
+      await raw(factory).setEntry('cart', 'items', '[9]');
+      expect(await cartA.get('items')).toBe('[9]');
+      await cartB.put('items', '[1,2]');
+      expect(await cartA.get('items')).toBe('[1,2]');
+      if (writer === 'window') await cartB.put('items', written);
+      else await raw(factory).setEntry('cart', 'items', written);
+      expect(await cartA.get('items')).toBe(read);
+      await cartB.put('items', '[4]');
+      await cartB.delete('items');
+      expect(await cartA.get('items')).toBeUndefined();
+    },
+  );
+
   it('share one encryption key even when both start on an empty device at once', async () => {
     const factory = new IDBFactory();
     const [a, b] = [store(factory), store(factory)];

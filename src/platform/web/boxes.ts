@@ -63,6 +63,12 @@ export class WebBoxStore implements BoxStore {
   private database: Promise<IDBDatabase> | undefined;
   private readonly cryptoKeys = new Map<string, Promise<CryptoKey>>();
   private readonly boxes = new Map<string, Box>();
+  /**
+   * The text last read under each [box, entry key] of a plain box, found to be JSON: a stored text
+   * equal to it is not parsed again. A write forgets it, so a written text is checked once when
+   * read. Another window may change an entry at any time, so the stored text is always read.
+   */
+  private readonly knownTexts = new Map<string, string>();
   /** Every operation waits for the one started before it. */
   private queue: Promise<unknown> = Promise.resolve();
 
@@ -167,16 +173,29 @@ export class WebBoxStore implements BoxStore {
     return new TextEncoder().encode(`${box}\u0000${key}`);
   }
 
+  private checked(box: string, key: string, text: string): string {
+    const id = `${box}\u0000${key}`;
+    if (this.knownTexts.get(id) !== text) {
+      this.knownTexts.delete(id);
+      checkedJson(text);
+      this.knownTexts.set(id, text);
+    }
+    return text;
+  }
+
   private async read(box: string, key: string, sealed: boolean): Promise<string | undefined> {
     const db = await this.db();
     const stored: unknown = await request(
       db.transaction(ENTRIES, 'readonly').objectStore(ENTRIES).get([box, key]),
     );
-    if (stored === undefined) return undefined;
+    if (stored === undefined) {
+      this.knownTexts.delete(`${box}\u0000${key}`);
+      return undefined;
+    }
     try {
       if (!sealed) {
         if (typeof stored !== 'string') throw new Error('not a text');
-        return checkedJson(stored);
+        return this.checked(box, key, stored);
       }
       if (!isSealed(stored)) throw new Error('not a sealed entry');
       const plain = await this.subtle().decrypt(
@@ -203,6 +222,8 @@ export class WebBoxStore implements BoxStore {
       );
       value = { iv, data };
     }
+    const id = `${box}\u0000${key}`;
+    this.knownTexts.delete(id);
     const db = await this.db();
     const tx = db.transaction(ENTRIES, 'readwrite');
     tx.objectStore(ENTRIES).put(value, [box, key]);
@@ -210,6 +231,7 @@ export class WebBoxStore implements BoxStore {
   }
 
   private async remove(box: string, key: string): Promise<void> {
+    this.knownTexts.delete(`${box}\u0000${key}`);
     const db = await this.db();
     const tx = db.transaction(ENTRIES, 'readwrite');
     tx.objectStore(ENTRIES).delete([box, key]);
