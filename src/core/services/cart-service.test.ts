@@ -144,9 +144,9 @@ describe('addItemToCart', () => {
     ['another option', { attribute: 'Small' }],
     ['one extra more', { xtras: ['Cheese', 'Ham'] }],
     ['another product', { productId: 'p2' }],
-  ])('adds a second line for %s', async (_case, spec) => {
+  ])('adds a second line for %s', async (_case, change) => {
     await cart.addItemToCart(item({ xtras: ['Cheese'] }));
-    await cart.addItemToCart(item({ xtras: ['Cheese'], ...spec }));
+    await cart.addItemToCart(item({ xtras: ['Cheese'], ...change }));
     expect(stored('cart')).toHaveLength(2);
   });
 
