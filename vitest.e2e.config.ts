@@ -13,6 +13,8 @@ export default defineConfig({
     globalSetup: ['e2e/global-setup.ts'],
     testTimeout: 90000,
     hookTimeout: 180000,
+    // A page loads its code at first use; on a busy machine that can take longer than a second.
+    expect: { poll: { timeout: 10000 } },
     fileParallelism: true,
     maxWorkers: e2eWorkers(),
   },
