@@ -1,5 +1,6 @@
 import { useRef, useState } from 'react';
-import { IonButton, IonContent, IonInput, IonPage, IonText } from '@ionic/react';
+import { IonButton, IonContent, IonPage, IonText } from '@ionic/react';
+import { FormField } from '../shared/form-field';
 import { AuthService, platform } from '../../core';
 import { useScreenContext } from '../hooks/app-state';
 import { KestrumAppBar } from '../shared/app-bar';
@@ -64,19 +65,17 @@ export default function DeleteAccountPage() {
           }}
         >
           {!confirming && (
-            <IonInput
-              aria-label="Type your account email"
-              helperText="Type your account email"
-              errorText={typedError}
-              className={submitted && typedError ? 'ion-invalid ion-touched' : ''}
+            <FormField
+              caption="Type your account email"
+              error={typedError}
+              submitted={submitted}
               type="text"
               inputmode="email"
               autocapitalize="off"
               autocomplete="off"
               name="confirmEmail"
-              style={{ fontSize: 18 }}
               value={typed}
-              onIonInput={(e) => setTyped(String(e.detail.value ?? ''))}
+              onValue={setTyped}
             />
           )}
           <IonButton type="submit" expand="block" style={warnButton()}>

@@ -1,5 +1,6 @@
 import { useRef, useState } from 'react';
-import { IonButton, IonContent, IonInput, IonPage } from '@ionic/react';
+import { IonButton, IonContent, IonPage } from '@ionic/react';
+import { FormField } from '../shared/form-field';
 import { AuthService, emailValidator, platform } from '../../core';
 import { useScreenContext } from '../hooks/app-state';
 import { KestrumAppBar } from '../shared/app-bar';
@@ -56,19 +57,17 @@ export default function ForgotPasswordForm() {
             void resetPassword();
           }}
         >
-          <IonInput
-            aria-label="E-mail"
-            helperText="E-mail"
-            errorText={emailError}
-            className={submitted && emailError ? 'ion-invalid ion-touched' : ''}
+          <FormField
+            caption="E-mail"
+            error={emailError}
+            submitted={submitted}
             type="text"
             inputmode="email"
             autocapitalize="off"
             autocomplete="email"
             name="email"
-            style={{ fontSize: 18 }}
             value={email}
-            onIonInput={(e) => setEmail(String(e.detail.value ?? ''))}
+            onValue={setEmail}
           />
           <IonButton type="submit" expand="block" style={buttonStyle()}>
             Reset Password

@@ -1,5 +1,6 @@
 import { useRef, useState } from 'react';
-import { IonButton, IonContent, IonInput, IonPage } from '@ionic/react';
+import { IonButton, IonContent, IonPage } from '@ionic/react';
+import { FormField } from '../shared/form-field';
 import { AuthService, emailValidator, passwordValidator, platform } from '../../core';
 import { useScreenContext } from '../hooks/app-state';
 import { KestrumAppBar } from '../shared/app-bar';
@@ -76,31 +77,27 @@ function LoginScreen() {
           }}
         >
           <h1>Login</h1>
-          <IonInput
-            aria-label="E-mail"
-            helperText="E-mail"
-            errorText={emailError}
-            className={submitted && emailError ? 'ion-invalid ion-touched' : ''}
+          <FormField
+            caption="E-mail"
+            error={emailError}
+            submitted={submitted}
             type="text"
             inputmode="email"
             autocapitalize="off"
             autocomplete="username"
             name="email"
-            style={{ fontSize: 18 }}
             value={email}
-            onIonInput={(e) => setEmail(String(e.detail.value ?? ''))}
+            onValue={setEmail}
           />
-          <IonInput
-            aria-label="Password"
-            helperText="Password"
-            errorText={passwordError}
-            className={submitted && passwordError ? 'ion-invalid ion-touched' : ''}
+          <FormField
+            caption="Password"
+            error={passwordError}
+            submitted={submitted}
             type="password"
             autocomplete="current-password"
             name="password"
-            style={{ fontSize: 18 }}
             value={password}
-            onIonInput={(e) => setPassword(String(e.detail.value ?? ''))}
+            onValue={setPassword}
           />
           <IonButton type="submit" expand="block" style={buttonStyle()}>
             Login

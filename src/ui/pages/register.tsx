@@ -1,5 +1,6 @@
 import { useRef, useState } from 'react';
 import { IonButton, IonContent, IonInput, IonPage, IonText } from '@ionic/react';
+import { FormField, type FormFieldProps } from '../shared/form-field';
 import {
   ApiService,
   AuthService,
@@ -129,16 +130,14 @@ function RegisterScreen() {
   const textField = (
     name: FieldName,
     caption: string,
-    extra: Partial<Parameters<typeof IonInput>[0]>,
+    extra: Partial<Omit<FormFieldProps, 'caption' | 'error' | 'submitted' | 'value' | 'onValue'>>,
   ) => (
-    <IonInput
-      aria-label={caption}
-      helperText={caption}
-      errorText={errors[name]}
-      className={fieldClass(errors[name])}
-      style={{ fontSize: 18 }}
+    <FormField
+      caption={caption}
+      error={errors[name]}
+      submitted={submitted}
       value={fields[name]}
-      onIonInput={(e) => setField(name, String(e.detail.value ?? ''))}
+      onValue={(value) => setField(name, value)}
       {...extra}
     />
   );
@@ -193,29 +192,25 @@ function RegisterScreen() {
               setField('celNumber', digits);
             }}
           />
-          <IonInput
-            aria-label="Password"
-            helperText="Password"
-            errorText={errors.password}
-            className={fieldClass(errors.password)}
-            style={{ fontSize: 18 }}
+          <FormField
+            caption="Password"
+            error={errors.password}
+            submitted={submitted}
             type="password"
             autocomplete="new-password"
             name="password"
             value={password}
-            onIonInput={(e) => setPassword(String(e.detail.value ?? ''))}
+            onValue={setPassword}
           />
-          <IonInput
-            aria-label="Password Confirm"
-            helperText="Password Confirm"
-            errorText={errors.passwordConfirm}
-            className={fieldClass(errors.passwordConfirm)}
-            style={{ fontSize: 18 }}
+          <FormField
+            caption="Password Confirm"
+            error={errors.passwordConfirm}
+            submitted={submitted}
             type="password"
             autocomplete="new-password"
             name="passwordConfirm"
             value={passwordConfirm}
-            onIonInput={(e) => setPasswordConfirm(String(e.detail.value ?? ''))}
+            onValue={setPasswordConfirm}
           />
           {passwordEntered && editing && (
             <IonText color="danger">

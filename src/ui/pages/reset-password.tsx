@@ -1,5 +1,6 @@
 import { useRef, useState } from 'react';
-import { IonButton, IonContent, IonInput, IonPage } from '@ionic/react';
+import { IonButton, IonContent, IonPage } from '@ionic/react';
+import { FormField } from '../shared/form-field';
 import { AuthService, passwordValidator, platform } from '../../core';
 import { useScreenContext } from '../hooks/app-state';
 import { KestrumAppBar } from '../shared/app-bar';
@@ -33,9 +34,6 @@ export default function ResetPasswordForm({ email }: ResetPasswordFormProps) {
     code: code.length >= 6 ? undefined : 'Please enter 6 digit code',
   };
   const invalid = Object.values(errors).some((e) => e !== undefined);
-  const fieldClass = (error: string | undefined) =>
-    submitted && error ? 'ion-invalid ion-touched' : '';
-
   const resetPassword = async () => {
     const overlay = platform().overlay;
     overlay.show();
@@ -74,42 +72,36 @@ export default function ResetPasswordForm({ email }: ResetPasswordFormProps) {
             readOnly
             hidden
           />
-          <IonInput
-            aria-label="NEW Password"
-            helperText="NEW Password"
-            errorText={errors.password}
-            className={fieldClass(errors.password)}
+          <FormField
+            caption="NEW Password"
+            error={errors.password}
+            submitted={submitted}
             type="password"
             autocomplete="new-password"
             name="password"
-            style={{ fontSize: 18 }}
             value={password}
-            onIonInput={(e) => setPassword(String(e.detail.value ?? ''))}
+            onValue={setPassword}
           />
-          <IonInput
-            aria-label="NEW Confirm Password"
-            helperText="NEW Confirm Password"
-            errorText={errors.passwordConfirmation}
-            className={fieldClass(errors.passwordConfirmation)}
+          <FormField
+            caption="NEW Confirm Password"
+            error={errors.passwordConfirmation}
+            submitted={submitted}
             type="password"
             autocomplete="new-password"
             name="passwordConfirmation"
-            style={{ fontSize: 18 }}
             value={passwordConfirmation}
-            onIonInput={(e) => setPasswordConfirmation(String(e.detail.value ?? ''))}
+            onValue={setPasswordConfirmation}
           />
-          <IonInput
-            aria-label="6 Digit code"
-            helperText="6 Digit code"
-            errorText={errors.code}
-            className={fieldClass(errors.code)}
+          <FormField
+            caption="6 Digit code"
+            error={errors.code}
+            submitted={submitted}
             type="text"
             inputmode="email"
             autocomplete="one-time-code"
             name="code"
-            style={{ fontSize: 18 }}
             value={code}
-            onIonInput={(e) => setCode(String(e.detail.value ?? ''))}
+            onValue={setCode}
           />
           <IonButton type="submit" expand="block" style={buttonStyle()}>
             Reset Password

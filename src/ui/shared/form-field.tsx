@@ -1,0 +1,42 @@
+import { IonInput } from '@ionic/react';
+import type { ComponentProps } from 'react';
+
+type InputProps = ComponentProps<typeof IonInput>;
+
+export type FormFieldProps = Omit<
+  InputProps,
+  'aria-label' | 'helperText' | 'errorText' | 'className' | 'value' | 'onIonInput'
+> & {
+  /** The field's caption, shown under it and read out as its name. */
+  caption: string;
+  /** The field's rule message, or undefined when the value passes. */
+  error: string | undefined;
+  /** True once the form's button has been pressed: only then is the message shown. */
+  submitted: boolean;
+  value: string;
+  onValue(value: string): void;
+};
+
+/** A text field of the account forms, with its rule message under it once the form was sent. */
+export function FormField({
+  caption,
+  error,
+  submitted,
+  value,
+  onValue,
+  style,
+  ...input
+}: FormFieldProps) {
+  return (
+    <IonInput
+      aria-label={caption}
+      helperText={caption}
+      errorText={error}
+      className={submitted && error ? 'ion-invalid ion-touched' : ''}
+      style={{ fontSize: 18, ...style }}
+      value={value}
+      onIonInput={(e) => onValue(String(e.detail.value ?? ''))}
+      {...input}
+    />
+  );
+}
