@@ -117,3 +117,11 @@ export async function signIn(store: Store, app: AppPage, account: Account): Prom
     .poll(() => page.getByRole('button', { name: 'Logout' }).filter({ visible: true }).count())
     .toBe(1);
 }
+
+/** Switches the store's welcome pages off and keeps the store open, for tests that start in the shop. */
+export async function openStoreWithoutOnboarding(store: Store): Promise<void> {
+  expect(
+    (await store.request('PATCH', '/dev/general-settings', { onBoarding: false })).status,
+  ).toBe(200);
+  expect((await store.request('PATCH', '/dev/store-hours', { override: 'open' })).status).toBe(200);
+}

@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { useStore, type AppPage } from './harness';
 import {
   newAccount as makeAccount,
+  openStoreWithoutOnboarding,
   placeCashOrder as placeOrder,
   signIn as signInWith,
   visible,
@@ -29,14 +30,7 @@ async function figureUnder(page: Page, caption: string): Promise<string> {
     .innerText();
 }
 
-beforeAll(async () => {
-  expect(
-    (await store().request('PATCH', '/dev/general-settings', { onBoarding: false })).status,
-  ).toBe(200);
-  expect((await store().request('PATCH', '/dev/store-hours', { override: 'open' })).status).toBe(
-    200,
-  );
-});
+beforeAll(() => openStoreWithoutOnboarding(store()));
 
 describe('loyalty screens in the browser', () => {
   it('shows the programme to a signed-out customer and switches to the dashboard at sign-in', async () => {

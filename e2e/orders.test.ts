@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { useStore, type AppPage } from './harness';
 import {
   newAccount as makeAccount,
+  openStoreWithoutOnboarding,
   placeCashOrder as placeOrder,
   signIn as signInWith,
   visible,
@@ -47,14 +48,7 @@ function countFetches(page: Page, orderId: string): { readonly count: number } {
   return seen;
 }
 
-beforeAll(async () => {
-  expect(
-    (await store().request('PATCH', '/dev/general-settings', { onBoarding: false })).status,
-  ).toBe(200);
-  expect((await store().request('PATCH', '/dev/store-hours', { override: 'open' })).status).toBe(
-    200,
-  );
-});
+beforeAll(() => openStoreWithoutOnboarding(store()));
 
 describe('order history in the browser', () => {
   it('lists the orders after a pull and shows one order with its summary, lines and no payment button', async () => {
