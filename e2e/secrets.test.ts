@@ -98,6 +98,16 @@ function databaseText(): string {
   return tables.map(({ name }) => JSON.stringify(db.prepare(`SELECT * FROM "${name}"`).all(), (_k, v: unknown) => (Buffer.isBuffer(v) ? '[bytes]' : v))).join('\n');
 }
 
+/**
+ * Whether a secret stands in a dump. A short code (4 or 6 digits) would match by chance inside
+ * hex ids and hashes, so it counts only where it stands on its own, not inside a longer word.
+ */
+function foundIn(dump: string, secret: string): boolean {
+  if (secret.length >= 8) return dump.includes(secret);
+  const escaped = secret.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  return new RegExp(`(?<![0-9A-Za-z])${escaped}(?![0-9A-Za-z])`).test(dump);
+}
+
 let app: AppPage;
 const urls: string[] = [];
 const tokens = new Set<string>();
@@ -224,7 +234,7 @@ describe('a customer life without a leak', () => {
       expect(storage.dump.includes(secret), `readable device storage: ${shown}`).toBe(false);
       expect(storage.caches.includes(secret), `cache: ${shown}`).toBe(false);
       expect(cookies.includes(secret), `cookies: ${shown}`).toBe(false);
-      expect(database.includes(secret), `server database: ${shown}`).toBe(false);
+      expect(foundIn(database, secret), `server database: ${shown}`).toBe(false);
     }
     // The security code is short: look for it where it would be written.
     expect(app.consoleLines.filter((line) => new RegExp(`\\b${CVV}\\b`).test(line))).toEqual([]);
