@@ -5,6 +5,8 @@
  * of its round trips, a 5,000-product category and cart operations on 500 lines.
  *
  * Settings: LIGHTHOUSE_RUNS (5), COLD_RUNS (3), CPU_SLOWDOWN (4, as Lighthouse's phone), CHROME_PATH.
+ * BENCH_ONLY=lighthouse,cold,list,cart runs only those parts and prints their figures as JSON,
+ * leaving the report as it was (for trying a change without the whole run).
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -17,6 +19,7 @@ import { freePort, startStores } from './stores';
 const lighthouseRuns = Number(process.env.LIGHTHOUSE_RUNS ?? 5);
 const coldRuns = Number(process.env.COLD_RUNS ?? 3);
 const cpuSlowdown = Number(process.env.CPU_SLOWDOWN ?? 4);
+const only = process.env.BENCH_ONLY ? new Set(process.env.BENCH_ONLY.split(',').map((part) => part.trim())) : undefined;
 
 interface Report {
   date: string;
@@ -48,6 +51,10 @@ async function main(): Promise<void> {
   const stores = await startStores({ appDir, bareDir, apiPort });
   const browser = await launchBrowser();
   try {
+    if (only) {
+      await someParts(only, stores, browser, sizes);
+      return;
+    }
     const product = stores.server.db
       .prepare('SELECT id FROM products WHERE published = 1 AND homepage = 1 ORDER BY sort_order LIMIT 1')
       .get() as { id: string };
@@ -88,6 +95,33 @@ async function main(): Promise<void> {
     await stores.stop();
     fs.rmSync(work, { recursive: true, force: true });
   }
+}
+
+/** The parts named in BENCH_ONLY, printed as JSON. */
+async function someParts(
+  parts: Set<string>,
+  stores: Awaited<ReturnType<typeof startStores>>,
+  browser: Awaited<ReturnType<typeof launchBrowser>>,
+  sizes: { app: BuildSizes; bare: BuildSizes },
+): Promise<void> {
+  const figures: Record<string, unknown> = { initialJsGzip: sizes.app.initial.js.gzip, firstScreenJsGzip: sizes.app.firstScreen.js.gzip };
+  if (parts.has('lighthouse')) {
+    const product = stores.server.db
+      .prepare('SELECT id FROM products WHERE published = 1 AND homepage = 1 ORDER BY sort_order LIMIT 1')
+      .get() as { id: string };
+    figures.lighthouseHome = await lighthouseMedians(`${stores.appUrl}/`, lighthouseRuns);
+    figures.lighthouseProduct = await lighthouseMedians(`${stores.appUrl}/shop/product/${product.id}`, lighthouseRuns);
+  }
+  if (parts.has('cold')) figures.coldStart = await coldStart(browser, stores.log, `${stores.appUrl}/`, '.product-row', coldRuns);
+  if (parts.has('list')) {
+    const category = seedLongCategory(stores.server.db, 5000);
+    figures.longList = await longList(browser, stores.apiUrl, stores.appUrl, category, cpuSlowdown);
+  }
+  if (parts.has('cart')) {
+    figures.cart = await cartOperations(browser, stores.server.db, stores.appUrl, 500, 10, cpuSlowdown);
+    figures.cartFullSpeed = await cartOperations(browser, stores.server.db, stores.appUrl, 500, 10, 1);
+  }
+  console.log(JSON.stringify(figures, null, 2));
 }
 
 const ms = (value: number) => `${Math.round(value)} ms`;

@@ -18,6 +18,27 @@ export function useAppState(): AppState {
   return state;
 }
 
+/**
+ * One value read from the shared state: the calling screen re-renders only when it changes
+ * (compared with `Object.is`), not at every notification. `select` must give the same value for
+ * an unchanged state: a field, a count, a flag, not a freshly built object or array.
+ */
+export function useAppValue<T>(select: (state: AppState) => T): T {
+  const state = useContext(AppStateContext);
+  if (!state) throw new Error('useAppValue outside the application root');
+  return useSyncExternalStore(
+    (listener) => state.subscribe(listener),
+    () => select(state),
+  );
+}
+
+/** The shared state without following its changes: for handlers that act on it, not for drawing. */
+export function useAppStateOnly(): AppState {
+  const state = useContext(AppStateContext);
+  if (!state) throw new Error('useAppStateOnly outside the application root');
+  return state;
+}
+
 /** The state and the current tab's navigator, as core operations take them. */
 export function useScreenContext(): ScreenContext {
   const state = useAppState();

@@ -1,8 +1,8 @@
 import { IonBadge, IonIcon, IonLabel, IonRouterOutlet, IonTabBar, IonTabButton, IonTabs } from '@ionic/react';
 import { cart, chatbubbleOutline, heart, list, pricetag, star } from 'ionicons/icons';
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { Navigate, Route } from 'react-router-dom';
-import { useAppState } from '../hooks/app-state';
+import { useAppValue } from '../hooks/app-state';
 import { configColor } from '../hooks/config-color';
 import { FramedPage, RoutedPage } from '../shell/page-frame';
 import { loyaltyWaitLimitMs, useLoyaltyWait } from '../shell/loyalty-wait';
@@ -25,8 +25,7 @@ const tabIcons: Record<TabDef['id'], string> = {
 
 /** The cart item's badge: the number of items, hidden below 1. */
 export function CartBadge() {
-  const state = useAppState();
-  const count = state.cartCount;
+  const count = useAppValue((state) => state.cartCount);
   if (count < 1) return null;
   return (
     <IonBadge className="cart-badge" aria-label={`${count} items in the cart`}>
@@ -49,11 +48,14 @@ export function ShellWaiting() {
  * customer, and otherwise shows the tabs, each with its own stack of pages.
  */
 export default function Home() {
-  const state = useAppState();
+  // The shell follows only what decides its shape: a change of the cart or a page's data must not
+  // draw every open page again.
+  const active = useAppValue((state) => state.loyalty?.active);
+  const hasLoyalty = useAppValue((state) => state.loyalty !== undefined && state.loyalty !== null);
+  const smsVerify = useAppValue((state) => state.user?.smsVerifyFlag === true);
   const hub = useNavigationHub();
   const wait = useLoyaltyWait();
   const [waitedOut, setWaitedOut] = useState(false);
-  const active = state.loyalty?.active;
   const usable = typeof active === 'boolean';
 
   // The tab screens load while the customer looks at the first one, so that switching is instant.
@@ -75,12 +77,36 @@ export default function Home() {
     return () => clearTimeout(timer);
   }, [usable]);
 
+  // The routes are built once per set of tabs: the outlet compares them at every drawing.
+  const tabs = useMemo(() => getTabs(active === true), [active]);
+  const routes = useMemo(() => {
+    const pushable = Object.entries(hub.pages).filter(([, entry]) => !entry.fullscreenDialog);
+    return [
+      ...tabs.map((tab) => (
+        <Route
+          key={tab.id}
+          path={`/${tab.id}`}
+          element={<RoutedPage tabId={tab.id} entry={hub.pages[tab.screen]} kind="root" />}
+        />
+      )),
+      ...tabs.flatMap((tab) =>
+        pushable.map(([name, entry]) => (
+          <Route
+            key={`${tab.id}:${name}`}
+            path={`/${tab.id}/${entry.path}`}
+            element={<RoutedPage tabId={tab.id} entry={entry} kind="pushed" />}
+          />
+        )),
+      ),
+      <Route key="*" path="*" element={<Navigate to="/shop" replace />} />,
+    ];
+  }, [hub, tabs]);
+
   // The loyalty fetch ended without a record: the shell goes on without the loyalty tab.
-  const giveUp = waitedOut || (wait.settled && !state.loyalty);
+  const giveUp = waitedOut || (wait.settled && !hasLoyalty);
   if (!usable && !giveUp) return <ShellWaiting />;
 
-  const user = state.user;
-  if (user && user.smsVerifyFlag === true) {
+  if (smsVerify) {
     return (
       <FramedPage
         entry={hub.pages.SMSVerifyPage}
@@ -91,30 +117,9 @@ export default function Home() {
     );
   }
 
-  const tabs = getTabs(active === true);
-  const pushable = Object.entries(hub.pages).filter(([, entry]) => !entry.fullscreenDialog);
-
   return (
     <IonTabs>
-      <IonRouterOutlet>
-        {tabs.map((tab) => (
-          <Route
-            key={tab.id}
-            path={`/${tab.id}`}
-            element={<RoutedPage tabId={tab.id} entry={hub.pages[tab.screen]} kind="root" />}
-          />
-        ))}
-        {tabs.flatMap((tab) =>
-          pushable.map(([name, entry]) => (
-            <Route
-              key={`${tab.id}:${name}`}
-              path={`/${tab.id}/${entry.path}`}
-              element={<RoutedPage tabId={tab.id} entry={entry} kind="pushed" />}
-            />
-          )),
-        )}
-        <Route path="*" element={<Navigate to="/shop" replace />} />
-      </IonRouterOutlet>
+      <IonRouterOutlet>{routes}</IonRouterOutlet>
       <IonTabBar slot="bottom" className="app-tab-bar">
         {tabs.map((tab) => (
           <IonTabButton key={tab.id} tab={tab.id} href={`/${tab.id}`}>
