@@ -10,9 +10,9 @@
  * the back end's contract lists them; a key that is read but not kept is read the same way and the
  * result dropped, so a value of the wrong type still fails.
  */
-import { isValid, parseISO } from 'date-fns';
 import { isLosslessNumber } from '../utils/json';
 import type { JsonMap } from '../utils/json';
+import { parseIsoDateTime } from '../utils/iso-date';
 
 /** A map that breaks a reading rule: names the record, the key and what was wrong. */
 export class RecordError extends Error {
@@ -93,8 +93,8 @@ const asFloat: Test<number> = (v) => {
 };
 
 const asDateTime: Test<Date> = (v) => {
-  const d = typeof v === 'string' ? parseISO(v) : v instanceof Date ? new Date(v.getTime()) : undefined;
-  return d !== undefined && isValid(d) ? d : undefined;
+  if (typeof v === 'string') return parseIsoDateTime(v);
+  return v instanceof Date && !Number.isNaN(v.getTime()) ? new Date(v.getTime()) : undefined;
 };
 
 /** The readers of one record's map. Each method reads one key; `required*` throw when it is absent. */

@@ -1,5 +1,4 @@
 /** Display formats of the application: money in en_US dollars and the one date-time pattern. */
-import { format } from 'date-fns';
 
 // "negative": no minus sign on an amount that rounds to zero (-0, or -0.001 left over by arithmetic).
 const dollars = new Intl.NumberFormat('en-US', { style: 'currency', currency: 'USD', signDisplay: 'negative' });
@@ -14,7 +13,10 @@ export function formatCurrency(amount: number): string {
  * device's local time: 5 March 2024 at 14:07 gives "05/03/2024 – 02:07:PM".
  */
 export function formatDateTime(dateTime: Date): string {
-  return format(dateTime, 'dd/MM/yyyy \u2013 hh:mm:a');
+  const two = (n: number) => String(n).padStart(2, '0');
+  const hours = dateTime.getHours();
+  const date = `${two(dateTime.getDate())}/${two(dateTime.getMonth() + 1)}/${String(dateTime.getFullYear()).padStart(4, '0')}`;
+  return `${date} \u2013 ${two(hours % 12 || 12)}:${two(dateTime.getMinutes())}:${hours < 12 ? 'AM' : 'PM'}`;
 }
 
 /**
