@@ -4,11 +4,12 @@ import type { RecordFields } from './read';
 
 /** An extra that the customer may add to a product, for a cost. */
 export class Xtra {
-  name?: string;
-  xtraCost?: number;
+  declare name?: string;
+  declare xtraCost?: number;
 
   constructor(fields: RecordFields<Xtra> = {}) {
-    Object.assign(this, fields);
+    this.name = fields.name;
+    this.xtraCost = fields.xtraCost;
   }
 
   static fromMap(map: unknown): Xtra {
@@ -22,11 +23,12 @@ export class Xtra {
 
 /** One choice of a product's attribute (a size, say), with its extra cost. */
 export class AttributeOption {
-  xtraCost?: number;
-  name?: string;
+  declare xtraCost?: number;
+  declare name?: string;
 
   constructor(fields: RecordFields<AttributeOption> = {}) {
-    Object.assign(this, fields);
+    this.xtraCost = fields.xtraCost;
+    this.name = fields.name;
   }
 
   static fromMap(map: unknown): AttributeOption {
@@ -40,11 +42,12 @@ export class AttributeOption {
 }
 
 export class Photo {
-  url?: string;
-  thumbnail?: string;
+  declare url?: string;
+  declare thumbnail?: string;
 
   constructor(fields: RecordFields<Photo> = {}) {
-    Object.assign(this, fields);
+    this.url = fields.url;
+    this.thumbnail = fields.thumbnail;
   }
 
   static fromMap(map: unknown): Photo {
@@ -53,37 +56,63 @@ export class Photo {
   }
 }
 
-/** A product. Prices are dollars. */
+/**
+ * A product. Prices are dollars.
+ *
+ * The fields are declared and set in the constructor, each in the order declared (those left out as
+ * undefined): a category reads thousands of products, and the build would otherwise define every
+ * declared field through a helper call before the fields are copied in.
+ */
 export class SingleProduct {
-  id!: string;
-  name!: string;
-  description!: string;
-  main_photo!: string;
-  thumbnail!: string;
-  medium!: string;
-  photos?: Photo[];
-  price!: number;
-  attributeOptions?: AttributeOption[];
-  attributesLabel?: string;
-  xtras?: Xtra[];
-  xtrasLabel?: string;
-  xtrasAllowed?: number;
-  allowSpecialRequest!: boolean;
-  isInventory!: boolean;
-  qtyInStock!: number;
-  discount!: number;
-  discountedPrice!: number;
-  flash?: boolean;
-  flashEnd?: Date;
+  declare id: string;
+  declare name: string;
+  declare description: string;
+  declare main_photo: string;
+  declare thumbnail: string;
+  declare medium: string;
+  declare photos?: Photo[];
+  declare price: number;
+  declare attributeOptions?: AttributeOption[];
+  declare attributesLabel?: string;
+  declare xtras?: Xtra[];
+  declare xtrasLabel?: string;
+  declare xtrasAllowed?: number;
+  declare allowSpecialRequest: boolean;
+  declare isInventory: boolean;
+  declare qtyInStock: number;
+  declare discount: number;
+  declare discountedPrice: number;
+  declare flash?: boolean;
+  declare flashEnd?: Date;
 
   /** Fields left out are absent; `new SingleProduct()` is the empty placeholder. */
   constructor(fields: RecordFields<SingleProduct> = {}) {
-    Object.assign(this, fields);
+    const f = fields as SingleProduct;
+    this.id = f.id;
+    this.name = f.name;
+    this.description = f.description;
+    this.main_photo = f.main_photo;
+    this.thumbnail = f.thumbnail;
+    this.medium = f.medium;
+    this.photos = f.photos;
+    this.price = f.price;
+    this.attributeOptions = f.attributeOptions;
+    this.attributesLabel = f.attributesLabel;
+    this.xtras = f.xtras;
+    this.xtrasLabel = f.xtrasLabel;
+    this.xtrasAllowed = f.xtrasAllowed;
+    this.allowSpecialRequest = f.allowSpecialRequest;
+    this.isInventory = f.isInventory;
+    this.qtyInStock = f.qtyInStock;
+    this.discount = f.discount;
+    this.discountedPrice = f.discountedPrice;
+    this.flash = f.flash;
+    this.flashEnd = f.flashEnd;
   }
 
   static fromMap(map: unknown): SingleProduct {
     const r = reader('SingleProduct', map);
-    const fields = {
+    const fields: RecordFields<SingleProduct> = {
       id: r.requiredText('id'),
       name: r.requiredText('name'),
       description: r.requiredText('description'),
@@ -105,9 +134,9 @@ export class SingleProduct {
       flash: r.bool('flash'),
     };
     r.dateTime('flashStart');
-    const flashEnd = r.dateTime('flashEnd');
+    fields.flashEnd = r.dateTime('flashEnd');
     r.int('flashDiscount');
-    return new SingleProduct({ ...fields, flashEnd });
+    return new SingleProduct(fields);
   }
 }
 

@@ -99,14 +99,15 @@ const asDateTime: Test<Date> = (v) => {
 
 /** The readers of one record's map. Each method reads one key; `required*` throw when it is absent. */
 export class FieldReader {
-  private readonly map: JsonMap;
+  // Declared and set in the constructor: one reader is opened per record of a reply, and the build
+  // would otherwise define each field through a helper call first.
+  declare readonly recordName: string;
+  private declare readonly map: JsonMap;
 
   /** Opens the map of record `record`; throws `RecordError` when `map` is not a JSON object. */
-  constructor(
-    readonly recordName: string,
-    map: unknown,
-  ) {
+  constructor(recordName: string, map: unknown) {
     if (!isJsonMap(map)) throw new RecordError(recordName, '', `expected an object, found ${describe(map)}`);
+    this.recordName = recordName;
     this.map = map;
   }
 

@@ -105,6 +105,18 @@ function scanNumbers(text: string): { numbers: string[]; members: number } {
 
 const INDEX_KEY = /^(?:0|[1-9]\d*)$/;
 
+/**
+ * A `LosslessNumber` of a number's text as `JSON.parse` took it, made without the constructor's
+ * second check of the text (a regular-expression test per number of the reply). The same object
+ * the constructor gives: its prototype, then `value` and `isLosslessNumber`.
+ */
+function acceptedNumber(text: string): LosslessNumber {
+  const number = Object.create(LosslessNumber.prototype) as { value: string; isLosslessNumber: boolean };
+  number.value = text;
+  number.isLosslessNumber = true;
+  return number as LosslessNumber;
+}
+
 /** The tree cannot be matched with the text in order; `lossless-json` decodes it instead. */
 class OutOfOrder extends Error {}
 
@@ -119,24 +131,32 @@ function decodeNative(text: string): JsonValue | undefined {
   const { numbers, members } = scanNumbers(text);
   let next = 0;
   let seenMembers = 0;
+  // Arrays and objects are changed in place; only the slots that hold a number are written.
   const walk = (value: unknown): unknown => {
     if (typeof value === 'number') {
       const source = numbers[next++];
       if (source === undefined) throw new OutOfOrder();
-      return new LosslessNumber(source);
+      return acceptedNumber(source);
     }
     if (typeof value !== 'object' || value === null) return value;
     if (Array.isArray(value)) {
-      for (let i = 0; i < value.length; i++) value[i] = walk(value[i]);
+      for (let i = 0; i < value.length; i++) {
+        const element: unknown = value[i];
+        if (typeof element === 'number') value[i] = walk(element);
+        else if (typeof element === 'object' && element !== null) walk(element);
+      }
       return value;
     }
     const map = value as Record<string, unknown>;
     const keys = Object.keys(map);
     seenMembers += keys.length;
-    for (const key of keys) {
+    for (let i = 0; i < keys.length; i++) {
+      const key = keys[i] as string;
       const code = key.charCodeAt(0);
       if (code >= 48 && code <= 57 && INDEX_KEY.test(key)) throw new OutOfOrder();
-      map[key] = walk(map[key]);
+      const member = map[key];
+      if (typeof member === 'number') map[key] = walk(member);
+      else if (typeof member === 'object' && member !== null) walk(member);
     }
     return map;
   };
