@@ -7,6 +7,7 @@ import { AppState } from './app-state';
 import { Address, CardData, ItemXtra, OrderItem } from './order';
 import { User } from './store';
 import { encodeJson } from '../utils/json';
+import { addCartLine, CartService, removeCartLine, setCartLineQty } from '../services/cart-service';
 
 const userMap = {
   _id: 'u1',
@@ -480,6 +481,76 @@ describe('cart, favourites and the draft order', () => {
       digiTac: '123',
     });
     expect([state.totalBeforeLoyalty, state.cartCount]).toEqual([undefined, 0]);
+  });
+});
+
+describe('cart changes shown at once', () => {
+  const cart = new CartService();
+  const storedQtys = () =>
+    ((platform.boxes.value('cart', 'items') ?? []) as { productId: string; qty: number }[]).map((l) => [l.productId, l.qty]);
+  /** The count seen at every notification. */
+  const counts: number[] = [];
+  beforeEach(async () => {
+    seedCart([line(1, 2.5), line(1, 3, 'p2')]);
+    await state.getOrderItemsFromStorage();
+    counts.length = 0;
+    state.subscribe(() => counts.push(state.cartCount));
+  });
+  const setQty = (qty: number) =>
+    state.changeCart(
+      (lines) => setCartLineQty(lines, 'p1', qty, undefined, undefined, [{ name: 'Cheese' }]),
+      () => cart.updateCartItemQty('p1', qty, undefined, undefined, [{ name: 'Cheese' }]),
+    );
+
+  it.each<[string, () => Promise<unknown>, number, number, [string, number][]]>([
+    ['an added line', () => state.changeCart((l) => addCartLine(l, line(2, 1, 'p3')), () => cart.addItemToCart(line(2, 1, 'p3'))), 4, 7.5, [['p1', 1], ['p2', 1], ['p3', 2]]],
+    ['a new quantity', () => setQty(3), 4, 10.5, [['p1', 3], ['p2', 1]]],
+    ['a removed line', () => state.changeCart((l) => removeCartLine(l, 0), () => cart.removeItemFromCart(0)), 1, 3, [['p2', 1]]],
+  ])('shows %s with its count and total before the box is written, then stores it', async (_case, change, count, total, stored) => {
+    const saving = change();
+    expect([state.cartCount, state.order.orderTotal, counts.at(-1)]).toEqual([count, total, count]);
+    expect(storedQtys()).toEqual([['p1', 1], ['p2', 1]]);
+    await saving;
+    await state.getOrderItemsFromStorage();
+    expect(storedQtys()).toEqual(stored);
+    expect([state.cartCount, state.order.orderTotal]).toEqual([count, total]);
+  });
+
+  it('never steps back when a reload runs between quick presses: the changes not yet stored are made again on top', async () => {
+    const first = setQty(2);
+    const reload = state.getOrderItemsFromStorage();
+    const second = setQty(3);
+    await Promise.all([first, reload, second.then(() => state.getOrderItemsFromStorage())]);
+    expect(counts.every((c, i) => i === 0 || c >= (counts[i - 1] ?? 0))).toBe(true);
+    expect([state.cartCount, storedQtys()]).toEqual([4, [['p1', 3], ['p2', 1]]]);
+  });
+
+  it("keeps another window's write: the reload after the change shows the stored cart with both", async () => {
+    const adding = state.changeCart((l) => addCartLine(l, line(1, 1, 'p3')), () => cart.addItemToCart(line(1, 1, 'p3')));
+    seedCart([line(1, 2.5), line(1, 3, 'p2'), line(5, 1, 'p9')]);
+    await adding;
+    await state.getOrderItemsFromStorage();
+    expect(state.order.items?.map((l) => l.productId)).toEqual(['p1', 'p2', 'p9', 'p3']);
+    expect(state.cartCount).toBe(8);
+  });
+
+  it('drops a change whose store update failed at the next reload and gives the failure to the caller', async () => {
+    const failing = state.changeCart((l) => removeCartLine(l, 0), () => Promise.reject(new Error('disk full')));
+    expect(state.cartCount).toBe(1);
+    await expect(failing).rejects.toThrow('disk full');
+    await state.getOrderItemsFromStorage();
+    expect([state.cartCount, state.order.items?.length]).toEqual([2, 2]);
+  });
+
+  it('keeps the lines shown when a reload reads the same values, so screens draw only what changed', async () => {
+    const [p1, p2] = state.order.items ?? [];
+    const shown = state.order.items;
+    await state.getOrderItemsFromStorage();
+    expect(state.order.items).toBe(shown);
+    await setQty(2);
+    await state.getOrderItemsFromStorage();
+    expect(state.order.items?.[0]).not.toBe(p1);
+    expect(state.order.items?.[1]).toBe(p2);
   });
 });
 

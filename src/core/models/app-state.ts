@@ -19,7 +19,7 @@ import { readText, withBox } from '../storage';
 import { Helper } from '../utils/helper';
 import type { JsonMap, JsonValue } from '../utils/json';
 import { describeError, isJsonMap, RecordError } from './read';
-import { Address, CardData, EkyashCallBack, Order, OrderItem } from './order';
+import { Address, CardData, EkyashCallBack, ItemXtra, Order, OrderItem } from './order';
 import { GeneralSettings, Loyalty, LoyaltyCard, User } from './store';
 
 /** The signed-in state kept under "auth" (the back end's whole token reply), read. */
@@ -50,6 +50,46 @@ function newDraftOrder(): Order {
   order.deliveryFee = 0.0;
   order.items = [];
   return order;
+}
+
+/** A change of the cart's lines (see the pure changes of `CartService`). */
+export type CartChange = (lines: readonly OrderItem[]) => OrderItem[];
+
+function sameXtras(a: readonly ItemXtra[] | undefined, b: readonly ItemXtra[] | undefined): boolean {
+  if (a === b) return true;
+  if (!a || !b || a.length !== b.length) return false;
+  return a.every((xtra, i) => xtra.name === b[i]?.name);
+}
+
+/** Whether two lines hold the same values, so that the one already shown can stay. */
+function sameLineValues(a: OrderItem, b: OrderItem): boolean {
+  return (
+    a.productId === b.productId &&
+    a.productName === b.productName &&
+    a.qty === b.qty &&
+    a.thumbnail === b.thumbnail &&
+    a.price === b.price &&
+    a.attribute === b.attribute &&
+    a.specialRequest === b.specialRequest &&
+    a.isInventory === b.isInventory &&
+    a.qtyInStock === b.qtyInStock &&
+    sameXtras(a.itemXtras, b.itemXtras)
+  );
+}
+
+/**
+ * `next`, with each line that equals the line shown at its place replaced by the shown one, and
+ * the shown list itself when nothing differs: screens then draw only the lines that changed.
+ */
+function keepShownLines(shown: readonly OrderItem[], next: OrderItem[]): OrderItem[] {
+  let same = shown.length === next.length;
+  const kept = next.map((line, i) => {
+    const old = shown[i];
+    if (old !== undefined && (old === line || sameLineValues(old, line))) return old;
+    same = false;
+    return line;
+  });
+  return same ? (shown as OrderItem[]) : kept;
 }
 
 /** Logs a failure of an operation that was started without being awaited. */
@@ -86,6 +126,12 @@ export class AppState {
   private loggingOut: Promise<void> | undefined;
   /** A logout has run and nobody has signed in since. */
   private loggedOut = false;
+  /**
+   * Cart changes already shown whose box task has not finished yet, oldest first. A reload of
+   * the stored cart in the meantime makes them again on top of what it read, so that a quick
+   * series of presses never shows a step back.
+   */
+  private unsavedCartChanges: { change: CartChange }[] = [];
 
   /** Calls `listener` after every change that notifies; gives the function that unsubscribes. */
   subscribe(listener: () => void): () => void {
@@ -233,13 +279,44 @@ export class AppState {
 
   // Cart, favourites and the draft order
 
-  /** Reloads the draft order's lines, `cartCount` and the total from the stored cart. */
+  /**
+   * Reloads the draft order's lines, `cartCount` and the total from the stored cart, with the
+   * changes still being stored (`changeCart`) made again on top. Lines equal to the ones shown
+   * stay the same objects.
+   */
   async getOrderItemsFromStorage(): Promise<void> {
-    const items = await withBox('cart', (box) => box.get('items', readCartLines));
+    const items = await withBox('cart', async (box) => {
+      const stored = await box.get('items', readCartLines);
+      if (stored === undefined) return undefined;
+      // Read inside the box's task: every change started before this reload has been stored.
+      return this.unsavedCartChanges.reduce<OrderItem[]>((lines, { change }) => change(lines), stored);
+    });
     if (items === undefined) return;
-    let count = 0;
-    for (const item of items) count += item.qty ?? 0;
-    this.cartCount = count;
+    this.showCartLines(items);
+  }
+
+  /**
+   * Shows a change of the cart at once: makes `change` on the draft order's lines, works out
+   * `cartCount` and the total, and notifies, all before `save` (the box task that makes the same
+   * change on the stored cart) is started. Gives the result of `save`. Until it settles, a reload
+   * makes the change again on top of the stored lines; the caller reloads afterwards as usual,
+   * which also brings back the stored cart when `save` failed.
+   */
+  async changeCart<T>(change: CartChange, save: () => Promise<T>): Promise<T> {
+    const entry = { change };
+    this.unsavedCartChanges.push(entry);
+    try {
+      this.showCartLines(change(this.order.items ?? []));
+      return await save();
+    } finally {
+      this.unsavedCartChanges = this.unsavedCartChanges.filter((e) => e !== entry);
+    }
+  }
+
+  /** Makes `lines` the draft order's lines, with the count and the total, and notifies. */
+  private showCartLines(lines: OrderItem[]): void {
+    const items = keepShownLines(this.order.items ?? [], lines);
+    this.cartCount = Helper.getItemsInOrder(items);
     this.order.items = items;
     this.updateOrderTotal();
     this.notifyListeners();

@@ -6,7 +6,7 @@ import { SingleProduct } from '../models/catalogue';
 import { Address, CardData, ItemXtra, OrderItem } from '../models/order';
 import { startTestServer, type TestServer } from '../testing/http-test-server';
 import { memoryPlatform, type MemoryPlatform } from '../testing/memory-platform';
-import { CartService } from './cart-service';
+import { addCartLine, CartService, removeCartLine, setCartLineQty } from './cart-service';
 
 const xtras = (...names: string[]) => names.map((name) => new ItemXtra({ name }));
 
@@ -241,6 +241,31 @@ describe('changing and removing cart lines', () => {
   it.each([-1, 3, 1.5])('leaves the cart alone for the index %s', async (index) => {
     await expect(cart.removeItemFromCart(index)).resolves.toBe(true);
     expect(stored('cart')).toHaveLength(3);
+  });
+});
+
+describe('the cart changes as functions of the lines', () => {
+  type Change = (lines: readonly OrderItem[]) => OrderItem[];
+  const lines = () => [
+    item({ qty: 1, xtras: ['Cheese'] }),
+    item({ qty: 4, xtras: ['Ham'] }),
+    item({ qty: 2, productId: 'p2' }),
+  ];
+
+  it.each<[string, Change, [string | undefined, number | undefined][], number]>([
+    ['adding an equal line sums into it', (l) => addCartLine(l, item({ qty: 3, xtras: ['Ham'] })), [['p1', 1], ['p1', 7], ['p2', 2]], 2],
+    ['adding another line appends it', (l) => addCartLine(l, item({ qty: 3, productId: 'p3' })), [['p1', 1], ['p1', 4], ['p2', 2], ['p3', 3]], 3],
+    ['setting a quantity changes only the line with those extras', (l) => setCartLineQty(l, 'p1', 9, undefined, undefined, xtras('Ham')), [['p1', 1], ['p1', 9], ['p2', 2]], 2],
+    ['setting the quantity a line has keeps every line', (l) => setCartLineQty(l, 'p2', 2, undefined, undefined, []), [['p1', 1], ['p1', 4], ['p2', 2]], 3],
+    ['removing a line moves the later ones up', (l) => removeCartLine(l, 0), [['p1', 4], ['p2', 2]], 2],
+    ['removing outside the list changes nothing', (l) => removeCartLine(l, 3), [['p1', 1], ['p1', 4], ['p2', 2]], 3],
+  ])('%s, keeps the other lines as they were and leaves the given list alone', (_case, change, expected, kept) => {
+    const before = lines();
+    const next = change(before);
+    expect(next).not.toBe(before);
+    expect(next.map((l) => [l.productId, l.qty])).toEqual(expected);
+    expect(next.filter((l) => before.includes(l))).toHaveLength(kept);
+    expect(before.map((l) => l.qty)).toEqual([1, 4, 2]);
   });
 });
 

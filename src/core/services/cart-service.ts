@@ -53,6 +53,75 @@ function writeLines(box: BoxEntries, lines: readonly OrderItem[]): Promise<void>
   );
 }
 
+/** The stored list's extras test: equally long, and every stored name occurs among the new ones. */
+function xtrasEqual(stored: readonly XtraName[], added: readonly XtraName[]): boolean {
+  if (stored.length !== added.length) return false;
+  const names = added.map((x) => x.name ?? null);
+  return stored.every((x) => names.includes(x.name ?? null));
+}
+
+/** Whether `line` is the line of this product, option, request and extras. */
+function isLine(
+  line: OrderItem,
+  productId: string | undefined,
+  attribute: string | undefined,
+  specialRequest: string | undefined,
+  itemXtras: readonly XtraName[],
+): boolean {
+  return (
+    sameText(line.productId, productId) &&
+    sameText(line.attribute, attribute) &&
+    sameText(line.specialRequest, specialRequest) &&
+    xtrasEqual(line.itemXtras ?? [], itemXtras)
+  );
+}
+
+function withQty(line: OrderItem, qty: number): OrderItem {
+  return line.qty === qty ? line : new OrderItem({ ...line, qty });
+}
+
+/*
+ * The changes of the cart as pure functions of its lines. Each gives a new list, keeps the lines
+ * it does not change (the same objects) and never changes a line in place, so the state can show
+ * a change on its copy at once and the box task makes the same change on the stored list.
+ */
+
+/**
+ * The lines with `item` added: an equal line (same product, option, request and extras) gets the
+ * item's quantity added, not limited by the stock; otherwise the item is appended.
+ */
+export function addCartLine(lines: readonly OrderItem[], item: OrderItem): OrderItem[] {
+  let matched = false;
+  const next = lines.map((line) => {
+    if (!isLine(line, item.productId, item.attribute, item.specialRequest, item.itemXtras ?? []))
+      return line;
+    matched = true;
+    return withQty(line, (line.qty ?? 0) + (item.qty ?? 0));
+  });
+  if (!matched) next.push(item);
+  return next;
+}
+
+/** The lines with the quantity of the line of this product, option, request and extras set to `qty`. */
+export function setCartLineQty(
+  lines: readonly OrderItem[],
+  productId: string | undefined,
+  qty: number,
+  attribute: string | undefined,
+  specialRequest: string | undefined,
+  itemXtras: readonly XtraName[] | undefined,
+): OrderItem[] {
+  return lines.map((line) =>
+    isLine(line, productId, attribute, specialRequest, itemXtras ?? []) ? withQty(line, qty) : line,
+  );
+}
+
+/** The lines without the one at `index`; later lines move up. An index outside the list changes nothing. */
+export function removeCartLine(lines: readonly OrderItem[], index: number): OrderItem[] {
+  if (!Number.isInteger(index) || index < 0 || index >= lines.length) return [...lines];
+  return [...lines.slice(0, index), ...lines.slice(index + 1)];
+}
+
 export class CartService {
   api = new ApiService();
 
@@ -96,24 +165,7 @@ export class CartService {
     if (item.qty === undefined)
       return Promise.reject(new RangeError('A cart line needs its quantity'));
     return withBox('cart', async (box) => {
-      const lines = await readLines(box);
-      let matched = false;
-      for (const line of lines) {
-        if (
-          this.sameLine(
-            line,
-            item.productId,
-            item.attribute,
-            item.specialRequest,
-            item.itemXtras ?? [],
-          )
-        ) {
-          line.qty = (line.qty ?? 0) + (item.qty ?? 0);
-          matched = true;
-        }
-      }
-      if (!matched) lines.push(item);
-      await writeLines(box, lines);
+      await writeLines(box, addCartLine(await readLines(box), item));
       return true;
     });
   }
@@ -123,9 +175,7 @@ export class CartService {
    * among the new ones (in any order).
    */
   checkXtrasEquality(stored: readonly XtraName[], added: readonly XtraName[]): boolean {
-    if (stored.length !== added.length) return false;
-    const names = added.map((x) => x.name ?? null);
-    return stored.every((x) => names.includes(x.name ?? null));
+    return xtrasEqual(stored, added);
   }
 
   /** Sets the quantity of the stored line with this product, option, request and extras. */
@@ -138,11 +188,7 @@ export class CartService {
   ): Promise<boolean> {
     return withBox('cart', async (box) => {
       const lines = await readLines(box);
-      for (const line of lines) {
-        if (this.sameLine(line, productId, attribute, specialRequest, itemXtras ?? []))
-          line.qty = qty;
-      }
-      await writeLines(box, lines);
+      await writeLines(box, setCartLineQty(lines, productId, qty, attribute, specialRequest, itemXtras));
       return true;
     });
   }
@@ -219,21 +265,6 @@ export class CartService {
       .catch(logFailure('Opening the order'));
     state.getOrders(context).catch(logFailure('Loading the orders'));
     return map;
-  }
-
-  private sameLine(
-    line: OrderItem,
-    productId: string | undefined,
-    attribute: string | undefined,
-    specialRequest: string | undefined,
-    itemXtras: readonly XtraName[],
-  ): boolean {
-    return (
-      sameText(line.productId, productId) &&
-      sameText(line.attribute, attribute) &&
-      sameText(line.specialRequest, specialRequest) &&
-      this.checkXtrasEquality(line.itemXtras ?? [], itemXtras)
-    );
   }
 
   private removeAt(name: 'cart' | 'favs', index: number): Promise<boolean> {

@@ -1,10 +1,10 @@
 import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { pricetag } from 'ionicons/icons';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { CartService, formatCurrency, roundToCents, type OrderItem } from '../../core';
+import { memo, useContext, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { CartService, formatCurrency, removeCartLine, roundToCents, setCartLineQty, type OrderItem } from '../../core';
 import emptyBasket from '../../assets/empty-basket.png';
-import { useScreenContext } from '../hooks/app-state';
+import { NavigatorContext, useAppStateOnly, useAppValue } from '../hooks/app-state';
 import { useContentScroll } from '../hooks/scroll-element';
 import '../shared/catalogue.css';
 import { AppBarTitle } from '../shared/app-bar';
@@ -18,8 +18,12 @@ function reportStoreError(what: string) {
   return (error: unknown) => console.error(`Could not ${what}: ${String(error)}`);
 }
 
-function CartLine({ item, index, cartService }: { item: OrderItem; index: number; cartService: CartService }) {
-  const { state } = useScreenContext();
+/**
+ * One line of the cart. It follows no state of its own: a change of the cart draws again only the
+ * lines whose values changed (the state keeps the objects of the others).
+ */
+const CartLine = memo(function CartLine({ item, index, cartService }: { item: OrderItem; index: number; cartService: CartService }) {
+  const state = useAppStateOnly();
   const xtras = item.itemXtras ?? [];
   const amount = roundToCents((item.qty ?? 0) * item.price);
   return (
@@ -46,10 +50,15 @@ function CartLine({ item, index, cartService }: { item: OrderItem; index: number
               minValue={1}
               initialValue={item.qty}
               onChanged={(value) => {
-                void cartService
-                  .updateCartItemQty(item.productId, value, item.attribute, item.specialRequest, xtras)
+                // The new quantity shows at once; the reload after the store update settles it.
+                void state
+                  .changeCart(
+                    (lines) => setCartLineQty(lines, item.productId, value, item.attribute, item.specialRequest, xtras),
+                    () => cartService.updateCartItemQty(item.productId, value, item.attribute, item.specialRequest, xtras),
+                  )
+                  .catch(reportStoreError('change the quantity'))
                   .then(() => state.getOrderItemsFromStorage())
-                  .catch(reportStoreError('change the quantity'));
+                  .catch(reportStoreError('read the cart'));
               }}
             />
             <div className="cart-line-prices">
@@ -63,17 +72,21 @@ function CartLine({ item, index, cartService }: { item: OrderItem; index: number
         type="button"
         className="link-button cart-line-remove"
         onClick={() => {
-          void cartService
-            .removeItemFromCart(index)
+          void state
+            .changeCart(
+              (lines) => removeCartLine(lines, index),
+              () => cartService.removeItemFromCart(index),
+            )
+            .catch(reportStoreError('remove the line'))
             .then(() => state.getOrderItemsFromStorage())
-            .catch(reportStoreError('remove the line'));
+            .catch(reportStoreError('read the cart'));
         }}
       >
         Remove Item
       </button>
     </div>
   );
-}
+});
 
 /** A line's usual height; lines with an option, extras or a request are measured as they show. */
 const estimatedLineHeight = 170;
@@ -135,12 +148,18 @@ function CartLines({ items, cartService, scrollElement }: { items: OrderItem[]; 
   );
 }
 
+const noLines: OrderItem[] = [];
+
 /** The cart tab: the lines, the total, the order's special request, and on to check-out. */
 export default function Cart() {
-  const { state, navigator } = useScreenContext();
+  // The screen follows the values it shows, so a change of another part of the state leaves it be.
+  const state = useAppStateOnly();
+  const navigator = useContext(NavigatorContext);
+  if (!navigator) throw new Error('The cart screen lives in a tab');
   const cartService = useMemo(() => new CartService(), []);
-  const count = state.cartCount;
-  const items = state.order.items ?? [];
+  const count = useAppValue((s) => s.cartCount);
+  const items = useAppValue((s) => s.order.items) ?? noLines;
+  const total = useAppValue((s) => s.order.orderTotal) ?? 0;
   const [contentRef, scrollElement] = useContentScroll();
 
   return (
@@ -161,7 +180,7 @@ export default function Cart() {
           <>
             <div className="cart-total">
               <span>Total</span>
-              <span>{formatCurrency(state.order.orderTotal ?? 0)}</span>
+              <span>{formatCurrency(total)}</span>
             </div>
             <SpecialOrderRequest />
             <IonButton

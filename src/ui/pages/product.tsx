@@ -11,9 +11,10 @@ import {
   IonTextarea,
 } from '@ionic/react';
 import { heart, heartOutline } from 'ionicons/icons';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useContext, useEffect, useMemo, useRef, useState } from 'react';
 import Markdown from 'react-markdown';
 import {
+  addCartLine,
   ApiService,
   CartService,
   formatCurrency,
@@ -23,7 +24,7 @@ import {
   SingleProduct,
   type AttributeOption,
 } from '../../core';
-import { useScreenContext } from '../hooks/app-state';
+import { NavigatorContext, useAppStateOnly } from '../hooks/app-state';
 import '../shared/catalogue.css';
 import { KestrumAppBar } from '../shared/app-bar';
 import { FlashLine } from '../shared/flash-line';
@@ -46,8 +47,12 @@ function unitPrice(basePrice: number, option: AttributeOption | undefined, xtras
 
 /** One product, to configure and put in the cart or among the favourites. */
 export default function ProductPage({ productId }: { productId?: string }) {
-  const context = useScreenContext();
-  const { state } = context;
+  // The page draws nothing from the shared state, so it does not follow it: a change of the cart
+  // (as "Add To Order" makes) must not draw the whole page again.
+  const state = useAppStateOnly();
+  const navigator = useContext(NavigatorContext);
+  if (!navigator) throw new Error('The product page lives in a tab');
+  const context = useMemo(() => ({ state, navigator }), [state, navigator]);
   const cartService = useMemo(() => new CartService(), []);
   const [loading, setLoading] = useState(true);
   const [shown, setShown] = useState<Shown | undefined>();
@@ -153,9 +158,16 @@ export default function ProductPage({ productId }: { productId?: string }) {
       specialRequest,
       false,
     );
-    void cartService.addItemToCart(item).catch((error: unknown) => {
-      console.error(`Could not add to the cart: ${String(error)}`);
-    });
+    // The badge shows the new count at once; the store update and the reload right after it
+    // (carried out in that order) then settle the cart.
+    void state
+      .changeCart(
+        (lines) => addCartLine(lines, item),
+        () => cartService.addItemToCart(item),
+      )
+      .catch((error: unknown) => {
+        console.error(`Could not add to the cart: ${String(error)}`);
+      });
     void state.getOrderItemsFromStorage().catch(() => undefined);
     setSpecialRequest(undefined);
     platform().haptics.vibrate();
