@@ -2,7 +2,7 @@ import { createRoot } from 'react-dom/client';
 import { appConfigOverrides } from './app-config';
 import { AppState, installPlatform, loadConfig } from './core';
 import { webPlatform } from './platform/web';
-import { App } from './ui/app';
+import { App, preloadShell } from './ui/app';
 import { applyTheme } from './ui/theme';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -24,10 +24,9 @@ async function main(): Promise<void> {
   installPlatform(platform);
   loadConfig(appConfigOverrides);
   applyTheme(document.documentElement);
-  // Most starts show the tab shell and the home screen next: their code loads while push
-  // messaging starts and the store's settings arrive, not one round trip after.
-  void import('./ui/pages/home').catch(() => undefined);
-  void import('./ui/pages/main-screen').catch(() => undefined);
+  // The tab shell loads while push messaging starts and the store's settings arrive, not one
+  // round trip after.
+  preloadShell();
   await platform.push.initialize();
   const state = new AppState();
   const root = document.getElementById('root');

@@ -5,7 +5,9 @@ import { Route, Routes, useLocation, useNavigate } from 'react-router-dom';
 import type { AppState, Navigator } from '../core';
 import { AppStateContext } from './hooks/app-state';
 import { configColor } from './hooks/config-color';
+import { firstPageLoaded } from './pages/first-page';
 import { InitApp } from './pages/init-app';
+import { preloadPage } from './pages/page-entry';
 import { pages } from './pages/registry';
 import { DialogHost } from './shell/dialog-host';
 import { ErrorBoundary } from './shell/error-boundary';
@@ -17,6 +19,16 @@ import { ToastsHost, type ToastSource } from './shell/toasts-host';
 import { LoadingSpinner } from './shared/loading-spinner';
 
 const Home = lazy(() => import('./pages/home'));
+
+/**
+ * Starts loading the tab shell through the very lazy component that draws it: a lazy component
+ * whose code has arrived before its first drawing shows at once, while one that suspends first is
+ * revealed up to 300 ms later by React. The page at the address the app opens at loads beside it.
+ */
+export function preloadShell(): void {
+  void preloadPage({ component: Home, path: '' }).catch(() => undefined);
+  void firstPageLoaded();
+}
 
 setupIonicReact({ mode: 'md', animated: true });
 

@@ -20,7 +20,13 @@ export class WebPush implements Push {
     private readonly fetchFn: Fetch = (input, init) => fetch(input, init),
   ) {}
 
-  async initialize(): Promise<void> {}
+  /**
+   * Starts asking for the token at once, as a phone's messaging service registers when the app
+   * starts: by the time the app wants it (after the store's settings) it is usually there.
+   */
+  async initialize(): Promise<void> {
+    void this.getToken();
+  }
 
   async requestPermission(): Promise<void> {
     // Messages arrive in the app as toasts; there is no system notification to allow on the web.

@@ -165,6 +165,18 @@ describe('WebPush', () => {
     }
   });
 
+  it('asks for the token when it starts, once, without waiting for the reply', async () => {
+    let answer: (reply: Response) => void = () => undefined;
+    const fetchFn = vi.fn(() => new Promise<Response>((resolve) => (answer = resolve)));
+    const push = new WebPush('http://127.0.0.1:9', { create: () => new FakeSocket() }, fetchFn);
+    await push.initialize();
+    expect(fetchFn).toHaveBeenCalledOnce();
+    const token = push.getToken();
+    answer(new Response(JSON.stringify({ pushToken: 'tok-2' }), { status: 200 }));
+    expect(await token).toBe('tok-2');
+    expect(fetchFn).toHaveBeenCalledOnce();
+  });
+
   it.each([
     ['a refusal', () => json(500, { message: 'no' })],
     ['a reply without token', () => json(200, {})],

@@ -9,6 +9,7 @@ import { loyaltyWaitLimitMs, useLoyaltyWait } from '../shell/loyalty-wait';
 import { useNavigationHub } from '../shell/navigation';
 import { getTabs, type TabDef } from '../shell/tabs';
 import { LoadingSpinner } from '../shared/loading-spinner';
+import { firstPageLoaded } from './first-page';
 import { preloadPage } from './page-entry';
 
 /** How long after the shell shows the other tabs' screens start loading. */
@@ -56,6 +57,18 @@ export default function Home() {
   const hub = useNavigationHub();
   const wait = useLoyaltyWait();
   const [waitedOut, setWaitedOut] = useState(false);
+  // The tabs show once the first page's code is in: a page that suspends inside them would show a
+  // spinner first and be revealed only up to 300 ms after its code arrived.
+  const [firstPageReady, setFirstPageReady] = useState(false);
+  useEffect(() => {
+    let live = true;
+    void firstPageLoaded().then(() => {
+      if (live) setFirstPageReady(true);
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
   const usable = typeof active === 'boolean';
 
   // The tab screens load while the customer looks at the first one, so that switching is instant.
@@ -104,7 +117,7 @@ export default function Home() {
 
   // The loyalty fetch ended without a record: the shell goes on without the loyalty tab.
   const giveUp = waitedOut || (wait.settled && !hasLoyalty);
-  if (!usable && !giveUp) return <ShellWaiting />;
+  if ((!usable && !giveUp) || !firstPageReady) return <ShellWaiting />;
 
   if (smsVerify) {
     return (
