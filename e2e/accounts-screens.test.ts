@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { describe, expect, it, beforeAll } from 'vitest';
 import type { Page } from 'playwright-core';
-import { useStore, type AppPage } from './harness';
+import { shown, useStore, type AppPage } from './harness';
 
 const store = useStore();
 
@@ -225,6 +225,77 @@ describe('a tab page opened again starts afresh', () => {
     await press(page, 'My Addresses');
     await expect.poll(() => visible(page, 'Home').count()).toBe(1);
   });
+
+  // Back pressed the moment the page is in the document, before it has slid in: the router tells
+  // the page it entered only after the address is already the settings page's.
+  it.each([
+    {
+      entry: 'My Addresses',
+      signedIn: true,
+      marker: 'ion-title',
+      text: 'My Addresses',
+      fetches: '/addresses',
+    },
+    { entry: 'Login', signedIn: false, marker: 'h1', text: 'Login', fetches: undefined },
+  ])(
+    '$entry left at once: no stray page stays behind the settings page',
+    async ({ entry, signedIn, marker, text, fetches }) => {
+      const app = await store().openApp('/');
+      const { page } = app;
+      if (signedIn) {
+        const who = await apiCustomer('Quinn');
+        await signIn(app, who.email, who.password);
+      } else await page.goto(`${store().appUrl}/shop/settings`);
+      await expect
+        .poll(() =>
+          page.getByRole('button', { name: entry, exact: true }).filter({ visible: true }).count(),
+        )
+        .toBe(1);
+      const requested: string[] = [];
+      page.on('request', (request) => {
+        const url = new URL(request.url());
+        if (request.method() === 'GET' && url.pathname === fetches) requested.push(url.pathname);
+      });
+      await page.evaluate(
+        ({ marker, text }) => {
+          const holds = () =>
+            [...document.querySelectorAll(`.ion-page ${marker}`)].some(
+              (e) => e.textContent === text,
+            );
+          const watch = new MutationObserver(() => {
+            if (!holds()) return;
+            watch.disconnect();
+            history.back();
+          });
+          watch.observe(document.body, { subtree: true, childList: true });
+        },
+        { marker, text },
+      );
+      await press(page, entry);
+      await expect.poll(() => new URL(page.url()).pathname).toBe('/shop/settings');
+      // The left page's own marker, on a page not hidden (an invisible page still takes the place).
+      const left = () =>
+        page.evaluate(
+          ({ marker, text }) =>
+            [...document.querySelectorAll(marker)].filter(
+              (e) =>
+                e.textContent === text &&
+                !e.closest('.ion-page')?.classList.contains('ion-page-hidden'),
+            ).length,
+          { marker, text },
+        );
+      await expect.poll(left).toBe(0);
+      await expect
+        .poll(() => shown(page).locator('ion-title').first().innerText())
+        .toBe('Settings');
+      // Long enough for a page built again on the way out to show up or to fetch.
+      await page.waitForTimeout(500);
+      expect(await left()).toBe(0);
+      if (fetches) expect(requested).toEqual([fetches]);
+      await press(page, entry);
+      await expect.poll(() => shown(page).locator(marker).first().innerText()).toBe(text);
+    },
+  );
 
   it('editing a second address after a first one shows and saves the second', async () => {
     const who = await apiCustomer('Pia');
