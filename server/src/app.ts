@@ -105,6 +105,9 @@ export async function buildApp(options: StoreServerOptions): Promise<StoreServer
     origin: appOrigins,
     methods: ['GET', 'POST', 'PUT', 'PATCH', 'OPTIONS'],
     allowedHeaders: ['content-type', 'authorization', 'app-version'],
+    // Every request of the app carries its own headers, so each address is asked about first;
+    // browsers keep the answer this long (Chromium at most 2 hours) instead of asking every time.
+    maxAge: 7200,
   });
   await app.register(rateLimit, { global: false });
   // The store's pictures; file names are resolved inside the uploads folder only.

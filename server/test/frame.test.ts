@@ -34,6 +34,7 @@ describe('server frame', () => {
       headers: { origin, 'access-control-request-method': 'GET' },
     });
     expect(reply.headers['access-control-allow-origin']).toBe(allowed);
+    if (allowed) expect(reply.headers['access-control-max-age']).toBe('7200');
   });
 
   it('serves Socket.IO on the same port and closes with clients still connected', async () => {
