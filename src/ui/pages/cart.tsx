@@ -22,7 +22,7 @@ function reportStoreError(what: string) {
  * One line of the cart. It follows no state of its own: a change of the cart draws again only the
  * lines whose values changed (the state keeps the objects of the others).
  */
-const CartLine = memo(function CartLine({ item, index, cartService }: { item: OrderItem; index: number; cartService: CartService }) {
+const CartLine = memo(function CartLine({ item, cartService }: { item: OrderItem; cartService: CartService }) {
   const state = useAppStateOnly();
   const xtras = item.itemXtras ?? [];
   const amount = roundToCents((item.qty ?? 0) * item.price);
@@ -72,6 +72,9 @@ const CartLine = memo(function CartLine({ item, index, cartService }: { item: Or
         type="button"
         className="link-button cart-line-remove"
         onClick={() => {
+          // The line's place in the cart as shown now, which is its place in the stored list.
+          const index = (state.order.items ?? []).indexOf(item);
+          if (index < 0) return;
           void state
             .changeCart(
               (lines) => removeCartLine(lines, index),
@@ -113,7 +116,7 @@ function CartLines({ items, cartService, scrollElement }: { items: OrderItem[]; 
     count: items.length,
     getScrollElement: () => scrollElement,
     estimateSize: () => estimatedLineHeight,
-    overscan: 4,
+    overscan: 2,
     scrollMargin: offset,
     enabled: scrollElement !== null,
   });
@@ -122,7 +125,7 @@ function CartLines({ items, cartService, scrollElement }: { items: OrderItem[]; 
     return (
       <div role="list" className="cart-lines" ref={listRef}>
         {items.map((item, index) => (
-          <CartLine key={index} item={item} index={index} cartService={cartService} />
+          <CartLine key={index} item={item} cartService={cartService} />
         ))}
       </div>
     );
@@ -140,7 +143,7 @@ function CartLines({ items, cartService, scrollElement }: { items: OrderItem[]; 
             ref={virtualizer.measureElement}
             style={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${row.start - offset}px)` }}
           >
-            <CartLine item={item} index={row.index} cartService={cartService} />
+            <CartLine item={item} cartService={cartService} />
           </div>
         );
       })}

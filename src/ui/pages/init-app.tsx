@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { ApiService, helper, platform, type OnboardingData, type PushMessage, type ScreenContext } from '../../core';
 import { useAppState } from '../hooks/app-state';
 import { configColor } from '../hooks/config-color';
@@ -105,6 +105,9 @@ export function InitApp({ children }: { children: ReactNode }) {
     void initialize();
   }, [state, hub]);
 
+  // The same value while it holds the same flag: a new one would draw the whole shell again at
+  // every change of the state.
+  const loyaltyWait = useMemo(() => ({ settled: loyaltySettled }), [loyaltySettled]);
   const settings = state.generalSettings;
   const user = state.user;
   if (user && browsing) setBrowsing(false);
@@ -134,7 +137,7 @@ export function InitApp({ children }: { children: ReactNode }) {
   }
 
   return (
-    <LoyaltyWaitContext.Provider value={{ settled: loyaltySettled }}>
+    <LoyaltyWaitContext.Provider value={loyaltyWait}>
       {screen}
     </LoyaltyWaitContext.Provider>
   );
