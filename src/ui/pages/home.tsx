@@ -1,6 +1,6 @@
 import { IonBadge, IonIcon, IonLabel, IonRouterOutlet, IonTabBar, IonTabButton, IonTabs } from '@ionic/react';
 import { cart, chatbubbleOutline, heart, list, pricetag, star } from 'ionicons/icons';
-import { useEffect, useMemo, useState } from 'react';
+import { startTransition, useEffect, useMemo, useState } from 'react';
 import { Navigate, Route } from 'react-router-dom';
 import { useAppValue } from '../hooks/app-state';
 import { configColor } from '../hooks/config-color';
@@ -90,6 +90,16 @@ export default function Home() {
     return () => clearTimeout(timer);
   }, [usable]);
 
+  // The loyalty fetch ended without a record: the shell goes on without the loyalty tab.
+  const giveUp = waitedOut || (wait.settled && !hasLoyalty);
+  const ready = (usable || giveUp) && firstPageReady;
+  // The tabs are drawn the first time as a transition: React then yields to the browser every few
+  // milliseconds while it builds them, instead of holding the page in one long task.
+  const [revealed, setRevealed] = useState(false);
+  useEffect(() => {
+    if (ready && !revealed) startTransition(() => setRevealed(true));
+  }, [ready, revealed]);
+
   // The routes are built once per set of tabs: the outlet compares them at every drawing.
   const tabs = useMemo(() => getTabs(active === true), [active]);
   const routes = useMemo(() => {
@@ -115,9 +125,7 @@ export default function Home() {
     ];
   }, [hub, tabs]);
 
-  // The loyalty fetch ended without a record: the shell goes on without the loyalty tab.
-  const giveUp = waitedOut || (wait.settled && !hasLoyalty);
-  if ((!usable && !giveUp) || !firstPageReady) return <ShellWaiting />;
+  if (!ready || !revealed) return <ShellWaiting />;
 
   if (smsVerify) {
     return (
