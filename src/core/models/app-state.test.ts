@@ -426,6 +426,19 @@ describe('cart, favourites and the draft order', () => {
     expect(notified).toBe(1);
   });
 
+  it.each<[string, (item: OrderItem) => void, number]>([
+    ['its quantity', (item) => (item.qty = 3), 0.38],
+    ['its price', (item) => (item.price = 1.005), 1.0],
+  ])('updateOrderTotal works a line out again when %s changes in place', (_case, change, total) => {
+    const item = line(1, 0.125);
+    state.order.items = [item];
+    state.updateOrderTotal();
+    expect(state.order.orderTotal).toBe(0.13);
+    change(item);
+    state.updateOrderTotal();
+    expect(state.order.orderTotal).toBe(total);
+  });
+
   it('updateOrderTotal without lines sets 0.0 and notifies nothing', () => {
     state.order.deliveryFee = 5;
     state.updateOrderTotal();

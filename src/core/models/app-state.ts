@@ -16,7 +16,7 @@ import type { LoyaltyStats } from '../services/loyalty-service';
 import { LoyaltyService } from '../services/loyalty-service';
 import { readCartLines, readFavourites } from '../services/cart-service';
 import { readText, withBox } from '../storage';
-import { Helper } from '../utils/helper';
+import { Helper, roundToCents } from '../utils/helper';
 import type { JsonMap, JsonValue } from '../utils/json';
 import { describeError, isJsonMap, RecordError } from './read';
 import { Address, CardData, EkyashCallBack, ItemXtra, Order, OrderItem } from './order';
@@ -82,14 +82,38 @@ function sameLineValues(a: OrderItem, b: OrderItem): boolean {
  * the shown list itself when nothing differs: screens then draw only the lines that changed.
  */
 function keepShownLines(shown: readonly OrderItem[], next: OrderItem[]): OrderItem[] {
+  // `next` is a list of the caller's own making: its entries are replaced in place.
   let same = shown.length === next.length;
-  const kept = next.map((line, i) => {
+  next.forEach((line, i) => {
     const old = shown[i];
-    if (old !== undefined && (old === line || sameLineValues(old, line))) return old;
-    same = false;
-    return line;
+    if (old !== undefined && (old === line || sameLineValues(old, line))) next[i] = old;
+    else same = false;
   });
-  return same ? (shown as OrderItem[]) : kept;
+  return same ? (shown as OrderItem[]) : next;
+}
+
+/** Each line's amount (quantity × unit price to two decimals), kept while both stay the same. */
+const lineAmounts = new WeakMap<OrderItem, { qty: number; price: number; amount: number }>();
+
+/**
+ * `Helper.calculateOrderSubTotal` of the lines, the same sum in the same order, with the amount
+ * of a line that has not changed taken from the last time: a change of one line of a long cart
+ * works out one amount, not all of them.
+ */
+function subTotalOf(items: readonly OrderItem[]): number {
+  let total = 0.0;
+  for (const item of items) {
+    const { qty, price } = item;
+    // A line without a quantity or price: the helper refuses it with its own message.
+    if (qty === undefined || typeof price !== 'number') return Helper.calculateOrderSubTotal(items);
+    let known = lineAmounts.get(item);
+    if (known?.qty !== qty || known.price !== price) {
+      known = { qty, price, amount: roundToCents(qty * price) };
+      lineAmounts.set(item, known);
+    }
+    total += known.amount;
+  }
+  return total;
 }
 
 /** Logs a failure of an operation that was started without being awaited. */
@@ -338,7 +362,7 @@ export class AppState {
       this.order.orderTotal = 0.0;
       return;
     }
-    this.order.orderTotal = Helper.calculateOrderSubTotal(items) + (this.order.deliveryFee ?? 0.0);
+    this.order.orderTotal = subTotalOf(items) + (this.order.deliveryFee ?? 0.0);
     this.notifyListeners();
   }
 

@@ -2,7 +2,7 @@ import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { pricetag } from 'ionicons/icons';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { memo, useContext, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { CartService, formatCurrency, removeCartLine, roundToCents, setCartLineQty, type OrderItem } from '../../core';
+import { CartService, formatCurrency, removeCartLine, roundToCents, setCartLineQty, type Navigator, type OrderItem } from '../../core';
 import emptyBasket from '../../assets/empty-basket.png';
 import { NavigatorContext, useAppStateOnly, useAppValue } from '../hooks/app-state';
 import { useContentScroll } from '../hooks/scroll-element';
@@ -153,25 +153,63 @@ function CartLines({ items, cartService, scrollElement }: { items: OrderItem[]; 
 
 const noLines: OrderItem[] = [];
 
+/*
+ * The parts of the screen follow each its own values, so a change of the cart draws again the
+ * count line, the lines that changed and the total with the check-out button, not the page around
+ * them.
+ */
+
+function CartCountLine() {
+  const count = useAppValue((s) => s.cartCount);
+  return <div className="cart-count">{`You have ${count} items in your cart`}</div>;
+}
+
+function FollowedCartLines({ cartService, scrollElement }: { cartService: CartService; scrollElement: HTMLElement | null }) {
+  const items = useAppValue((s) => s.order.items) ?? noLines;
+  return <CartLines items={items} cartService={cartService} scrollElement={scrollElement} />;
+}
+
+function CartTotal() {
+  const total = useAppValue((s) => s.order.orderTotal) ?? 0;
+  return (
+    <div className="cart-total">
+      <span>Total</span>
+      <span>{formatCurrency(total)}</span>
+    </div>
+  );
+}
+
+function CheckOutButton({ navigator }: { navigator: Navigator }) {
+  const state = useAppStateOnly();
+  const count = useAppValue((s) => s.cartCount);
+  return (
+    <IonButton
+      expand="block"
+      style={buttonStyle()}
+      className="checkout-button"
+      onClick={() => void navigator.push({ name: state.user ? 'CartAddress' : 'Login' })}
+    >
+      {`Check Out (${count})`}
+    </IonButton>
+  );
+}
+
 /** The cart tab: the lines, the total, the order's special request, and on to check-out. */
 export default function Cart() {
-  // The screen follows the values it shows, so a change of another part of the state leaves it be.
   const state = useAppStateOnly();
   const navigator = useContext(NavigatorContext);
   if (!navigator) throw new Error('The cart screen lives in a tab');
   const cartService = useMemo(() => new CartService(), []);
-  const count = useAppValue((s) => s.cartCount);
-  const items = useAppValue((s) => s.order.items) ?? noLines;
-  const total = useAppValue((s) => s.order.orderTotal) ?? 0;
+  const empty = useAppValue((s) => s.cartCount < 1);
   const [contentRef, scrollElement] = useContentScroll();
 
   return (
     <IonPage>
       <AppBarTitle title="Cart" />
       <IonContent className="cart-page" ref={contentRef}>
-        <div className="cart-count">{`You have ${count} items in your cart`}</div>
-        <CartLines items={items} cartService={cartService} scrollElement={scrollElement} />
-        {count < 1 ? (
+        <CartCountLine />
+        <FollowedCartLines cartService={cartService} scrollElement={scrollElement} />
+        {empty ? (
           <div className="cart-empty">
             <img src={emptyBasket} alt="Empty basket" height={200} width={240} />
             <div>
@@ -181,19 +219,9 @@ export default function Cart() {
           </div>
         ) : (
           <>
-            <div className="cart-total">
-              <span>Total</span>
-              <span>{formatCurrency(total)}</span>
-            </div>
+            <CartTotal />
             <SpecialOrderRequest />
-            <IonButton
-              expand="block"
-              style={buttonStyle()}
-              className="checkout-button"
-              onClick={() => void navigator.push({ name: state.user ? 'CartAddress' : 'Login' })}
-            >
-              {`Check Out (${count})`}
-            </IonButton>
+            <CheckOutButton navigator={navigator} />
             <button
               type="button"
               className="link-button clear-cart"

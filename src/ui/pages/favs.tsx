@@ -1,15 +1,18 @@
 import { IonContent, IonIcon, IonItem, IonItemOption, IonItemOptions, IonItemSliding, IonLabel, IonList, IonPage } from '@ionic/react';
 import { trash } from 'ionicons/icons';
-import { useMemo, useRef } from 'react';
+import { memo, useContext, useMemo, useRef } from 'react';
 import { CartService, type OrderItem } from '../../core';
-import { useScreenContext } from '../hooks/app-state';
+import { NavigatorContext, useAppStateOnly, useAppValue } from '../hooks/app-state';
 import '../shared/catalogue.css';
 import { AppBarTitle } from '../shared/app-bar';
 import { NetImage } from '../shared/net-image';
 
-function FavTile({ item, cartService, index }: { item: OrderItem; cartService: CartService; index: number }) {
-  const { state, navigator } = useScreenContext();
+/** One favourite; it draws again only when its entry or place changes. */
+const FavTile = memo(function FavTile({ item, cartService, index }: { item: OrderItem; cartService: CartService; index: number }) {
+  const state = useAppStateOnly();
+  const navigator = useContext(NavigatorContext);
   const sliding = useRef<HTMLIonItemSlidingElement>(null);
+  if (!navigator) throw new Error('The favourites live in a tab');
   return (
     <IonItemSliding ref={sliding} className="fav-tile">
       <IonItemOptions side="start">
@@ -43,11 +46,13 @@ function FavTile({ item, cartService, index }: { item: OrderItem; cartService: C
       </IonItem>
     </IonItemSliding>
   );
-}
+});
 
 /** The favourites tab. */
 export default function FavsPage() {
-  const { state } = useScreenContext();
+  // The tab follows the favourites only: a change of the cart leaves it be.
+  const favs = useAppValue((s) => s.favs);
+  const favsCount = useAppValue((s) => s.favsCount);
   const cartService = useMemo(() => new CartService(), []);
   const list = useRef<HTMLIonListElement>(null);
   return (
@@ -55,9 +60,9 @@ export default function FavsPage() {
       <AppBarTitle title="Favourites" />
       {/* Scrolling the list closes a row that was swiped open. */}
       <IonContent className="favs-page" scrollEvents onIonScrollStart={() => void list.current?.closeSlidingItems()}>
-        <div className="favs-count">{`You have ${state.favsCount} favourites saved`}</div>
+        <div className="favs-count">{`You have ${favsCount} favourites saved`}</div>
         <IonList ref={list}>
-          {state.favs.map((item, index) => (
+          {favs.map((item, index) => (
             <FavTile key={`${item.productId}-${index}`} item={item} cartService={cartService} index={index} />
           ))}
         </IonList>

@@ -1,5 +1,5 @@
 import { IonButton } from '@ionic/react';
-import { useEffect, useRef, useState } from 'react';
+import { memo, useEffect, useRef, useState } from 'react';
 
 interface QtyStepperProps {
   maxValue: number;
@@ -10,6 +10,26 @@ interface QtyStepperProps {
   /** Names the control for assistive technology ("Quantity of Rice"). */
   label?: string;
 }
+
+/**
+ * One of the two buttons. Its press handler is steady (it calls the stepper's latest one), so a
+ * change of the value draws the value again, not the buttons.
+ */
+const StepButton = memo(function StepButton({
+  label,
+  text,
+  press,
+}: {
+  label: string;
+  text: string;
+  press: { current: () => void };
+}) {
+  return (
+    <IonButton fill="outline" className="qty-button" onClick={() => press.current()} aria-label={label}>
+      {text}
+    </IonButton>
+  );
+});
 
 /**
  * The minus / value / plus control. A press at a limit leaves the value and still reports it.
@@ -25,32 +45,24 @@ export function QtyStepper({ maxValue, minValue = 1, initialValue, onChanged, la
     latest.current = value;
   }, [value]);
 
-  const increment = () => {
-    const current = latest.current;
-    const next = current < maxValue ? current + 1 : current;
-    latest.current = next;
-    setOwn(next);
-    onChanged(next);
+  const step = (next: (current: number) => number) => {
+    const value = next(latest.current);
+    latest.current = value;
+    setOwn(value);
+    onChanged(value);
   };
-  const decrement = () => {
-    const current = latest.current;
-    const next = current > floor ? current - 1 : current;
-    latest.current = next;
-    setOwn(next);
-    onChanged(next);
-  };
+  const increment = useRef(() => {});
+  const decrement = useRef(() => {});
+  increment.current = () => step((current) => (current < maxValue ? current + 1 : current));
+  decrement.current = () => step((current) => (current > floor ? current - 1 : current));
 
   return (
     <div className="qty-stepper" role="group" aria-label={label ?? 'Quantity'}>
-      <IonButton fill="outline" className="qty-button" onClick={decrement} aria-label="Decrease">
-        -
-      </IonButton>
+      <StepButton label="Decrease" text="-" press={decrement} />
       <span className="qty-value" aria-live="polite">
         {value}
       </span>
-      <IonButton fill="outline" className="qty-button" onClick={increment} aria-label="Increase">
-        +
-      </IonButton>
+      <StepButton label="Increase" text="+" press={increment} />
     </div>
   );
 }
