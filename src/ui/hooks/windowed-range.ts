@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import { flushSync } from 'react-dom';
 
 export interface Range {
   start: number;
@@ -39,7 +40,11 @@ interface Options {
   initialViewSize?: number;
 }
 
-/** Follows the scrolling element and gives the range of entries to render. */
+/**
+ * Follows the scrolling element and gives the range of entries to render. A scroll that brings
+ * other entries into view renders them at once, within the scroll's own frame: the entries are
+ * on screen in the frame that shows them, and no separate render task follows it.
+ */
 export function useWindowedRange({
   count,
   itemSize,
@@ -58,24 +63,37 @@ export function useWindowedRange({
       setRange({ start: 0, end: count });
       return;
     }
-    let frame = 0;
-    const update = () => {
-      frame = 0;
+    let shown: Range = { start: -1, end: -1 };
+    const measure = (): Range => {
       const viewStart = horizontal ? scrollElement.scrollLeft : scrollElement.scrollTop;
       const viewSize = (horizontal ? scrollElement.clientWidth : scrollElement.clientHeight) || initialViewSize;
-      const next = visibleRange(count, itemSize, listStart(), viewStart, viewSize, overscan);
-      setRange((previous) => (previous.start === next.start && previous.end === next.end ? previous : next));
+      return visibleRange(count, itemSize, listStart(), viewStart, viewSize, overscan);
     };
-    const schedule = () => {
-      if (!frame) frame = requestAnimationFrame(update);
+    const apply = (next: Range, now: boolean) => {
+      if (next.start === shown.start && next.end === shown.end) return;
+      shown = next;
+      const set = () => setRange((previous) => (previous.start === next.start && previous.end === next.end ? previous : next));
+      if (now) flushSync(set);
+      else set();
     };
-    update();
-    scrollElement.addEventListener('scroll', schedule, { passive: true });
-    const observer = new ResizeObserver(schedule);
+    // Scroll events come at most once a frame, before the frame is drawn.
+    const onScroll = () => apply(measure(), true);
+    let frame = 0;
+    const onResize = () => {
+      if (!frame) {
+        frame = requestAnimationFrame(() => {
+          frame = 0;
+          apply(measure(), false);
+        });
+      }
+    };
+    apply(measure(), false);
+    scrollElement.addEventListener('scroll', onScroll, { passive: true });
+    const observer = new ResizeObserver(onResize);
     observer.observe(scrollElement);
     return () => {
       if (frame) cancelAnimationFrame(frame);
-      scrollElement.removeEventListener('scroll', schedule);
+      scrollElement.removeEventListener('scroll', onScroll);
       observer.disconnect();
     };
   }, [scrollElement, count, itemSize, horizontal, overscan, initialViewSize, listStart]);

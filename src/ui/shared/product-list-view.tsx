@@ -1,4 +1,4 @@
-import { useCallback, useContext, useRef } from 'react';
+import { memo, useCallback, useContext, useRef } from 'react';
 import type { SingleProduct } from '../../core';
 import { NavigatorContext } from '../hooks/app-state';
 import { useScrollElement } from '../hooks/scroll-element';
@@ -11,34 +11,43 @@ import { StockInfoLine } from './stock-info-line';
 /** Height of one entry: the 130-point picture, its padding and the divider. */
 export const productRowHeight = 147;
 
-function ProductRow({ product }: { product: SingleProduct }) {
+/**
+ * One entry at its place in the list. Drawn again only when its product or place changes, so a
+ * scroll makes only the entries that come into view; each is laid out and painted on its own.
+ */
+const ProductRow = memo(function ProductRow({ product, index }: { product: SingleProduct; index: number }) {
   const navigator = useContext(NavigatorContext);
   return (
-    <button
-      type="button"
-      className="product-row"
-      onClick={() => void navigator?.push({ name: 'ProductPage', props: { productId: product.id } })}
+    <div
+      role="listitem"
+      style={{ position: 'absolute', top: index * productRowHeight, left: 0, width: '100%', height: productRowHeight }}
     >
-      <div className="product-row-picture">
-        <NetImage src={product.medium} width={130} height={130} alt={product.name} />
-        <FlashIcon product={product} />
-      </div>
-      <div className="product-row-text">
-        <div className="product-name two-lines">{product.name}</div>
-        <div className="product-description two-lines">{product.description}</div>
-        <PriceBlock product={product} />
-        <StockInfoLine product={product} />
-        <FlashLine product={product} size={12} />
-      </div>
-    </button>
+      <button
+        type="button"
+        className="product-row"
+        onClick={() => void navigator?.push({ name: 'ProductPage', props: { productId: product.id } })}
+      >
+        <div className="product-row-picture">
+          <NetImage src={product.medium} width={130} height={130} alt={product.name} />
+          <FlashIcon product={product} />
+        </div>
+        <div className="product-row-text">
+          <div className="product-name two-lines">{product.name}</div>
+          <div className="product-description two-lines">{product.description}</div>
+          <PriceBlock product={product} />
+          <StockInfoLine product={product} />
+          <FlashLine product={product} size={12} />
+        </div>
+      </button>
+    </div>
   );
-}
+});
 
 /**
  * The vertical list of product entries. It stands inside the page's scrolling list, takes the
  * height of all its entries, and renders only those in view.
  */
-export function ProductListView({ products }: { products: SingleProduct[] }) {
+export const ProductListView = memo(function ProductListView({ products }: { products: SingleProduct[] }) {
   const scrollElement = useScrollElement();
   const listRef = useRef<HTMLDivElement>(null);
   const listStart = useCallback(() => {
@@ -53,6 +62,11 @@ export function ProductListView({ products }: { products: SingleProduct[] }) {
     listStart,
   });
 
+  const rows = [];
+  for (let index = start; index < end; index++) {
+    const product = products[index];
+    if (product) rows.push(<ProductRow key={`${product.id}-${index}`} product={product} index={index} />);
+  }
   return (
     <div
       className="product-list"
@@ -60,18 +74,7 @@ export function ProductListView({ products }: { products: SingleProduct[] }) {
       role="list"
       style={{ height: products.length * productRowHeight, position: 'relative' }}
     >
-      {products.slice(start, end).map((product, i) => {
-        const index = start + i;
-        return (
-          <div
-            role="listitem"
-            key={`${product.id}-${index}`}
-            style={{ position: 'absolute', top: index * productRowHeight, left: 0, width: '100%', height: productRowHeight }}
-          >
-            <ProductRow product={product} />
-          </div>
-        );
-      })}
+      {rows}
     </div>
   );
-}
+});
