@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { checkOut, chooseMethod, choosePickup, expectOrderPage, newCustomer, ordersOf, signIn } from './checkout-steps';
-import { productId, shown, useStore } from './harness';
+import { counted, productId, reads, shown, useStore } from './harness';
 
 /**
  * Quick repeated taps and two browser tabs on one cart: every tap counts once, no line is lost or
@@ -102,6 +102,52 @@ describe('quick repeated taps', () => {
     await expect.poll(() => stepper.locator('.qty-value').innerText()).toBe('4');
   });
 
+  it('on the cart stepper, the count shown during a burst only goes up and ends at the stored quantity', async () => {
+    const { page } = await store().openApp('/');
+    await productPage(page, 'Espresso');
+    await shown(page).getByRole('button', { name: 'Add To Order' }).click();
+    await expect.poll(async () => totals(await stored(page, 'cart'))).toEqual([['Espresso', 1]]);
+    await page.getByRole('tab', { name: /Cart/ }).click();
+    await shown(page).getByRole('group', { name: 'Quantity of Espresso' }).waitFor();
+    // Every text the count line takes, from the first tap until the stored cart has settled.
+    await page.evaluate(() => {
+      const line = document.querySelector('.ion-page:not(.ion-page-hidden) .cart-count');
+      const texts: string[] = [];
+      (window as unknown as { countTexts: string[] }).countTexts = texts;
+      new MutationObserver(() => texts.push(line?.textContent ?? '')).observe(line as Node, {
+        subtree: true,
+        childList: true,
+        characterData: true,
+      });
+    });
+    await tapFast(page, { role: 'button', name: 'Increase' }, 4);
+    await expect.poll(async () => totals(await stored(page, 'cart')), { timeout: 10000 }).toEqual([['Espresso', 5]]);
+    await reads(shown(page).locator('.cart-count'), 'You have 5 items in your cart');
+    const counts = (await page.evaluate(() => (window as unknown as { countTexts: string[] }).countTexts)).map((text) =>
+      Number(/You have (\d+) items/.exec(text)?.[1]),
+    );
+    expect(counts.length).toBeGreaterThan(0);
+    expect(counts).toEqual([...counts].sort((a, b) => a - b));
+    expect(counts.at(-1)).toBe(5);
+  });
+
+  it('"Remove Item" tapped on two lines in a row removes both', async () => {
+    const { page } = await store().openApp('/');
+    for (const name of ['Espresso', 'Cappuccino', 'Butter Croissant']) {
+      await productPage(page, name);
+      await shown(page).getByRole('button', { name: 'Add To Order' }).click();
+    }
+    await expect.poll(async () => (await stored(page, 'cart')).length).toBe(3);
+    await page.getByRole('tab', { name: /Cart/ }).click();
+    const cart = shown(page);
+    await counted(cart.locator('.cart-line'), 3);
+    await cart.getByText('Remove Item').first().click({ delay: 0 });
+    await cart.getByText('Remove Item').first().click({ delay: 0 });
+    await expect.poll(async () => totals(await stored(page, 'cart')), { timeout: 10000 }).toEqual([['Butter Croissant', 1]]);
+    await reads(cart.locator('.cart-count'), 'You have 1 items in your cart');
+    await reads(cart.locator('.cart-line-name'), 'Butter Croissant');
+  });
+
   it('"Confirm Order" tapped in a burst places one order', async () => {
     const customer = await newCustomer(store());
     const { page } = await signIn(store(), customer);
@@ -132,6 +178,23 @@ describe('two tabs on one cart', () => {
     await expect
       .poll(async () => totals(await stored(first.page, 'cart')).sort(), { timeout: 10000 })
       .toEqual([['Cappuccino', 1], ['Espresso', 1]]);
+    await second.close();
+  });
+
+  it("shows the other tab's line once this tab changes its cart again", async () => {
+    const first = await store().openApp('/');
+    const second = await first.context.newPage();
+    await productPage(first.page, 'Espresso');
+    await shown(first.page).getByRole('button', { name: 'Add To Order' }).click();
+    await first.page.getByLabel('1 items in the cart').first().waitFor();
+    await productPage(second, 'Cappuccino');
+    await shown(second).getByRole('button', { name: 'Add To Order' }).click();
+    await expect.poll(async () => (await stored(first.page, 'cart')).length, { timeout: 10000 }).toBe(2);
+    await shown(first.page).getByRole('button', { name: 'Add To Order' }).click();
+    await first.page.getByLabel('3 items in the cart').first().waitFor({ timeout: 10000 });
+    await first.page.getByRole('tab', { name: /Cart/ }).click();
+    await reads(shown(first.page).locator('.cart-count'), 'You have 3 items in your cart');
+    await counted(shown(first.page).locator('.cart-line'), 2);
     await second.close();
   });
 
