@@ -324,7 +324,9 @@ export class AppState {
    * `cartCount` and the total, and notifies, all before `save` (the box task that makes the same
    * change on the stored cart) is started. Gives the result of `save`. Until it settles, a reload
    * makes the change again on top of the stored lines; the caller reloads afterwards as usual,
-   * which also brings back the stored cart when `save` failed.
+   * which also brings back the stored cart when `save` failed. `save` must give the promise of the
+   * box task itself (a `CartService` list operation), nothing chained after it, or a reload right
+   * behind that task would make the change twice.
    */
   async changeCart<T>(change: CartChange, save: () => Promise<T>): Promise<T> {
     const entry = { change };
