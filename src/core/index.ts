@@ -1,4 +1,6 @@
-// The core's public face: every name the screens, the platform layer and the tests use.
+// The core's public face: every name the screens, the platform layer and the tests use. The
+// account and payment services are imported from their own modules by the pages that use them, so
+// that their code loads with those pages rather than with the first screen.
 export * from './ports';
 export * from './context';
 export * from './config';
@@ -14,8 +16,6 @@ export * from './services/api';
 export * from './models/app-state';
 export * from './services/cart-service';
 export * from './services/loyalty-service';
-export * from './services/auth';
-export * from './services/session-io';
 export * from './utils/mask';
 export * from './utils/pricing';
 export * from './testing/memory-platform';

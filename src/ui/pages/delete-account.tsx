@@ -1,7 +1,8 @@
 import { useRef, useState } from 'react';
 import { IonButton, IonContent, IonPage, IonText } from '@ionic/react';
 import { FormField } from '../shared/form-field';
-import { AuthService, platform } from '../../core';
+import { platform } from '../../core';
+import { AuthService } from '../../core/services/auth';
 import { useScreenContext } from '../hooks/app-state';
 import { KestrumAppBar } from '../shared/app-bar';
 import { warnButton } from '../theme/buttons';

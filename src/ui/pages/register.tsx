@@ -1,15 +1,8 @@
 import { useRef, useState } from 'react';
 import { IonButton, IonContent, IonInput, IonPage, IonText } from '@ionic/react';
 import { FormField, type FormFieldProps } from '../shared/form-field';
-import {
-  ApiService,
-  AuthService,
-  User,
-  emailValidator,
-  helper,
-  passwordValidator,
-  platform,
-} from '../../core';
+import { ApiService, User, helper, platform } from '../../core';
+import { AuthService, emailValidator, passwordValidator } from '../../core/services/auth';
 import { useScreenContext } from '../hooks/app-state';
 import { AppBarTitle } from '../shared/app-bar';
 import { buttonStyle } from '../theme/buttons';

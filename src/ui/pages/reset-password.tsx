@@ -1,7 +1,8 @@
 import { useRef, useState } from 'react';
 import { IonButton, IonContent, IonPage } from '@ionic/react';
 import { FormField } from '../shared/form-field';
-import { AuthService, passwordValidator, platform } from '../../core';
+import { platform } from '../../core';
+import { AuthService, passwordValidator } from '../../core/services/auth';
 import { useScreenContext } from '../hooks/app-state';
 import { KestrumAppBar } from '../shared/app-bar';
 import { buttonStyle } from '../theme/buttons';

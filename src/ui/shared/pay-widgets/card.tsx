@@ -5,11 +5,11 @@ import {
   CartService,
   cardFieldProblems,
   savedCardEnding,
-  submitOrderOnce,
   withExpiryLeadingZero,
   type CardFieldProblems,
   type CardFields,
 } from '../../../core';
+import { submitOrderOnce } from '../../../core/services/session-io';
 import amexLogo from '../../../assets/cards/american-express.svg';
 import discoverLogo from '../../../assets/cards/discover.svg';
 import mastercardLogo from '../../../assets/cards/mastercard.svg';

@@ -1,6 +1,7 @@
 import { IonButton, IonToggle } from '@ionic/react';
 import { useRef, useState } from 'react';
-import { CartService, submitOrderOnce, validateCashPayment } from '../../../core';
+import { CartService, validateCashPayment } from '../../../core';
+import { submitOrderOnce } from '../../../core/services/session-io';
 import { useAppState, useScreenContext } from '../../hooks/app-state';
 import { buttonStyle } from '../../theme/buttons';
 import { OrderListView } from '../order-list-view';

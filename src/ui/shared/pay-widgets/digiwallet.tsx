@@ -1,6 +1,7 @@
 import { IonButton } from '@ionic/react';
 import { useRef, useState } from 'react';
-import { ApiService, CartService, Helper, submitOrderOnce } from '../../../core';
+import { ApiService, CartService, Helper } from '../../../core';
+import { submitOrderOnce } from '../../../core/services/session-io';
 import digiWalletLogo from '../../../assets/DigiWalletHorz.svg';
 import { useAppState, useScreenContext } from '../../hooks/app-state';
 import { buttonStyle } from '../../theme/buttons';

@@ -1,6 +1,7 @@
 import { IonButton, useIonViewDidLeave } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
-import { ApiService, CartService, SessionIO, platform, submitOrderOnce, type EkyashResponse, type ScreenContext } from '../../../core';
+import { ApiService, CartService, platform, type EkyashResponse, type ScreenContext } from '../../../core';
+import { SessionIO, submitOrderOnce } from '../../../core/services/session-io';
 import ekyashLogo from '../../../assets/ekyash.png';
 import { useAppState, useScreenContext } from '../../hooks/app-state';
 import { ekyashButton } from '../../theme/buttons';
