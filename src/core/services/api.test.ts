@@ -266,3 +266,56 @@ describe('reading replies into records', () => {
     expect(p.shown).toEqual([]);
   });
 });
+
+describe('getproductsQueryInSteps', () => {
+  const product = (i: number) => ({
+    id: `p${i}`,
+    name: `Item ${i}`,
+    description: 'Hot',
+    main_photo: 'https://img/p.jpg',
+    thumbnail: 'https://img/p-t.jpg',
+    medium: 'https://img/p-m.jpg',
+    price: 12.5,
+    allowSpecialRequest: false,
+    isInventory: false,
+    qtyInStock: 0,
+    discount: 0,
+    discountedPrice: 12.5,
+  });
+  const list = (count: number, broken?: number) =>
+    JSON.stringify(Array.from({ length: count }, (_, i) => (i === broken ? { ...product(i), price: 'free' } : product(i))));
+  const ids = (count: number) => Array.from({ length: count }, (_, i) => `p${i}`);
+
+  it.each([
+    ['more than the first ones: those first, then all', list(1203), ids(3), ids(1203)],
+    ['no more than the first ones: all at once', list(3), undefined, ids(3)],
+    ['an empty object', '{}', undefined, []],
+  ])('%s', async (_name, body, first, all) => {
+    server.answer('/products?categories=c7', { body });
+    const firsts: string[][] = [];
+    const read = await api.getproductsQueryInSteps('?categories=c7', 3, (records) => firsts.push(records.map((r) => r.id)), context);
+    expect(last().url).toBe('/products?categories=c7');
+    expect(firsts).toEqual(first ? [first] : []);
+    expect(read.map((r) => r.id)).toEqual(all);
+    expect(read.every((r) => r instanceof SingleProduct)).toBe(true);
+  });
+
+  it.each([
+    ['a record past the first steps', list(1203, 1100), ids(3)],
+    ['a record among the first ones', list(1203, 1), undefined],
+    ['a list that is a text', '"none"', undefined],
+  ])('%s of the wrong shape rejects, after the first ones only when they were good', async (_name, body, first) => {
+    server.answer('/products?categories=c7', { body });
+    const firsts: string[][] = [];
+    const reading = api.getproductsQueryInSteps('?categories=c7', 3, (records) => firsts.push(records.map((r) => r.id)), context);
+    await expect(reading).rejects.toBeInstanceOf(RecordError);
+    expect(firsts).toEqual(first ? [first] : []);
+  });
+
+  it('a failed request gives an empty list and no first ones', async () => {
+    server.answer('/products?categories=c7', { status: 500, body: '{"message":"down"}' });
+    let calls = 0;
+    expect(await api.getproductsQueryInSteps('?categories=c7', 3, () => calls++, context)).toEqual([]);
+    expect(calls).toBe(0);
+  });
+});

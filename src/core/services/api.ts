@@ -45,6 +45,43 @@ function many<T>(reply: JsonValue | undefined, record: string, read: Reader<T>):
   });
 }
 
+/** Records read between two pauses by `manyInSteps`. */
+const STEP_RECORDS = 500;
+
+/**
+ * `many` in steps, for lists long enough to keep the screen waiting: the first `firstCount`
+ * records are read and handed to `onFirst` (only when more follow), then the rest are read
+ * `STEP_RECORDS` at a time with a pause between steps, so the screen can draw meanwhile. Gives
+ * the same list, and throws for the same replies, as `many`.
+ */
+async function manyInSteps<T>(
+  reply: JsonValue | undefined,
+  record: string,
+  read: Reader<T>,
+  firstCount: number,
+  onFirst: (first: T[]) => void,
+): Promise<T[]> {
+  if (reply === undefined) return [];
+  if (isJsonMap(reply) && Object.keys(reply).length === 0) return [];
+  if (!Array.isArray(reply)) throw new RecordError(record, '', 'the reply is not a JSON list');
+  const records: T[] = [];
+  const readUpTo = (end: number) => {
+    for (let index = records.length; index < end; index++) {
+      const element = reply[index];
+      if (!isJsonMap(element)) throw new RecordError(record, `[${index}]`, 'the element is not a JSON object');
+      records.push(read(element));
+    }
+  };
+  readUpTo(Math.min(firstCount, reply.length));
+  if (records.length === reply.length) return records;
+  onFirst(records.slice());
+  while (records.length < reply.length) {
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    readUpTo(Math.min(records.length + STEP_RECORDS, reply.length));
+  }
+  return records;
+}
+
 const EMPTY = (): JsonMap => ({});
 
 export class ApiService {
@@ -121,6 +158,22 @@ export class ApiService {
   /** Products by a query that begins with "?", such as "?Featured=true" or "?categories=<id>". */
   async getproductsQuery(query: string, context?: ScreenContext): Promise<SingleProduct[]> {
     return many(await this.client.get(`/products${query}`, false, context), 'SingleProduct', SingleProduct.fromMap);
+  }
+
+  /**
+   * `getproductsQuery` for a screen that shows the first entries while the rest are read: when the
+   * reply holds more than `firstCount` products, `onFirst` gets the first ones as soon as they are
+   * read. Resolves with every product, or rejects for a reply of the wrong shape, as
+   * `getproductsQuery` does.
+   */
+  async getproductsQueryInSteps(
+    query: string,
+    firstCount: number,
+    onFirst: (first: SingleProduct[]) => void,
+    context?: ScreenContext,
+  ): Promise<SingleProduct[]> {
+    const reply = await this.client.get(`/products${query}`, false, context);
+    return manyInSteps(reply, 'SingleProduct', SingleProduct.fromMap, firstCount, onFirst);
   }
 
   /** Products matching a search term; the term is percent-encoded as a URI component. */

@@ -27,6 +27,16 @@ export function visibleRange(
   return { start, end };
 }
 
+/** Where the list and the visible window stand along the scrolling axis. */
+interface View {
+  listStart: number;
+  viewStart: number;
+  viewSize: number;
+}
+
+/** Without a scrolling element every entry is rendered. */
+const WHOLE_LIST: View = { listStart: 0, viewStart: 0, viewSize: Number.POSITIVE_INFINITY };
+
 interface Options {
   count: number;
   itemSize: number;
@@ -54,40 +64,46 @@ export function useWindowedRange({
   overscan = 3,
   initialViewSize = 900,
 }: Options): Range {
-  const [range, setRange] = useState<Range>(() =>
-    visibleRange(count, itemSize, 0, 0, initialViewSize, overscan),
-  );
+  // The view as last measured; the range is worked out from it at every render, so entries that
+  // arrive show in the render that brings them, without waiting for a measurement.
+  const [view, setView] = useState<View>(() => ({ listStart: 0, viewStart: 0, viewSize: initialViewSize }));
 
   useEffect(() => {
     if (!scrollElement) {
-      setRange({ start: 0, end: count });
+      setView(WHOLE_LIST);
       return;
     }
-    let shown: Range = { start: -1, end: -1 };
-    const measure = (): Range => {
-      const viewStart = horizontal ? scrollElement.scrollLeft : scrollElement.scrollTop;
-      const viewSize = (horizontal ? scrollElement.clientWidth : scrollElement.clientHeight) || initialViewSize;
-      return visibleRange(count, itemSize, listStart(), viewStart, viewSize, overscan);
-    };
-    const apply = (next: Range, now: boolean) => {
-      if (next.start === shown.start && next.end === shown.end) return;
-      shown = next;
-      const set = () => setRange((previous) => (previous.start === next.start && previous.end === next.end ? previous : next));
+    const rangeOf = (v: View) => visibleRange(count, itemSize, v.listStart, v.viewStart, v.viewSize, overscan);
+    let shown: Range | undefined;
+    const apply = (now: boolean) => {
+      const next: View = {
+        listStart: listStart(),
+        viewStart: horizontal ? scrollElement.scrollLeft : scrollElement.scrollTop,
+        viewSize: (horizontal ? scrollElement.clientWidth : scrollElement.clientHeight) || initialViewSize,
+      };
+      const range = rangeOf(next);
+      if (shown && range.start === shown.start && range.end === shown.end) return;
+      shown = range;
+      const set = () =>
+        setView((previous) => {
+          const before = rangeOf(previous);
+          return before.start === range.start && before.end === range.end && previous !== WHOLE_LIST ? previous : next;
+        });
       if (now) flushSync(set);
       else set();
     };
     // Scroll events come at most once a frame, before the frame is drawn.
-    const onScroll = () => apply(measure(), true);
+    const onScroll = () => apply(true);
     let frame = 0;
     const onResize = () => {
       if (!frame) {
         frame = requestAnimationFrame(() => {
           frame = 0;
-          apply(measure(), false);
+          apply(false);
         });
       }
     };
-    apply(measure(), false);
+    apply(false);
     scrollElement.addEventListener('scroll', onScroll, { passive: true });
     const observer = new ResizeObserver(onResize);
     observer.observe(scrollElement);
@@ -98,5 +114,6 @@ export function useWindowedRange({
     };
   }, [scrollElement, count, itemSize, horizontal, overscan, initialViewSize, listStart]);
 
-  return range;
+  if (view === WHOLE_LIST) return { start: 0, end: count };
+  return visibleRange(count, itemSize, view.listStart, view.viewStart, view.viewSize, overscan);
 }

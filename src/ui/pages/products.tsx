@@ -24,6 +24,9 @@ function primaryAt40(): string {
   return `rgba(${r}, ${g}, ${b}, 0.4)`;
 }
 
+/** Products read before the first entries show: more than a tall screen holds. */
+const FIRST_ENTRIES = 16;
+
 /** The products of one category. */
 export default function ProductsPage({ queryField = 'categories', categoryId = '', title = '', description }: ProductsPageProps) {
   const context = useScreenContext();
@@ -37,12 +40,19 @@ export default function ProductsPage({ queryField = 'categories', categoryId = '
     const api = new ApiService();
     const overlay = platform().overlay;
     overlay.show();
+    // A long category shows its first screenful while the rest of its products are read.
+    const showFirst = (first: SingleProduct[]) => {
+      if (alive) setProducts(first);
+    };
     void api
-      .getproductsQuery(`?${queryField}=${categoryId}`, contextRef.current)
+      .getproductsQueryInSteps(`?${queryField}=${categoryId}`, FIRST_ENTRIES, showFirst, contextRef.current)
       .then((list) => {
         if (alive) setProducts(list);
       })
-      .catch((error: unknown) => console.error(`Could not read the products: ${String(error)}`))
+      .catch((error: unknown) => {
+        if (alive) setProducts([]);
+        console.error(`Could not read the products: ${String(error)}`);
+      })
       .finally(() => overlay.hide());
     return () => {
       alive = false;
