@@ -297,6 +297,8 @@ describe('product page', () => {
     await openProduct(page, 'Ground Coffee 340 g');
     const product = shown(page);
     await seen(product.getByText('Currently Unavailable'));
+    // The controls are drawn with the description, after the name, picture and price.
+    await seen(product.locator('.product-description-md'));
     await counted(product.getByRole('button', { name: 'Add To Order' }), 0);
     await counted(product.locator('.qty-stepper'), 0);
   });
@@ -314,6 +316,39 @@ describe('product page', () => {
     await seen(shown(page).getByText('This product could not be shown.'));
     await openTab(page, 'cart');
     await seen(shown(page).getByText('You have 0 items in your cart'));
+  });
+});
+
+describe('first drawing', () => {
+  it.each([
+    ['the home screen', () => '/', '.specials-slider .carousel-page:not([aria-hidden]) img', '.product-list'],
+    ['a product page', () => `/shop/product/${productId(store(), 'Buttermilk Pancakes')}`, '.product-page > .net-image img', '.product-description-md'],
+  ])('%s fetches its main picture at once and shows it, others as they come into view, and nothing moves', async (_case, address, mainPicture, lastDrawn) => {
+    const { page } = await store().openApp('/', { deferNavigation: true });
+    await page.addInitScript(() => {
+      const shifts: number[] = [];
+      (window as unknown as { shifts: number[] }).shifts = shifts;
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries() as (PerformanceEntry & { value: number; hadRecentInput: boolean })[]) {
+          if (!entry.hadRecentInput) shifts.push(entry.value);
+        }
+      }).observe({ type: 'layout-shift', buffered: true });
+    });
+    await page.goto(`${store().appUrl}${address()}`);
+    const view = shown(page);
+    await seen(view.locator(lastDrawn));
+    const main = view.locator(mainPicture).first();
+    expect(await main.getAttribute('loading')).toBe('eager');
+    expect(await main.getAttribute('fetchpriority')).toBe('high');
+    await expect.poll(() => main.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    expect(await main.evaluate((img) => getComputedStyle(img).opacity)).toBe('1');
+    const others = await view.locator('.net-image img').evaluateAll((imgs) =>
+      imgs.map((img) => [img.getAttribute('loading'), img.getAttribute('fetchpriority')]),
+    );
+    expect(others.filter(([loading]) => loading === 'eager')).toEqual([['eager', 'high']]);
+    await page.waitForTimeout(500);
+    const shifted = await page.evaluate(() => (window as unknown as { shifts: number[] }).shifts.reduce((sum, value) => sum + value, 0));
+    expect(shifted).toBeLessThanOrEqual(0.02);
   });
 });
 

@@ -11,7 +11,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { search } from 'ionicons/icons';
-import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
+import { lazy, startTransition, Suspense, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import {
   ApiService,
   GeneralSettings,
@@ -22,15 +22,15 @@ import {
   type Special,
 } from '../../core';
 import logo from '../../assets/kestrumlogo.png?no-inline';
-import { useScreenContext } from '../hooks/app-state';
+import { NavigatorContext, useAppStateOnly, useAppValue } from '../hooks/app-state';
 import '../shared/catalogue.css';
 import { configColor } from '../hooks/config-color';
 import { ScrollElementContext, useContentScroll } from '../hooks/scroll-element';
 import { DrawerButton } from '../shared/app-bar';
 import { CategoryChips } from '../shared/category-chips';
 import { FlashBeacon } from '../shared/flash-beacon';
-import { HorizontalProductScroll } from '../shared/horizontal-product-scroll';
-import { ProductListView } from '../shared/product-list-view';
+import { featuredBandHeight, HorizontalProductScroll } from '../shared/horizontal-product-scroll';
+import { ProductListView, productRowHeight } from '../shared/product-list-view';
 import { SpecialsSlider } from '../shared/specials-slider';
 
 const LogoAnimation = lazy(() => import('../shared/logo-animation'));
@@ -61,15 +61,39 @@ async function listOrEmpty<T>(what: string, fetch: () => Promise<T[]>): Promise<
   }
 }
 
+/** Asks for a picture ahead of its element, so that it is in the cache when the element is drawn. */
+function warmPicture(url: string | undefined): void {
+  if (!url) return;
+  const picture = new Image();
+  picture.fetchPriority = 'high';
+  picture.src = url;
+}
+
+/** The drawing steps of the lower sections: the featured row, then the list. */
+const lastStage = 2;
+
+/** Space kept for a section that is drawn a moment after the rest. */
+function Reserved({ height }: { height: number }) {
+  return <div aria-hidden="true" style={{ height }} />;
+}
+
 /** The shop tab's home screen. */
 export default function MainScreen() {
-  const context = useScreenContext();
-  const { state } = context;
+  // The screen draws from its own data; of the shared state it follows only whether a customer is
+  // signed in, so the notifications of start-up (cart, favourites, loyalty) do not draw it again.
+  const state = useAppStateOnly();
+  const navigator = useContext(NavigatorContext);
+  if (!navigator) throw new Error('MainScreen outside a tab');
+  const signedIn = useAppValue((current) => current.user?._id !== undefined && current.user?._id !== null);
   const [data, setData] = useState<HomeData>(emptyData);
   const [loading, setLoading] = useState(true);
+  // The sections below the specials are drawn after the first drawing of the data, one task each
+  // (the featured row, then the list and the flash button), in the space they take: no single
+  // drawing holds up the screen for long.
+  const [stage, setStage] = useState(0);
   const [contentRef, scrollElement] = useContentScroll();
-  const contextRef = useRef<ScreenContext>(context);
-  contextRef.current = context;
+  const contextRef = useRef<ScreenContext>({ state, navigator });
+  contextRef.current = { state, navigator };
 
   const getData = useCallback(async () => {
     const ctx = contextRef.current;
@@ -79,6 +103,8 @@ export default function MainScreen() {
     try {
       const categories = await listOrEmpty('categories', () => api.getCategories(ctx));
       const specials = await listOrEmpty('specials', () => api.getSpecials(ctx));
+      // The first special is the largest picture of the screen: it loads while the products arrive.
+      warmPicture(specials[0]?.coverImage);
       const featuredProducts = await listOrEmpty('featured products', () =>
         api.getproductsQuery('?Featured=true', ctx),
       );
@@ -103,8 +129,25 @@ export default function MainScreen() {
     void getData();
   }, [getData]);
 
+  useEffect(() => {
+    if (loading || stage >= lastStage) return;
+    // Once the browser has painted what is drawn so far.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => startTransition(() => setStage((current) => current + 1)), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [loading, stage]);
+
   const { settings } = data;
-  const signedIn = state.user?._id !== undefined && state.user?._id !== null;
+  const featured = useMemo(
+    () => <HorizontalProductScroll products={data.featuredProducts} />,
+    [data.featuredProducts],
+  );
+  const homepage = useMemo(() => <ProductListView products={data.homepageProducts} />, [data.homepageProducts]);
   const showCreateAcc = settings.createAccMsg !== '' && !signedIn;
   const iconColor = configColor('appBarIconColor');
 
@@ -127,7 +170,7 @@ export default function MainScreen() {
           <IonButtons slot="end" style={{ marginRight: 10 }}>
             <IonButton
               aria-label="Search"
-              onClick={() => void context.navigator.push({ name: 'SearchPage' })}
+              onClick={() => void navigator.push({ name: 'SearchPage' })}
             >
               <IonIcon slot="icon-only" icon={search} style={{ color: iconColor, fontSize: 26 }} />
             </IonButton>
@@ -136,14 +179,17 @@ export default function MainScreen() {
         <CategoryChips categories={data.categories} />
       </IonHeader>
       <IonContent ref={contentRef} className="main-screen-content">
-        <IonRefresher
-          slot="fixed"
-          onIonRefresh={(event) => {
-            void getData().finally(() => event.detail.complete());
-          }}
-        >
-          <IonRefresherContent />
-        </IonRefresher>
+        {/* The overlay takes every touch during the first load: the pull comes with the data. */}
+        {loading ? null : (
+          <IonRefresher
+            slot="fixed"
+            onIonRefresh={(event) => {
+              void getData().finally(() => event.detail.complete());
+            }}
+          >
+            <IonRefresherContent />
+          </IonRefresher>
+        )}
         <ScrollElementContext.Provider value={scrollElement}>
           {settings.showGeneralNotice === true ? (
             <div className="general-notice">{settings.generalNotice ?? ''}</div>
@@ -156,16 +202,16 @@ export default function MainScreen() {
                 background: configColor('createAccMsgColor'),
                 color: configColor('createAccMsgTxtColor'),
               }}
-              onClick={() => void context.navigator.push({ name: 'Register', fullscreenDialog: true })}
+              onClick={() => void navigator.push({ name: 'Register', fullscreenDialog: true })}
             >
               {settings.createAccMsg ?? ''}
             </button>
           ) : null}
           <SpecialsSlider specials={data.specials} />
-          <HorizontalProductScroll products={data.featuredProducts} />
-          <ProductListView products={data.homepageProducts} />
+          {stage >= 1 ? featured : data.featuredProducts.length > 0 ? <Reserved height={featuredBandHeight} /> : null}
+          {stage >= 2 ? homepage : <Reserved height={data.homepageProducts.length * productRowHeight} />}
         </ScrollElementContext.Provider>
-        {settings.flash === true ? <FlashBeacon settings={settings} /> : null}
+        {settings.flash === true && stage >= lastStage ? <FlashBeacon settings={settings} /> : null}
       </IonContent>
     </IonPage>
   );

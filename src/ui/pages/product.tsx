@@ -11,8 +11,7 @@ import {
   IonTextarea,
 } from '@ionic/react';
 import { heart, heartOutline } from 'ionicons/icons';
-import { useContext, useEffect, useMemo, useRef, useState } from 'react';
-import Markdown from 'react-markdown';
+import { lazy, startTransition, Suspense, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import {
   addCartLine,
   ApiService,
@@ -33,6 +32,12 @@ import { NetImage } from '../shared/net-image';
 import { QtyStepper } from '../shared/qty-stepper';
 import { StockInfoLine } from '../shared/stock-info-line';
 import { buttonStyle } from '../theme/buttons';
+
+// The description's Markdown renderer loads beside the page rather than ahead of it: the
+// description stands at the end of the page and is drawn once the renderer is there.
+const loadMarkdown = () => import('react-markdown');
+const Markdown = lazy(loadMarkdown);
+if (typeof window !== 'undefined') void loadMarkdown().catch(() => undefined);
 
 interface Shown {
   product: SingleProduct;
@@ -202,6 +207,21 @@ export default function ProductPage({ productId }: { productId?: string }) {
     setInFavs(false);
   };
 
+  // The configuration controls and the description follow the first drawing of the product (its
+  // name, picture and price) by a task, below it: neither drawing holds up the page for long.
+  const [controlsShown, setControlsShown] = useState(false);
+  useEffect(() => {
+    if (!shown || controlsShown) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => startTransition(() => setControlsShown(true)), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [shown, controlsShown]);
+
   let body;
   if (loading) {
     body = <LoadingSpinner />;
@@ -255,7 +275,7 @@ export default function ProductPage({ productId }: { productId?: string }) {
           </div>
         )}
         <StockInfoLine product={product} />
-        {options.length > 0 && available ? (
+        {controlsShown && options.length > 0 && available ? (
           <section className="product-options">
             <div className="section-label">{product.attributesLabel ?? ''}</div>
             <IonList>
@@ -278,7 +298,7 @@ export default function ProductPage({ productId }: { productId?: string }) {
             </IonList>
           </section>
         ) : null}
-        {xtras.length > 0 && available ? (
+        {controlsShown && xtras.length > 0 && available ? (
           <section className="product-xtras">
             <div className="section-label">{product.xtrasLabel ?? ''}</div>
             <IonList>
@@ -298,7 +318,7 @@ export default function ProductPage({ productId }: { productId?: string }) {
             </IonList>
           </section>
         ) : null}
-        {product.allowSpecialRequest === true ? (
+        {controlsShown && product.allowSpecialRequest === true ? (
           <div className="product-special-request">
             <IonTextarea
               aria-label="Special Requests"
@@ -311,7 +331,7 @@ export default function ProductPage({ productId }: { productId?: string }) {
             <div className="field-caption">Special Requests</div>
           </div>
         ) : null}
-        {available ? (
+        {controlsShown && available ? (
           <div className="product-actions">
             <QtyStepper
               maxValue={product.isInventory === true ? product.qtyInStock : 5}
@@ -332,9 +352,13 @@ export default function ProductPage({ productId }: { productId?: string }) {
             </IonButton>
           </div>
         ) : null}
-        <div className="product-description-md">
-          <Markdown>{product.description ?? ''}</Markdown>
-        </div>
+        {controlsShown ? (
+          <div className="product-description-md">
+            <Suspense fallback={null}>
+              <Markdown>{product.description ?? ''}</Markdown>
+            </Suspense>
+          </div>
+        ) : null}
       </div>
     );
   }

@@ -1,11 +1,11 @@
-import { IonChip, IonLabel } from '@ionic/react';
-import { useContext } from 'react';
+import { memo, useContext } from 'react';
 import type { Category } from '../../core';
 import { NavigatorContext } from '../hooks/app-state';
 import { configColor } from '../hooks/config-color';
+import './catalogue.css';
 
-/** The band of category chips; a chip opens the category's products. */
-export function CategoryChips({ categories }: { categories: Category[] }) {
+/** The band of category chips; a chip opens the category's products. Plain buttons styled as chips. */
+export const CategoryChips = memo(function CategoryChips({ categories }: { categories: Category[] }) {
   const navigator = useContext(NavigatorContext);
   return (
     <nav
@@ -14,7 +14,8 @@ export function CategoryChips({ categories }: { categories: Category[] }) {
       style={{ background: configColor('categoryBarColor') }}
     >
       {categories.map((category, index) => (
-        <IonChip
+        <button
+          type="button"
           key={category.id ?? index}
           className="category-chip"
           onClick={() =>
@@ -29,9 +30,9 @@ export function CategoryChips({ categories }: { categories: Category[] }) {
             })
           }
         >
-          <IonLabel>{category.name ?? ''}</IonLabel>
-        </IonChip>
+          {category.name ?? ''}
+        </button>
       ))}
     </nav>
   );
-}
+});

@@ -1,4 +1,4 @@
-import { useCallback, useContext, useState } from 'react';
+import { memo, useCallback, useContext, useState } from 'react';
 import type { SingleProduct } from '../../core';
 import { NavigatorContext } from '../hooks/app-state';
 import { useWindowedRange } from '../hooks/windowed-range';
@@ -7,10 +7,12 @@ import { NetImage } from './net-image';
 import { PriceBlock } from './price-block';
 import { StockInfoLine } from './stock-info-line';
 
+/** Height of the band (kept in step with `.horizontal-products`). */
+export const featuredBandHeight = 265;
 const cardWidth = 250;
 const cardGap = 8;
 
-function ProductCard({ product }: { product: SingleProduct }) {
+const ProductCard = memo(function ProductCard({ product }: { product: SingleProduct }) {
   const navigator = useContext(NavigatorContext);
   return (
     <button
@@ -26,10 +28,14 @@ function ProductCard({ product }: { product: SingleProduct }) {
       <FlashIcon product={product} />
     </button>
   );
-}
+});
 
 /** The band of featured products, scrolling sideways; cards are made as they come into view. */
-export function HorizontalProductScroll({ products }: { products: SingleProduct[] }) {
+export const HorizontalProductScroll = memo(function HorizontalProductScroll({
+  products,
+}: {
+  products: SingleProduct[];
+}) {
   const [band, setBand] = useState<HTMLDivElement | null>(null);
   const listStart = useCallback(() => 4, []);
   const step = cardWidth + cardGap;
@@ -61,4 +67,4 @@ export function HorizontalProductScroll({ products }: { products: SingleProduct[
       </div>
     </div>
   );
-}
+});

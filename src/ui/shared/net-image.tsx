@@ -1,6 +1,5 @@
-import { IonIcon, IonSpinner } from '@ionic/react';
-import { imageOutline } from 'ionicons/icons';
-import { useState } from 'react';
+import { memo, useState } from 'react';
+import './catalogue.css';
 
 interface NetImageProps {
   src: string | undefined | null;
@@ -14,11 +13,40 @@ interface NetImageProps {
   priority?: boolean;
 }
 
+/** The circular progress indicator of a loading picture (drawn and turned by CSS alone). */
+function PictureSpinner() {
+  return (
+    <svg className="net-image-spinner" viewBox="24 24 48 48" aria-hidden="true">
+      <circle cx="48" cy="48" r="20" />
+    </svg>
+  );
+}
+
+/** The picture icon shown when a picture cannot be loaded. */
+function PictureMissingIcon() {
+  return (
+    <svg className="net-image-missing" viewBox="0 0 512 512" aria-hidden="true">
+      <rect width="416" height="352" x="48" y="80" rx="48" ry="48" />
+      <circle cx="336" cy="176" r="32" />
+      <path d="m304 335.79-90.66-90.49a32 32 0 0 0-43.87-1.3L48 352M224 432l123.34-123.34a32 32 0 0 1 43.11-2L464 368" />
+    </svg>
+  );
+}
+
 /**
  * A picture from the network in a box of reserved size: a spinner while it loads, an error icon
- * when it cannot be loaded (or has no address). Loaded lazily, as it comes into view.
+ * when it cannot be loaded (or has no address). Loaded lazily, as it comes into view. Plain
+ * elements only: a screen shows many of these at once.
  */
-export function NetImage({ src, alt = '', width = '100%', height, fit = 'cover', className, priority = false }: NetImageProps) {
+export const NetImage = memo(function NetImage({
+  src,
+  alt = '',
+  width = '100%',
+  height,
+  fit = 'cover',
+  className,
+  priority = false,
+}: NetImageProps) {
   const [status, setStatus] = useState<'loading' | 'loaded' | 'failed'>(src ? 'loading' : 'failed');
   const [shownSrc, setShownSrc] = useState(src);
   if (src !== shownSrc) {
@@ -32,12 +60,12 @@ export function NetImage({ src, alt = '', width = '100%', height, fit = 'cover',
     >
       {status === 'loading' ? (
         <div className="net-image-placeholder">
-          <IonSpinner name="circular" />
+          <PictureSpinner />
         </div>
       ) : null}
       {status === 'failed' ? (
         <div className="net-image-placeholder net-image-failed" role="img" aria-label={alt || 'Picture not available'}>
-          <IonIcon icon={imageOutline} />
+          <PictureMissingIcon />
         </div>
       ) : null}
       {src && status !== 'failed' ? (
@@ -53,10 +81,12 @@ export function NetImage({ src, alt = '', width = '100%', height, fit = 'cover',
             width: '100%',
             height: '100%',
             objectFit: fit,
-            opacity: status === 'loaded' ? 1 : 0,
+            // A main picture shows as soon as it has arrived, over the spinner, rather than fading
+            // in after its load event has been handled; the others fade in.
+            ...(priority ? { position: 'relative', zIndex: 1 } : { opacity: status === 'loaded' ? 1 : 0 }),
           }}
         />
       ) : null}
     </div>
   );
-}
+});

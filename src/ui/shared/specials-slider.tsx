@@ -1,11 +1,11 @@
-import { useContext } from 'react';
+import { memo, useContext } from 'react';
 import type { Special } from '../../core';
 import { NavigatorContext } from '../hooks/app-state';
 import { Carousel } from './carousel';
 import { openPromo } from './promo-tap';
 
 /** The home screen's carousel of specials. */
-export function SpecialsSlider({ specials }: { specials: Special[] }) {
+export const SpecialsSlider = memo(function SpecialsSlider({ specials }: { specials: Special[] }) {
   const navigator = useContext(NavigatorContext);
   return (
     <Carousel
@@ -20,4 +20,4 @@ export function SpecialsSlider({ specials }: { specials: Special[] }) {
       }))}
     />
   );
-}
+});
