@@ -18,9 +18,12 @@ export function ionicSplit(
   const source = fs.readFileSync(reactIndex, 'utf8');
   const routingFactory = '__kestrumRoutingComponent';
   const overlayFactory = '__kestrumInlineOverlayComponent';
+  const forwardRefFactory = '__kestrumForwardRef';
+  const reactFactory = '__kestrumReactComponent';
   const factoriesExport =
     `\nexport { createRoutingComponent as ${routingFactory}, ` +
-    `createInlineOverlayComponent as ${overlayFactory} };\n`;
+    `createInlineOverlayComponent as ${overlayFactory}, ` +
+    `createForwardRef as ${forwardRefFactory}, createReactComponent as ${reactFactory} };\n`;
   const imports = new Map<string, { element: string; define: string; file: string }>();
   for (const m of source.matchAll(/import \{ ([\w$]+) as ([\w$]+), defineCustomElement as ([\w$]+) \} from '(@ionic\/core\/components\/[\w-]+\.js)';/g)) {
     imports.set(m[2]!, { element: m[1]!, define: m[3]!, file: m[4]! });
@@ -73,6 +76,23 @@ export function ionicSplit(
     );
   }
 
+  // The icon: a class of Ionic's own around the ionicons element (a Stencil runtime of its own),
+  // used only by pages, so it gets a module of its own like the plain wrappers.
+  const iconClass = /^class IonIconContainer extends React\.PureComponent \{\n[\s\S]*?^\}\n/m.exec(source)?.[0];
+  const iconDefine = /import \{ defineCustomElement as ([\w$]+) \} from '(ionicons\/components\/ion-icon\.js)';/.exec(source);
+  if (iconClass && iconDefine && /const IonIcon = createForwardRef\(IonIconContainer, 'IonIcon'\);/.test(source)) {
+    wrappers.set(
+      'IonIcon',
+      `import React from 'react';\n` +
+        `import { jsx } from 'react/jsx-runtime';\n` +
+        `import { defineCustomElement } from '${iconDefine[2]}';\n` +
+        `import { ${forwardRefFactory} as createForwardRef, ${reactFactory} as createReactComponent, getConfig, NavContext } from '@ionic/react';\n` +
+        `const IonIconInner = /*@__PURE__*/ createReactComponent('ion-icon', undefined, undefined, defineCustomElement);\n` +
+        iconClass +
+        `export const IonIcon = /*@__PURE__*/ createForwardRef(IonIconContainer, 'IonIcon');\n`,
+    );
+  }
+
   const keep = new Set<string>();
   for (const file of fs.existsSync(componentsDir) ? fs.readdirSync(componentsDir) : []) {
     if (!file.endsWith('.js')) continue;
@@ -97,8 +117,17 @@ export function ionicSplit(
     },
     transform(code, id) {
       if (id.split('?')[0] === reactIndex) {
-        // Making a component has no side effects; one wrapper lacks the annotation that says so.
-        const annotated = code.replace(/= createReactComponent\(/g, '= /*@__PURE__*/ createReactComponent(');
+        // Making a component has no side effects; some wrappers lack the annotation that says so
+        // (the routing-aware ones made with `createForwardRef`: page, nav, outlet, tab bar, icon).
+        const annotated = code
+          .replace(/= createReactComponent\(/g, '= /*@__PURE__*/ createReactComponent(')
+          .replace(/^const (Ion\w+) = createForwardRef\(/gm, 'const $1 = /*@__PURE__*/ createForwardRef(')
+          // A class that extends a property (`React.Component`) counts as having effects; made as
+          // the value of a pure call, an unused one is dropped.
+          .replace(
+            /^class (Ion\w+) extends (React\.\w+) \{\n([\s\S]*?)^\}\n/gm,
+            'const $1 = /*@__PURE__*/ (() => class $1 extends $2 {\n$3})();\n',
+          );
         return { code: annotated + factoriesExport, map: null };
       }
       if (id.includes(componentsMarker) && !keep.has(path.basename(id.split('?')[0] ?? id))) {
