@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { describe, expect, it, beforeAll } from 'vitest';
 import type { Page } from 'playwright-core';
-import { shown, useStore, type AppPage } from './harness';
+import { settled, shown, useStore, type AppPage } from './harness';
 
 const store = useStore();
 
@@ -217,6 +217,7 @@ describe('a tab page opened again starts afresh', () => {
         page.getByRole('button', { name: 'Add Address' }).filter({ visible: true }).count(),
       )
       .toBe(1);
+    await settled(page);
     await page.goBack();
     await expect.poll(() => new URL(page.url()).pathname).toBe('/shop/settings');
     const addButton = page.getByRole('button', { name: 'Add Address' }).filter({ visible: true });
@@ -284,6 +285,9 @@ describe('a tab page opened again starts afresh', () => {
             ).length,
           { marker, text },
         );
+      // The router may still slide the page in before it slides it out again; the customer then
+      // waits for the settings page to come to rest.
+      await settled(page);
       await expect.poll(left).toBe(0);
       await expect
         .poll(() => shown(page).locator('ion-title').first().innerText())

@@ -1,7 +1,13 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type Locator,
+  type Page,
+} from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect, inject } from 'vitest';
 import type Database from 'better-sqlite3';
 import { buildApp, type StoreServer } from '../server/src/app';
@@ -35,7 +41,11 @@ export interface Store {
   /** The SMS and e-mail codes the server has sent (`GET /dev/outbox`). */
   outbox(): Promise<unknown>;
   /** Calls the server as a test would (JSON in, JSON out). */
-  request(method: string, apiPath: string, body?: unknown): Promise<{ status: number; body: unknown }>;
+  request(
+    method: string,
+    apiPath: string,
+    body?: unknown,
+  ): Promise<{ status: number; body: unknown }>;
   stop(): Promise<void>;
 }
 
@@ -185,10 +195,35 @@ export async function counted(locator: Locator, count: number, timeout = 10000):
 }
 
 /** Waits until the element's visible text matches. */
-export async function reads(locator: Locator, text: string | RegExp, timeout = 10000): Promise<void> {
-  const poll = expect.poll(() => locator.first().innerText().catch(() => ''), { timeout });
+export async function reads(
+  locator: Locator,
+  text: string | RegExp,
+  timeout = 10000,
+): Promise<void> {
+  const poll = expect.poll(
+    () =>
+      locator
+        .first()
+        .innerText()
+        .catch(() => ''),
+    { timeout },
+  );
   if (typeof text === 'string') await poll.toBe(text);
   else await poll.toMatch(text);
+}
+
+/**
+ * Waits until no page is sliding in or out: while a page slides, Ionic blocks taps on it and on the
+ * page it covers or uncovers, and the entering page can still be in the document but transparent.
+ */
+export async function settled(page: Page, timeout = 10000): Promise<void> {
+  const sliding = () =>
+    page.evaluate(() =>
+      [...document.querySelectorAll<HTMLElement>('.ion-page')].some(
+        (element) => element.style.pointerEvents === 'none',
+      ),
+    );
+  await expect.poll(sliding, { timeout }).toBe(false);
 }
 
 /** The page in view (Ionic keeps covered pages in the document, hidden). */
@@ -198,7 +233,8 @@ export function shown(page: Page): Locator {
 
 /** The id of a seeded product, by name. */
 export function productId(store: Store, name: string): string {
-  const row = store.db.prepare('SELECT id FROM products WHERE name = ?').get(name) as { id: string } | undefined;
+  const row = store.db.prepare('SELECT id FROM products WHERE name = ?').get(name) as
+    { id: string } | undefined;
   if (!row) throw new Error(`No product named ${name}`);
   return row.id;
 }
