@@ -92,6 +92,23 @@ interface Screen {
 let customer: Customer;
 let espresso: string;
 
+/** The reply of one real sign-in of the customer, given to the app's sign-ins on this page. */
+let signInReply: string | undefined;
+const answering = new WeakSet<Page>();
+async function answerSignIn(page: Page): Promise<void> {
+  if (answering.has(page)) return;
+  answering.add(page);
+  if (signInReply === undefined) {
+    const reply = await store().request('POST', '/auth/local', { identifier: customer.email, password: customer.password });
+    expect(reply.body).toHaveProperty('jwt');
+    signInReply = JSON.stringify(reply.body);
+  }
+  const body = signInReply;
+  await page.route(`${store().apiUrl}/auth/local`, (route) =>
+    route.request().method() === 'POST' ? route.fulfill({ status: 200, headers: cors(store().appUrl), body }) : route.continue(),
+  );
+}
+
 const screens: Screen[] = [
   {
     name: 'the product page',
@@ -135,10 +152,13 @@ const screens: Screen[] = [
   },
   {
     // Signing in loads the order history; opening the app does so only once the push token has
-    // come, which the server limits per address, so the screen is reached by signing in.
+    // come, which the server limits per address, so the screen is reached by signing in. The
+    // server also takes at most 20 sign-ins a minute from one address, fewer than this file makes
+    // in a minute, so the app's sign-in here gets the reply of one real sign-in made beforehand.
     name: 'the order history',
     matches: (url, method) => method === 'GET' && url.pathname === '/orders',
     start: async (page) => {
+      await answerSignIn(page);
       await page.goto(`${store().appUrl}/cart/login`);
       await page.getByRole('textbox', { name: 'E-mail' }).fill(customer.email);
       await page.getByLabel('Password').and(page.locator('input')).fill(customer.password);
