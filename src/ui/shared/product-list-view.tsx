@@ -13,7 +13,7 @@ export const productRowHeight = 147;
 
 /**
  * One entry at its place in the list. Drawn again only when its product or place changes, so a
- * scroll makes only the entries that come into view; each is laid out and painted on its own.
+ * scroll draws only the entries that come into view.
  */
 const ProductRow = memo(function ProductRow({ product, index }: { product: SingleProduct; index: number }) {
   const navigator = useContext(NavigatorContext);
@@ -62,10 +62,13 @@ export const ProductListView = memo(function ProductListView({ products }: { pro
     listStart,
   });
 
+  // Entries are kept in slots, one per place in view: the entry that scrolls out gives its slot,
+  // and its elements, to the one that scrolls in, which then only changes texts and its place.
+  const slots = end - start;
   const rows = [];
   for (let index = start; index < end; index++) {
     const product = products[index];
-    if (product) rows.push(<ProductRow key={`${product.id}-${index}`} product={product} index={index} />);
+    if (product) rows.push(<ProductRow key={index % slots} product={product} index={index} />);
   }
   return (
     <div
