@@ -144,6 +144,23 @@ describe('home screen', () => {
     await seen(home.locator('.product-list').getByText('Fry Jacks with Beans & Eggs'));
   });
 
+  it.each([
+    ['the third page', 3, 2, 3],
+    ['past the last page', 5, 0, 1],
+    ['before the first page', 0, 3, 4],
+  ])('swiping the specials to %s rests on dot %i', async (_case, slot, dot, restingSlot) => {
+    const { page } = await store().openApp('/');
+    const home = shown(page);
+    await seen(home.locator('.product-list .product-row').first());
+    const track = home.locator('.specials-slider .carousel-track');
+    // The copies before the first page and after the last are both in place.
+    await counted(track.locator('.carousel-page[aria-hidden]'), 2);
+    await expect.poll(() => track.evaluate((el) => Math.round(el.scrollLeft / el.clientWidth))).toBe(1);
+    await track.evaluate((el, to) => el.scrollTo({ left: to * el.clientWidth, behavior: 'instant' as ScrollBehavior }), slot);
+    await expect.poll(() => home.locator('.carousel-dot').evaluateAll((dots) => dots.findIndex((d) => d.classList.contains('active')))).toBe(dot);
+    await expect.poll(() => track.evaluate((el) => Math.round(el.scrollLeft / el.clientWidth))).toBe(restingSlot);
+  });
+
   it('hides the notice when the store switches it off', async () => {
     await store().request('PATCH', '/dev/general-settings', { showGeneralNotice: false });
     const { page } = await store().openApp('/');

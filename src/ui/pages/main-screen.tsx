@@ -179,8 +179,8 @@ export default function MainScreen() {
         <CategoryChips categories={data.categories} />
       </IonHeader>
       <IonContent ref={contentRef} className="main-screen-content">
-        {/* The overlay takes every touch during the first load: the pull comes with the data. */}
-        {loading ? null : (
+        {/* The overlay takes every touch during the first load: the pull comes after the data. */}
+        {stage < lastStage ? null : (
           <IonRefresher
             slot="fixed"
             onIonRefresh={(event) => {

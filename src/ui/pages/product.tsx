@@ -207,20 +207,23 @@ export default function ProductPage({ productId }: { productId?: string }) {
     setInFavs(false);
   };
 
-  // The configuration controls and the description follow the first drawing of the product (its
-  // name, picture and price) by a task, below it: neither drawing holds up the page for long.
-  const [controlsShown, setControlsShown] = useState(false);
+  // Below the first drawing of the product (its name, picture and price) come, a task each, the
+  // option and extras lists, then the special request, the action row and the description: no
+  // single drawing holds up the page for long.
+  const [drawn, setDrawn] = useState(0);
   useEffect(() => {
-    if (!shown || controlsShown) return;
+    if (!shown || drawn >= 2) return;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => startTransition(() => setControlsShown(true)), 0);
+      timer = setTimeout(() => startTransition(() => setDrawn((step) => step + 1)), 0);
     });
     return () => {
       cancelAnimationFrame(frame);
       clearTimeout(timer);
     };
-  }, [shown, controlsShown]);
+  }, [shown, drawn]);
+  const choicesShown = drawn >= 1;
+  const controlsShown = drawn >= 2;
 
   let body;
   if (loading) {
@@ -275,7 +278,7 @@ export default function ProductPage({ productId }: { productId?: string }) {
           </div>
         )}
         <StockInfoLine product={product} />
-        {controlsShown && options.length > 0 && available ? (
+        {choicesShown && options.length > 0 && available ? (
           <section className="product-options">
             <div className="section-label">{product.attributesLabel ?? ''}</div>
             <IonList>
@@ -298,7 +301,7 @@ export default function ProductPage({ productId }: { productId?: string }) {
             </IonList>
           </section>
         ) : null}
-        {controlsShown && xtras.length > 0 && available ? (
+        {choicesShown && xtras.length > 0 && available ? (
           <section className="product-xtras">
             <div className="section-label">{product.xtrasLabel ?? ''}</div>
             <IonList>

@@ -23,10 +23,31 @@ export function restingPlace(slot: number, count: number): { current: number; ju
  */
 export function Carousel({ entries, height, className }: { entries: CarouselEntry[]; height: number; className?: string }) {
   const [current, setCurrent] = useState(0);
+  // The copy before the first page comes a moment after the first drawing: without it the track
+  // starts on the first page by itself, and the first drawing need not measure and move it.
+  const [leading, setLeading] = useState(false);
   const track = useRef<HTMLDivElement>(null);
   const count = entries.length;
   const looped = count > 1;
-  const slots = looped ? [entries[count - 1]!, ...entries, entries[0]!] : entries;
+  const lead = looped && leading ? 1 : 0;
+  // Each page keeps its key when the leading copy arrives, so that nothing in view is drawn again.
+  const slots = [
+    ...(lead ? [{ entry: entries[count - 1]!, key: 'before', copy: true }] : []),
+    ...entries.map((entry, index) => ({ entry, key: `page-${index}`, copy: false })),
+    ...(looped ? [{ entry: entries[0]!, key: 'after', copy: true }] : []),
+  ];
+
+  useEffect(() => {
+    if (!looped || leading) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setLeading(true), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [looped, leading]);
 
   const jump = useCallback((slot: number) => {
     const el = track.current;
@@ -34,12 +55,12 @@ export function Carousel({ entries, height, className }: { entries: CarouselEntr
     el.scrollTo({ left: slot * el.clientWidth, behavior: 'instant' as ScrollBehavior });
   }, []);
 
-  // Start on the first real page (and keep the page in view when the list or the width changes).
+  // Keep the page in view when the list changes or the copy before the first page arrives.
   useLayoutEffect(() => {
-    if (looped) jump(1 + Math.min(current, count - 1));
-    // Only a new list or a new width moves the track.
+    if (looped && (lead || current > 0)) jump(lead + Math.min(current, count - 1));
+    // Only a new list or the leading copy moves the track.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [count, looped, jump]);
+  }, [count, looped, lead, jump]);
 
   useEffect(() => {
     const el = track.current;
@@ -47,8 +68,9 @@ export function Carousel({ entries, height, className }: { entries: CarouselEntr
     let timer: ReturnType<typeof setTimeout> | undefined;
     const settle = () => {
       const width = el.clientWidth || 1;
-      const slot = Math.round(el.scrollLeft / width);
-      const place = looped ? restingPlace(slot, count) : { current: Math.min(Math.max(slot, 0), count - 1) };
+      const slot = Math.round(el.scrollLeft / width) + 1 - lead;
+      const place = looped ? restingPlace(slot, count) : { current: Math.min(Math.max(slot - 1, 0), count - 1) };
+      if (place.jumpTo !== undefined) place.jumpTo -= 1 - lead;
       if (place.jumpTo !== undefined) jump(place.jumpTo);
       setCurrent(place.current);
     };
@@ -56,7 +78,7 @@ export function Carousel({ entries, height, className }: { entries: CarouselEntr
       clearTimeout(timer);
       timer = setTimeout(settle, 150);
     };
-    const onResize = () => jump(looped ? 1 + current : current);
+    const onResize = () => jump(lead + current);
     el.addEventListener('scroll', onScroll, { passive: true });
     window.addEventListener('resize', onResize);
     return () => {
@@ -64,24 +86,24 @@ export function Carousel({ entries, height, className }: { entries: CarouselEntr
       el.removeEventListener('scroll', onScroll);
       window.removeEventListener('resize', onResize);
     };
-  }, [count, looped, jump, current]);
+  }, [count, looped, lead, jump, current]);
 
   if (count === 0) return null;
   const shown = Math.min(current, count - 1);
   return (
     <div className={`carousel ${className ?? ''}`}>
       <div className="carousel-track" ref={track} style={{ height }}>
-        {slots.map((entry, slot) => (
+        {slots.map(({ entry, key, copy }, slot) => (
           <button
             type="button"
-            key={slot}
+            key={key}
             className="carousel-page"
             onClick={entry.onTap}
             aria-label={entry.label}
-            aria-hidden={looped && (slot === 0 || slot === count + 1) ? true : undefined}
-            tabIndex={looped && (slot === 0 || slot === count + 1) ? -1 : undefined}
+            aria-hidden={copy ? true : undefined}
+            tabIndex={copy ? -1 : undefined}
           >
-            <NetImage src={entry.picture} height={height} alt={entry.label} priority={slot === (looped ? 1 : 0)} />
+            <NetImage src={entry.picture} height={height} alt={entry.label} priority={slot === lead} />
           </button>
         ))}
       </div>
