@@ -1,4 +1,5 @@
-import { lazy, Suspense, useEffect, useState } from 'react';
+import { lazy, startTransition, Suspense, useEffect, useState } from 'react';
+import { preloadPage } from '../pages/page-entry';
 
 export interface ToastMessage {
   id: number;
@@ -25,15 +26,19 @@ export function ToastsHost({ source, alertColor }: { source: ToastSource; alertC
   useEffect(
     () =>
       source.subscribe((toast) => {
-        if (toast.kind === 'info') setInfo(toast);
-        else setError(toast);
+        // A message is drawn after the change that caused it (a cart badge, a page), not with it.
+        startTransition(() => {
+          if (toast.kind === 'info') setInfo(toast);
+          else setError(toast);
+        });
       }),
     [source],
   );
 
   // The toasts' code loads once the first screen is up, or with the first message.
   useEffect(() => {
-    const timer = setTimeout(() => void loadViews().catch(() => undefined), 3000);
+    // Through the lazy component itself, so that the first message does not wait for a reveal.
+    const timer = setTimeout(() => void preloadPage({ component: ToastViews, path: '' }).catch(() => undefined), 3000);
     return () => clearTimeout(timer);
   }, []);
 
