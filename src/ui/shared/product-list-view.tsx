@@ -13,14 +13,15 @@ export const productRowHeight = 147;
 
 /**
  * One entry at its place in the list. Drawn again only when its product or place changes, so a
- * scroll draws only the entries that come into view.
+ * scroll draws only the entries that come into view. Its box is contained (fixed size, its own
+ * layout and paint), so changing one entry lays out and paints that entry alone.
  */
 const ProductRow = memo(function ProductRow({ product, index }: { product: SingleProduct; index: number }) {
   const navigator = useContext(NavigatorContext);
   return (
     <div
       role="listitem"
-      style={{ position: 'absolute', top: index * productRowHeight, left: 0, width: '100%', height: productRowHeight }}
+      style={{ position: 'absolute', top: index * productRowHeight, left: 0, width: '100%', height: productRowHeight, contain: 'strict' }}
     >
       <button
         type="button"
