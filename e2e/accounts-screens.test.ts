@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { describe, expect, it, beforeAll } from 'vitest';
 import type { Page } from 'playwright-core';
+import { addToCart, openCartTab } from './checkout-steps';
 import { settled, shown, useStore, type AppPage } from './harness';
 
 const store = useStore();
@@ -228,34 +229,61 @@ describe('a tab page opened again starts afresh', () => {
   });
 
   // Back pressed the moment the page is in the document, before it has slid in: the router tells
-  // the page it entered only after the address is already the settings page's.
+  // the page it entered only after the address is already the previous page's.
   it.each([
     {
-      entry: 'My Addresses',
+      name: 'My Addresses',
+      entry: /^My Addresses$/,
       signedIn: true,
+      inCart: false,
+      from: { path: '/shop/settings', title: 'Settings' },
       marker: 'ion-title',
       text: 'My Addresses',
-      fetches: '/addresses',
+      fetches: 'GET /addresses',
     },
-    { entry: 'Login', signedIn: false, marker: 'h1', text: 'Login', fetches: undefined },
+    {
+      name: 'Login',
+      entry: /^Login$/,
+      signedIn: false,
+      inCart: false,
+      from: { path: '/shop/settings', title: 'Settings' },
+      marker: 'h1',
+      text: 'Login',
+      fetches: undefined,
+    },
+    {
+      name: 'Check Out',
+      entry: /^Check Out/,
+      signedIn: true,
+      inCart: true,
+      from: { path: '/cart', title: 'Cart' },
+      marker: 'ion-title',
+      text: 'Delivery Address',
+      fetches: 'POST /checkStoreOpen',
+    },
   ])(
-    '$entry left at once: no stray page stays behind the settings page',
-    async ({ entry, signedIn, marker, text, fetches }) => {
+    '$name left at once: no stray page stays behind the page it was opened from',
+    async ({ entry, signedIn, inCart, from, marker, text, fetches }) => {
       const app = await store().openApp('/');
       const { page } = app;
       if (signedIn) {
         const who = await apiCustomer('Quinn');
         await signIn(app, who.email, who.password);
       } else await page.goto(`${store().appUrl}/shop/settings`);
-      await expect
-        .poll(() =>
-          page.getByRole('button', { name: entry, exact: true }).filter({ visible: true }).count(),
-        )
-        .toBe(1);
+      if (inCart) {
+        await addToCart(page, 'Johnny Cake Breakfast');
+        await openCartTab(page);
+      }
+      const button = page.getByRole('button', { name: entry }).filter({ visible: true });
+      await expect.poll(() => button.count()).toBe(1);
+      // A slow phone: getting the page ready to slide in takes longer than going back.
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
       const requested: string[] = [];
       page.on('request', (request) => {
         const url = new URL(request.url());
-        if (request.method() === 'GET' && url.pathname === fetches) requested.push(url.pathname);
+        const call = `${request.method()} ${url.pathname}`;
+        if (call === fetches) requested.push(call);
       });
       await page.evaluate(
         ({ marker, text }) => {
@@ -263,17 +291,35 @@ describe('a tab page opened again starts afresh', () => {
             [...document.querySelectorAll(`.ion-page ${marker}`)].some(
               (e) => e.textContent === text,
             );
+          const w = window as unknown as { backAt?: 'gone' | 'returned' };
           const watch = new MutationObserver(() => {
             if (!holds()) return;
             watch.disconnect();
+            w.backAt = 'gone';
             history.back();
           });
           watch.observe(document.body, { subtree: true, childList: true });
+          // The router still slides the page in, then slides it out again: the previous page has
+          // come back once it has entered after the back (the page events do not bubble).
+          document.addEventListener(
+            'ionViewDidEnter',
+            (event) => {
+              const entered = event.target as Element;
+              const isLeft = [...entered.querySelectorAll(marker)].some(
+                (e) => e.textContent === text,
+              );
+              if (w.backAt === 'gone' && !isLeft) w.backAt = 'returned';
+            },
+            true,
+          );
         },
         { marker, text },
       );
-      await press(page, entry);
-      await expect.poll(() => new URL(page.url()).pathname).toBe('/shop/settings');
+      await button.click();
+      await expect
+        .poll(() => page.evaluate(() => (window as unknown as { backAt?: string }).backAt))
+        .toBe('returned');
+      expect(new URL(page.url()).pathname).toBe(from.path);
       // The left page's own marker, on a page not hidden (an invisible page still takes the place).
       const left = () =>
         page.evaluate(
@@ -285,18 +331,16 @@ describe('a tab page opened again starts afresh', () => {
             ).length,
           { marker, text },
         );
-      // The router may still slide the page in before it slides it out again; the customer then
-      // waits for the settings page to come to rest.
       await settled(page);
       await expect.poll(left).toBe(0);
       await expect
         .poll(() => shown(page).locator('ion-title').first().innerText())
-        .toBe('Settings');
+        .toBe(from.title);
       // Long enough for a page built again on the way out to show up or to fetch.
       await page.waitForTimeout(500);
       expect(await left()).toBe(0);
       if (fetches) expect(requested).toEqual([fetches]);
-      await press(page, entry);
+      await button.click();
       await expect.poll(() => shown(page).locator(marker).first().innerText()).toBe(text);
     },
   );

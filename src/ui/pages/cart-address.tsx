@@ -6,22 +6,13 @@ import { AddressDisplay } from '../shared/address-display';
 import { AppBarTitle } from '../shared/app-bar';
 import { buttonStyle } from '../theme/buttons';
 import '../shared/pay-widgets/checkout.css';
+import { useOpening } from './page-opening';
 
 interface DeliverySettings {
   onlyPickup: boolean;
   onlyDelivery: boolean;
   onlyPickupMsg: string;
   deliveryNotice: string;
-}
-
-/** The key of the opening shown now (the address's "k"). */
-const openingKey = (): string => new URLSearchParams(window.location.search).get('k') ?? '';
-
-/** Changes when the page is entered for a new opening; stays when the customer comes back to it. */
-function useOpening(): string {
-  const [opening, setOpening] = useState(openingKey);
-  useIonViewWillEnter(() => setOpening(openingKey()));
-  return opening;
 }
 
 /**

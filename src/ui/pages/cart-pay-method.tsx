@@ -1,4 +1,4 @@
-import { IonContent, IonPage, useIonViewWillEnter } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { ApiService, platform, type PaymentOptions } from '../../core';
 import digiWalletLogo from '../../assets/DigiWalletHorz.svg';
@@ -11,19 +11,10 @@ import { PayDeposit } from '../shared/pay-widgets/deposit';
 import { PayDigiWallet } from '../shared/pay-widgets/digiwallet';
 import { PayEkyash } from '../shared/pay-widgets/ekyash';
 import '../shared/pay-widgets/checkout.css';
+import { useOpening } from './page-opening';
 
 function logStarted(operation: string): (error: unknown) => void {
   return (error) => console.error(`${operation} failed: ${error instanceof Error ? error.message : String(error)}`);
-}
-
-/** The key of the opening shown now (the address's "k"). */
-const openingKey = (): string => new URLSearchParams(window.location.search).get('k') ?? '';
-
-/** Changes when the page is entered for a new opening; stays when the customer comes back to it. */
-function useOpening(): string {
-  const [opening, setOpening] = useState(openingKey);
-  useIonViewWillEnter(() => setOpening(openingKey()));
-  return opening;
 }
 
 /**
