@@ -15,9 +15,6 @@ export default defineConfig({
     hookTimeout: 180000,
     // A page loads its code at first use; on a busy machine that can take longer than a second.
     expect: { poll: { timeout: 10000 } },
-    // Stopgap: two timing-dependent cases (secrets dump, address list reopened) failed once each in
-    // parallel runs on a loaded machine; a failed test runs once more until they are made steady.
-    retry: 1,
     fileParallelism: true,
     maxWorkers: e2eWorkers(),
   },
