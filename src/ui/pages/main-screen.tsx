@@ -11,7 +11,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { search } from 'ionicons/icons';
-import { lazy, startTransition, Suspense, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
+import { lazy, Suspense, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import {
   ApiService,
   GeneralSettings,
@@ -26,6 +26,7 @@ import { NavigatorContext, useAppStateOnly, useAppValue } from '../hooks/app-sta
 import '../shared/catalogue.css';
 import { configColor } from '../hooks/config-color';
 import { ScrollElementContext, useContentScroll } from '../hooks/scroll-element';
+import { useDrawingSteps } from '../hooks/drawing-steps';
 import { DrawerButton } from '../shared/app-bar';
 import { CategoryChips } from '../shared/category-chips';
 import { FlashBeacon } from '../shared/flash-beacon';
@@ -90,7 +91,7 @@ export default function MainScreen() {
   // The sections below the specials are drawn after the first drawing of the data, one task each
   // (the featured row, then the list and the flash button), in the space they take: no single
   // drawing holds up the screen for long.
-  const [stage, setStage] = useState(0);
+  const stage = useDrawingSteps(!loading, lastStage);
   const [contentRef, scrollElement] = useContentScroll();
   const contextRef = useRef<ScreenContext>({ state, navigator });
   contextRef.current = { state, navigator };
@@ -129,18 +130,6 @@ export default function MainScreen() {
     void getData();
   }, [getData]);
 
-  useEffect(() => {
-    if (loading || stage >= lastStage) return;
-    // Once the browser has painted what is drawn so far.
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => startTransition(() => setStage((current) => current + 1)), 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
-  }, [loading, stage]);
 
   const { settings } = data;
   const featured = useMemo(

@@ -11,7 +11,7 @@ import {
   IonTextarea,
 } from '@ionic/react';
 import { heart, heartOutline } from 'ionicons/icons';
-import { lazy, startTransition, Suspense, useContext, useEffect, useMemo, useRef, useState } from 'react';
+import { lazy, Suspense, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import {
   addCartLine,
   ApiService,
@@ -24,6 +24,7 @@ import {
   type AttributeOption,
 } from '../../core';
 import { NavigatorContext, useAppStateOnly } from '../hooks/app-state';
+import { useDrawingSteps } from '../hooks/drawing-steps';
 import '../shared/catalogue.css';
 import { KestrumAppBar } from '../shared/app-bar';
 import { FlashLine } from '../shared/flash-line';
@@ -210,18 +211,7 @@ export default function ProductPage({ productId }: { productId?: string }) {
   // Below the first drawing of the product (its name, picture and price) come, a task each, the
   // option and extras lists, then the special request, the action row and the description: no
   // single drawing holds up the page for long.
-  const [drawn, setDrawn] = useState(0);
-  useEffect(() => {
-    if (!shown || drawn >= 2) return;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => startTransition(() => setDrawn((step) => step + 1)), 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
-  }, [shown, drawn]);
+  const drawn = useDrawingSteps(shown !== undefined, 2);
   const choicesShown = drawn >= 1;
   const controlsShown = drawn >= 2;
 

@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useDrawingSteps } from '../hooks/drawing-steps';
 import { NetImage } from './net-image';
 
 export interface CarouselEntry {
@@ -23,12 +24,12 @@ export function restingPlace(slot: number, count: number): { current: number; ju
  */
 export function Carousel({ entries, height, className }: { entries: CarouselEntry[]; height: number; className?: string }) {
   const [current, setCurrent] = useState(0);
-  // The copy before the first page comes a moment after the first drawing: without it the track
-  // starts on the first page by itself, and the first drawing need not measure and move it.
-  const [leading, setLeading] = useState(false);
   const track = useRef<HTMLDivElement>(null);
   const count = entries.length;
   const looped = count > 1;
+  // The copy before the first page comes a moment after the first drawing: without it the track
+  // starts on the first page by itself, and the first drawing need not measure and move it.
+  const leading = useDrawingSteps(looped, 1, false) >= 1;
   const lead = looped && leading ? 1 : 0;
   // Each page keeps its key when the leading copy arrives, so that nothing in view is drawn again.
   const slots = [
@@ -36,18 +37,6 @@ export function Carousel({ entries, height, className }: { entries: CarouselEntr
     ...entries.map((entry, index) => ({ entry, key: `page-${index}`, copy: false })),
     ...(looped ? [{ entry: entries[0]!, key: 'after', copy: true }] : []),
   ];
-
-  useEffect(() => {
-    if (!looped || leading) return;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => setLeading(true), 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
-  }, [looped, leading]);
 
   const jump = useCallback((slot: number) => {
     const el = track.current;
