@@ -115,6 +115,8 @@ describe('the seeded store read by the app', () => {
     const reset = (await wire('POST', '/auth/reset-password', { email: 'ana@example.com', code, password: 'secret456', passwordConfirmation: 'secret456' })) as Record<string, unknown>;
     expect(typeof reset.jwt).toBe('string');
     User.fromMap(reset.user);
+    // The new password ends the sessions signed in before it: the customer goes on with this one.
+    jwt = String(reset.jwt);
   });
 
   it("reads the signed-in customer's loyalty card", async () => {
