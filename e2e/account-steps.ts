@@ -29,15 +29,18 @@ export async function api(
   return { status: reply.status, body: text === '' ? undefined : (JSON.parse(text) as unknown) };
 }
 
-/** Registers a customer through the API, marks the cel number verified and signs in. */
-export async function newAccount(
+let registered = 0;
+
+/** Registers a customer through the API and marks the cel number verified; gives its id too. */
+export async function registerCustomer(
   store: Store,
   firstName: string,
-  lastName: string,
-  password: string,
-  celNumber: string,
-): Promise<Account> {
-  const email = `${firstName.toLowerCase()}.${Date.now()}@example.com`;
+  lastName = 'Tester',
+  password = 'api-secret-1',
+  celNumber = '6109999',
+): Promise<{ id: string; email: string; password: string }> {
+  registered += 1;
+  const email = `${firstName.toLowerCase()}.${registered}.${Date.now()}@example.com`;
   const reply = await api(store, 'POST', '/auth/local/register', {
     firstName,
     lastName,
@@ -49,6 +52,19 @@ export async function newAccount(
   });
   expect(reply.status).toBe(200);
   store.db.prepare('UPDATE users SET sms_verify_flag = 0 WHERE email = ?').run(email);
+  const row = store.db.prepare('SELECT id FROM users WHERE email = ?').get(email) as { id: string };
+  return { id: row.id, email, password };
+}
+
+/** Registers a customer through the API, marks the cel number verified and signs in. */
+export async function newAccount(
+  store: Store,
+  firstName: string,
+  lastName: string,
+  password: string,
+  celNumber: string,
+): Promise<Account> {
+  const { email } = await registerCustomer(store, firstName, lastName, password, celNumber);
   const login = await api(store, 'POST', '/auth/local', { identifier: email, password });
   expect(login.status).toBe(200);
   return { email, password, jwt: (login.body as { jwt: string }).jwt };

@@ -3,6 +3,7 @@ import { describe, expect, it, beforeAll } from 'vitest';
 import type { Page } from 'playwright-core';
 import { addToCart, openCartTab } from './checkout-steps';
 import { settled, shown, useStore, type AppPage } from './harness';
+import { registerCustomer } from './account-steps';
 
 const store = useStore();
 
@@ -18,29 +19,7 @@ async function fill(page: Page, label: string, text: string) {
 }
 
 /** A verified customer made through the API. */
-let customers = 0;
-async function apiCustomer(
-  firstName: string,
-): Promise<{ id: string; email: string; password: string }> {
-  customers += 1;
-  const email = `${firstName.toLowerCase()}.${customers}.${Date.now()}@example.com`;
-  const password = 'api-secret-1';
-  const reply = await store().request('POST', '/auth/local/register', {
-    firstName,
-    lastName: 'Tester',
-    email,
-    celNumber: '6109999',
-    password,
-    username: email,
-    fcmToken: null,
-  });
-  expect(reply.body).toHaveProperty('jwt');
-  store().db.prepare('UPDATE users SET sms_verify_flag = 0 WHERE email = ?').run(email);
-  const row = store().db.prepare('SELECT id FROM users WHERE email = ?').get(email) as {
-    id: string;
-  };
-  return { id: row.id, email, password };
-}
+const apiCustomer = (firstName: string) => registerCustomer(store(), firstName);
 
 async function signIn(app: AppPage, email: string, password: string) {
   await app.page.goto(`${store().appUrl}/shop/settings`);

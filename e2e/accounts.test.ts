@@ -1,6 +1,7 @@
 import { describe, expect, it, beforeAll } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useStore, type AppPage } from './harness';
+import { registerCustomer } from './account-steps';
 
 const store = useStore();
 
@@ -526,24 +527,7 @@ describe('account life cycle in the browser', () => {
 });
 
 /** A verified customer made through the API, for the tests that need one signed in. */
-let customers = 0;
-async function apiCustomer(firstName: string): Promise<{ email: string; password: string }> {
-  customers += 1;
-  const email = `${firstName.toLowerCase()}.${customers}.${Date.now()}@example.com`;
-  const password = 'api-secret-1';
-  const reply = await store().request('POST', '/auth/local/register', {
-    firstName,
-    lastName: 'Tester',
-    email,
-    celNumber: '6109999',
-    password,
-    username: email,
-    fcmToken: null,
-  });
-  expect(reply.body).toHaveProperty('jwt');
-  store().db.prepare('UPDATE users SET sms_verify_flag = 0 WHERE email = ?').run(email);
-  return { email, password };
-}
+const apiCustomer = (firstName: string) => registerCustomer(store(), firstName);
 
 const overlay = (page: Page) => page.locator('.app-loading-overlay').filter({ visible: true });
 
