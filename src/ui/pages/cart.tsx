@@ -208,7 +208,7 @@ export default function Cart() {
       <AppBarTitle title="Cart" />
       <IonContent className="cart-page" ref={contentRef}>
         <CartCountLine />
-        <FollowedCartLines cartService={cartService} scrollElement={scrollElement} />
+        <FollowedCartLines cartService={cartService} scrollElement={scrollElement ?? null} />
         {empty ? (
           <div className="cart-empty">
             <img src={emptyBasket} alt="Empty basket" height={200} width={240} />

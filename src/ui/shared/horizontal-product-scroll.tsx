@@ -36,7 +36,8 @@ export const HorizontalProductScroll = memo(function HorizontalProductScroll({
 }: {
   products: SingleProduct[];
 }) {
-  const [band, setBand] = useState<HTMLDivElement | null>(null);
+  // The band is its own scrolling element, known once it is drawn.
+  const [band, setBand] = useState<HTMLDivElement | null | undefined>(undefined);
   const listStart = useCallback(() => 4, []);
   const step = cardWidth + cardGap;
   const { start, end } = useWindowedRange({

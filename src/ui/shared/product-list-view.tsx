@@ -56,16 +56,16 @@ export const ProductListView = memo(function ProductListView({ products }: { pro
     if (!list || !scrollElement) return 0;
     return list.getBoundingClientRect().top - scrollElement.getBoundingClientRect().top + scrollElement.scrollTop;
   }, [scrollElement]);
-  const { start, end } = useWindowedRange({
+  const { start, end, slots } = useWindowedRange({
     count: products.length,
     itemSize: productRowHeight,
     scrollElement,
     listStart,
   });
 
-  // Entries are kept in slots, one per place in view: the entry that scrolls out gives its slot,
-  // and its elements, to the one that scrolls in, which then only changes texts and its place.
-  const slots = end - start;
+  // Entries are kept in slots, as many as the view can hold: an entry keeps its slot while it is
+  // in view, and the entry that scrolls out gives its slot, and its elements, to the one that
+  // scrolls in, which then only changes texts and its place.
   const rows = [];
   for (let index = start; index < end; index++) {
     const product = products[index];

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { PageTable } from '../pages/page-entry';
-import { visibleRange } from '../hooks/windowed-range';
+import { slotCount, visibleRange } from '../hooks/windowed-range';
 import { NavigationHub, type RouterPort } from './navigation';
 import { buildPagePath, paramsToProps } from './page-path';
 import { getTabs, tabOfPath } from './tabs';
@@ -178,3 +178,29 @@ describe('visibleRange', () => {
     expect(visibleRange(count, size, listStart, viewStart, viewSize, overscan)).toEqual(range);
   });
 });
+
+describe('slotCount', () => {
+  // Entries are keyed by index % slots: at every scroll offset the entries in range must have
+  // keys of their own, or one entry's elements would be handed to another in the same render.
+  it.each([
+    ['rows of 147 in a phone view', 147, 823, 3],
+    ['rows of 147 with no overscan', 147, 823, 0],
+    ['cards of 258 in a band', 258, 412, 1],
+    ['entries larger than the view', 900, 823, 1],
+  ])('gives every entry in range its own key: %s', (_case, itemSize, viewSize, overscan) => {
+    const slots = slotCount(itemSize, viewSize, overscan);
+    let widest = 0;
+    for (let viewStart = 0; viewStart < itemSize * 40; viewStart += 7) {
+      for (const listStart of [0, 333]) {
+        const { start, end } = visibleRange(200, itemSize, listStart, viewStart, viewSize, overscan);
+        const keys = new Set<number>();
+        for (let index = start; index < end; index++) keys.add(index % slots);
+        expect(keys.size).toBe(end - start);
+        widest = Math.max(widest, end - start);
+      }
+    }
+    // and no more slots than the widest range needs
+    expect(slots).toBe(widest);
+  });
+});
+
