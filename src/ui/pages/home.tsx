@@ -1,4 +1,4 @@
-import { IonBadge, IonIcon, IonLabel, IonRouterOutlet, IonTabBar, IonTabButton, IonTabs } from '@ionic/react';
+import { IonBadge, IonLabel, IonRouterOutlet, IonTabBar, IonTabButton, IonTabs } from '@ionic/react';
 import { cart, chatbubbleOutline, heart, list, pricetag, star } from 'ionicons/icons';
 import { startTransition, useEffect, useMemo, useState } from 'react';
 import { Navigate, Route } from 'react-router-dom';
@@ -8,6 +8,7 @@ import { FramedPage, RoutedPage } from '../shell/page-frame';
 import { loyaltyWaitLimitMs, useLoyaltyWait } from '../shell/loyalty-wait';
 import { useNavigationHub } from '../shell/navigation';
 import { getTabs, type TabDef } from '../shell/tabs';
+import { Icon } from '../shared/icon';
 import { LoadingSpinner } from '../shared/loading-spinner';
 import { firstPageLoaded } from './first-page';
 import { preloadPage } from './page-entry';
@@ -145,7 +146,7 @@ export default function Home() {
         {tabs.map((tab) => (
           <IonTabButton key={tab.id} tab={tab.id} href={`/${tab.id}`}>
             <span className={`tab-icon tab-icon-${tab.id}`}>
-              <IonIcon icon={tabIcons[tab.id]} aria-hidden="true" />
+              <Icon icon={tabIcons[tab.id]} />
               {tab.id === 'cart' ? <CartBadge /> : null}
             </span>
             <IonLabel>{tab.title}</IonLabel>

@@ -3,7 +3,6 @@ import {
   IonButtons,
   IonContent,
   IonHeader,
-  IonIcon,
   IonPage,
   IonRefresher,
   IonRefresherContent,
@@ -30,6 +29,7 @@ import { useDrawingSteps } from '../hooks/drawing-steps';
 import { DrawerButton } from '../shared/app-bar';
 import { CategoryChips } from '../shared/category-chips';
 import { FlashBeacon } from '../shared/flash-beacon';
+import { Icon } from '../shared/icon';
 import { featuredBandHeight, HorizontalProductScroll } from '../shared/horizontal-product-scroll';
 import { ProductListView, productRowHeight } from '../shared/product-list-view';
 import { SpecialsSlider } from '../shared/specials-slider';
@@ -161,7 +161,7 @@ export default function MainScreen() {
               aria-label="Search"
               onClick={() => void navigator.push({ name: 'SearchPage' })}
             >
-              <IonIcon slot="icon-only" icon={search} style={{ color: iconColor, fontSize: 26 }} />
+              <Icon slot="icon-only" icon={search} style={{ color: iconColor, fontSize: 26 }} />
             </IonButton>
           </IonButtons>
         </IonToolbar>

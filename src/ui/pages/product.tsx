@@ -2,7 +2,6 @@ import {
   IonButton,
   IonCheckbox,
   IonContent,
-  IonIcon,
   IonItem,
   IonList,
   IonPage,
@@ -28,6 +27,7 @@ import { useDrawingSteps } from '../hooks/drawing-steps';
 import '../shared/catalogue.css';
 import { KestrumAppBar } from '../shared/app-bar';
 import { FlashLine } from '../shared/flash-line';
+import { Icon } from '../shared/icon';
 import { LoadingSpinner } from '../shared/loading-spinner';
 import { NetImage } from '../shared/net-image';
 import { QtyStepper } from '../shared/qty-stepper';
@@ -333,11 +333,11 @@ export default function ProductPage({ productId }: { productId?: string }) {
             />
             {inFavs ? (
               <IonButton fill="clear" aria-label="Remove from favourites" onClick={delFavs}>
-                <IonIcon slot="icon-only" icon={heart} style={{ color: '#F44336' }} />
+                <Icon slot="icon-only" icon={heart} style={{ color: '#F44336' }} />
               </IonButton>
             ) : (
               <IonButton fill="clear" aria-label="Add to favourites" onClick={addToFavs}>
-                <IonIcon slot="icon-only" icon={heartOutline} style={{ color: '#9E9E9E' }} />
+                <Icon slot="icon-only" icon={heartOutline} style={{ color: '#9E9E9E' }} />
               </IonButton>
             )}
             <IonButton style={buttonStyle()} onClick={addToCart}>

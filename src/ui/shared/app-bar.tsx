@@ -1,4 +1,4 @@
-import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonButtons, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import { arrowBack, close, menu } from 'ionicons/icons';
 import { useContext, type ReactNode } from 'react';
 import logo from '../../assets/kestrumlogo.png?no-inline';
@@ -6,6 +6,7 @@ import { NavigatorContext } from '../hooks/app-state';
 import { configColor } from '../hooks/config-color';
 import { usePageKind } from '../shell/page-kind';
 import { useNavigationHub } from '../shell/navigation';
+import { Icon } from './icon';
 
 /** Back (in a tab) or close (in a dialog), or nothing at the bottom of a tab. */
 export function BarBackButton({ color = '#FFFFFF' }: { color?: string }) {
@@ -14,7 +15,7 @@ export function BarBackButton({ color = '#FFFFFF' }: { color?: string }) {
   if (kind === 'root' || !navigator) return null;
   return (
     <IonButton onClick={() => navigator.pop()} aria-label={kind === 'dialog' ? 'Close' : 'Back'}>
-      <IonIcon slot="icon-only" icon={kind === 'dialog' ? close : arrowBack} style={{ color }} />
+      <Icon slot="icon-only" icon={kind === 'dialog' ? close : arrowBack} style={{ color }} />
     </IonButton>
   );
 }
@@ -29,7 +30,7 @@ export function DrawerButton({ color = '#FFFFFF' }: { color?: string }) {
       aria-label="Menu"
       onClick={() => void navigator.push({ name: 'AppDrawer', fullscreenDialog: true })}
     >
-      <IonIcon slot="icon-only" icon={menu} style={{ color }} />
+      <Icon slot="icon-only" icon={menu} style={{ color }} />
     </IonButton>
   );
 }
