@@ -3,6 +3,7 @@ import { cart, chatbubbleOutline, heart, list, pricetag, star } from 'ionicons/i
 import { startTransition, useEffect, useMemo, useState } from 'react';
 import { Navigate, Route } from 'react-router-dom';
 import { useAppValue } from '../hooks/app-state';
+import { useDrawingSteps } from '../hooks/drawing-steps';
 import { configColor } from '../hooks/config-color';
 import { FramedPage, RoutedPage } from '../shell/page-frame';
 import { loyaltyWaitLimitMs, useLoyaltyWait } from '../shell/loyalty-wait';
@@ -100,6 +101,9 @@ export default function Home() {
   useEffect(() => {
     if (ready && !revealed) startTransition(() => setRevealed(true));
   }, [ready, revealed]);
+  // The tab bar comes a step after the outlet and its first page, in the space kept for it: the
+  // page's data is asked for a frame sooner, and neither drawing holds the page for long.
+  const barStep = useDrawingSteps(revealed, 1);
 
   // The routes are built once per set of tabs: the outlet compares them at every drawing.
   const tabs = useMemo(() => getTabs(active === true), [active]);
@@ -142,17 +146,21 @@ export default function Home() {
   return (
     <IonTabs>
       <IonRouterOutlet>{routes}</IonRouterOutlet>
-      <IonTabBar slot="bottom" className="app-tab-bar">
-        {tabs.map((tab) => (
-          <IonTabButton key={tab.id} tab={tab.id} href={`/${tab.id}`}>
-            <span className={`tab-icon tab-icon-${tab.id}`}>
-              <Icon icon={tabIcons[tab.id]} />
-              {tab.id === 'cart' ? <CartBadge /> : null}
-            </span>
-            <IonLabel>{tab.title}</IonLabel>
-          </IonTabButton>
-        ))}
-      </IonTabBar>
+      {barStep < 1 ? (
+        <div slot="bottom" className="app-tab-bar-space" aria-hidden="true" />
+      ) : (
+        <IonTabBar slot="bottom" className="app-tab-bar">
+          {tabs.map((tab) => (
+            <IonTabButton key={tab.id} tab={tab.id} href={`/${tab.id}`}>
+              <span className={`tab-icon tab-icon-${tab.id}`}>
+                <Icon icon={tabIcons[tab.id]} />
+                {tab.id === 'cart' ? <CartBadge /> : null}
+              </span>
+              <IonLabel>{tab.title}</IonLabel>
+            </IonTabButton>
+          ))}
+        </IonTabBar>
+      )}
     </IonTabs>
   );
 }

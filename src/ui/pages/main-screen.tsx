@@ -1,16 +1,15 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonPage,
-  IonRefresher,
-  IonRefresherContent,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonContent, IonPage, IonRefresher, IonRefresherContent } from '@ionic/react';
 import { search } from 'ionicons/icons';
-import { lazy, Suspense, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  lazy,
+  Suspense,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import {
   ApiService,
   GeneralSettings,
@@ -26,10 +25,9 @@ import '../shared/catalogue.css';
 import { configColor } from '../hooks/config-color';
 import { ScrollElementContext, useContentScroll } from '../hooks/scroll-element';
 import { useDrawingSteps } from '../hooks/drawing-steps';
-import { DrawerButton } from '../shared/app-bar';
+import { DrawerButton, PlainBarButton } from '../shared/app-bar';
 import { CategoryChips } from '../shared/category-chips';
 import { FlashBeacon } from '../shared/flash-beacon';
-import { Icon } from '../shared/icon';
 import { featuredBandHeight, HorizontalProductScroll } from '../shared/horizontal-product-scroll';
 import { ProductListView, productRowHeight } from '../shared/product-list-view';
 import { SpecialsSlider } from '../shared/specials-slider';
@@ -57,7 +55,9 @@ async function listOrEmpty<T>(what: string, fetch: () => Promise<T[]>): Promise<
   try {
     return await fetch();
   } catch (error) {
-    console.error(`Could not read the ${what}: ${error instanceof Error ? error.message : String(error)}`);
+    console.error(
+      `Could not read the ${what}: ${error instanceof Error ? error.message : String(error)}`,
+    );
     return [];
   }
 }
@@ -85,7 +85,9 @@ export default function MainScreen() {
   const state = useAppStateOnly();
   const navigator = useContext(NavigatorContext);
   if (!navigator) throw new Error('MainScreen outside a tab');
-  const signedIn = useAppValue((current) => current.user?._id !== undefined && current.user?._id !== null);
+  const signedIn = useAppValue(
+    (current) => current.user?._id !== undefined && current.user?._id !== null,
+  );
   const [data, setData] = useState<HomeData>(emptyData);
   const [loading, setLoading] = useState(true);
   // The sections below the specials are drawn after the first drawing of the data, one task each
@@ -130,43 +132,53 @@ export default function MainScreen() {
     void getData();
   }, [getData]);
 
-
   const { settings } = data;
   const featured = useMemo(
     () => <HorizontalProductScroll products={data.featuredProducts} />,
     [data.featuredProducts],
   );
-  const homepage = useMemo(() => <ProductListView products={data.homepageProducts} />, [data.homepageProducts]);
+  const homepage = useMemo(
+    () => <ProductListView products={data.homepageProducts} />,
+    [data.homepageProducts],
+  );
   const showCreateAcc = settings.createAccMsg !== '' && !signedIn;
   const iconColor = configColor('appBarIconColor');
 
   return (
     <IonPage>
-      <IonHeader className="ion-no-border main-screen-header">
-        <IonToolbar style={{ '--background': configColor('appBarColor'), '--color': iconColor }}>
-          <IonButtons slot="start">
-            <DrawerButton color={iconColor} />
-          </IonButtons>
-          <IonTitle className="main-screen-title">
+      {/* The first screen's bar is made of the page's own elements: it draws with the screen's
+          first frame and starts no toolbar components. */}
+      <header className="plain-bar main-screen-header">
+        <div
+          className="plain-bar-row"
+          style={{ background: configColor('appBarColor'), color: iconColor }}
+        >
+          <div className="plain-bar-start">
+            <DrawerButton color={iconColor} plain />
+          </div>
+          <div className="plain-bar-title main-screen-title">
             {loading ? null : settings.logoAnimation === true ? (
-              <Suspense fallback={<img className="app-bar-logo" src={logo} alt="Kestrum" height={45} />}>
+              <Suspense
+                fallback={<img className="app-bar-logo" src={logo} alt="Kestrum" height={45} />}
+              >
                 <LogoAnimation />
               </Suspense>
             ) : (
               <img className="app-bar-logo" src={logo} alt="Kestrum" height={45} />
             )}
-          </IonTitle>
-          <IonButtons slot="end" style={{ marginRight: 10 }}>
-            <IonButton
-              aria-label="Search"
+          </div>
+          <div className="plain-bar-end" style={{ marginRight: 10 }}>
+            <PlainBarButton
+              icon={search}
+              label="Search"
+              color={iconColor}
+              iconSize={26}
               onClick={() => void navigator.push({ name: 'SearchPage' })}
-            >
-              <Icon slot="icon-only" icon={search} style={{ color: iconColor, fontSize: 26 }} />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
+            />
+          </div>
+        </div>
         <CategoryChips categories={data.categories} />
-      </IonHeader>
+      </header>
       <IonContent ref={contentRef} className="main-screen-content">
         {/* The overlay takes every touch during the first load: the pull comes after the data. */}
         {stage < lastStage ? null : (
@@ -197,8 +209,16 @@ export default function MainScreen() {
             </button>
           ) : null}
           <SpecialsSlider specials={data.specials} />
-          {stage >= 1 ? featured : data.featuredProducts.length > 0 ? <Reserved height={featuredBandHeight} /> : null}
-          {stage >= 2 ? homepage : <Reserved height={data.homepageProducts.length * productRowHeight} />}
+          {stage >= 1 ? (
+            featured
+          ) : data.featuredProducts.length > 0 ? (
+            <Reserved height={featuredBandHeight} />
+          ) : null}
+          {stage >= 2 ? (
+            homepage
+          ) : (
+            <Reserved height={data.homepageProducts.length * productRowHeight} />
+          )}
         </ScrollElementContext.Provider>
         {settings.flash === true && stage >= lastStage ? <FlashBeacon settings={settings} /> : null}
       </IonContent>

@@ -20,16 +20,51 @@ export function BarBackButton({ color = '#FFFFFF' }: { color?: string }) {
   );
 }
 
-/** Opens the side drawer when the app has one. */
-export function DrawerButton({ color = '#FFFFFF' }: { color?: string }) {
+/**
+ * A round icon button of a plain app bar (a bar of the page's own elements, as on the home
+ * screen), the size and place of the toolbar's icon buttons.
+ */
+export function PlainBarButton({
+  icon,
+  label,
+  color,
+  iconSize,
+  onClick,
+}: {
+  icon: string;
+  label: string;
+  color: string;
+  iconSize?: number;
+  onClick: () => void;
+}) {
+  return (
+    <button
+      type="button"
+      className="plain-bar-button"
+      aria-label={label}
+      style={{ color }}
+      onClick={onClick}
+    >
+      <Icon icon={icon} style={iconSize ? { fontSize: iconSize } : undefined} />
+    </button>
+  );
+}
+
+/** Opens the side drawer when the app has one; `plain` for a plain app bar. */
+export function DrawerButton({
+  color = '#FFFFFF',
+  plain = false,
+}: {
+  color?: string;
+  plain?: boolean;
+}) {
   const hub = useNavigationHub();
   const navigator = useContext(NavigatorContext);
   if (!hub.pages.AppDrawer || !navigator) return null;
+  const open = () => void navigator.push({ name: 'AppDrawer', fullscreenDialog: true });
+  if (plain) return <PlainBarButton icon={menu} label="Menu" color={color} onClick={open} />;
   return (
-    <IonButton
-      aria-label="Menu"
-      onClick={() => void navigator.push({ name: 'AppDrawer', fullscreenDialog: true })}
-    >
+    <IonButton aria-label="Menu" onClick={open}>
       <Icon slot="icon-only" icon={menu} style={{ color }} />
     </IonButton>
   );
