@@ -369,6 +369,29 @@ describe('first drawing', () => {
   });
 });
 
+describe('list drawing', () => {
+  it('draws the home screen\'s entries where they stand: none is drawn on a guess and taken away', async () => {
+    const { page } = await store().openApp('/', { deferNavigation: true });
+    await page.addInitScript(() => {
+      const removed: string[] = [];
+      (window as unknown as { removed: string[] }).removed = removed;
+      new MutationObserver((changes) => {
+        for (const change of changes) {
+          for (const node of change.removedNodes) {
+            if (node instanceof Element && node.getAttribute('role') === 'listitem') removed.push(node.textContent ?? '');
+          }
+        }
+      }).observe(document, { subtree: true, childList: true });
+    });
+    await page.goto(`${store().appUrl}/`);
+    const view = shown(page);
+    await seen(view.locator('.product-list .product-row').first());
+    await seen(view.locator('.horizontal-products .product-card').first());
+    await page.waitForTimeout(500);
+    expect(await page.evaluate(() => (window as unknown as { removed: string[] }).removed)).toEqual([]);
+  });
+});
+
 describe('favourites', () => {
   it('adds with the heart, lists the favourite, opens it, and deletes it from the swiped row', async () => {
     const { page } = await store().openApp('/');
