@@ -390,6 +390,29 @@ describe('list drawing', () => {
     await page.waitForTimeout(500);
     expect(await page.evaluate(() => (window as unknown as { removed: string[] }).removed)).toEqual([]);
   });
+
+  it('shows the chips and the specials under the overlay while the products are still on their way', async () => {
+    const { page } = await store().openApp('/', { deferNavigation: true });
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(
+      (url) => url.pathname === '/products' && url.searchParams.get('Featured') === 'true',
+      async (route) => {
+        await held;
+        await route.continue();
+      },
+    );
+    await page.goto(`${store().appUrl}/`);
+    const view = shown(page);
+    await seen(view.locator('.category-chip').first());
+    const special = view.locator('.specials-slider .carousel-page:not([aria-hidden]) img').first();
+    await expect.poll(() => special.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    await counted(page.locator('.app-loading-overlay'), 1);
+    await counted(view.locator('.product-card'), 0);
+    release();
+    await seen(view.locator('.product-list .product-row').first());
+    await counted(page.locator('.app-loading-overlay'), 0);
+  });
 });
 
 describe('favourites', () => {

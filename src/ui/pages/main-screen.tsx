@@ -104,10 +104,15 @@ export default function MainScreen() {
     const overlay = platform().overlay;
     overlay.show();
     try {
+      // Each list shows under the overlay as it arrives: the chips, then the specials, whose first
+      // picture (the largest of the screen) loads while the products are fetched. The sections
+      // below them, and the end of the load, wait for all four lists.
       const categories = await listOrEmpty('categories', () => api.getCategories(ctx));
+      const settingsNow = () => ctx.state.generalSettings ?? new GeneralSettings();
+      setData((shown) => ({ ...shown, categories, settings: settingsNow() }));
       const specials = await listOrEmpty('specials', () => api.getSpecials(ctx));
-      // The first special is the largest picture of the screen: it loads while the products arrive.
       warmPicture(specials[0]?.coverImage);
+      setData((shown) => ({ ...shown, specials }));
       const featuredProducts = await listOrEmpty('featured products', () =>
         api.getproductsQuery('?Featured=true', ctx),
       );
@@ -120,8 +125,7 @@ export default function MainScreen() {
       void ctx.state.getFavsFromStorage().catch((error: unknown) => {
         console.error(`Could not read the stored favourites: ${String(error)}`);
       });
-      const settings = ctx.state.generalSettings ?? new GeneralSettings();
-      setData({ categories, specials, featuredProducts, homepageProducts, settings });
+      setData({ categories, specials, featuredProducts, homepageProducts, settings: settingsNow() });
     } finally {
       overlay.hide();
       setLoading(false);
