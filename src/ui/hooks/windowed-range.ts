@@ -52,6 +52,12 @@ interface View {
 /** The range before the view is measured. */
 const unmeasured: Range = { start: 0, end: 0 };
 
+/** The range a view shows: none before it is measured. */
+function rangeOfView(view: View, count: number, itemSize: number, overscan: number): Range {
+  if (!view.measured) return unmeasured;
+  return visibleRange(count, itemSize, view.listStart, view.viewStart, view.viewSize, overscan);
+}
+
 /** Without a scrolling element every entry is rendered. */
 const WHOLE_LIST: View = {
   listStart: 0,
@@ -113,10 +119,7 @@ export function useWindowedRange({
       setView(WHOLE_LIST);
       return;
     }
-    const rangeOf = (v: View) =>
-      v.measured
-        ? visibleRange(count, itemSize, v.listStart, v.viewStart, v.viewSize, overscan)
-        : unmeasured;
+    const rangeOf = (v: View) => rangeOfView(v, count, itemSize, overscan);
     let shown: Range | undefined;
     const apply = (now: boolean) => {
       const next: View = {
@@ -156,10 +159,8 @@ export function useWindowedRange({
   }, [scrollElement, count, itemSize, horizontal, overscan, initialViewSize, listStart]);
 
   if (view === WHOLE_LIST) return { start: 0, end: count, slots: Math.max(count, 1) };
-  const slots = slotCount(itemSize, view.viewSize, overscan);
-  if (!view.measured) return { ...unmeasured, slots };
   return {
-    ...visibleRange(count, itemSize, view.listStart, view.viewStart, view.viewSize, overscan),
-    slots,
+    ...rangeOfView(view, count, itemSize, overscan),
+    slots: slotCount(itemSize, view.viewSize, overscan),
   };
 }
