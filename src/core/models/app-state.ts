@@ -142,6 +142,8 @@ export class AppState {
   order: Order = newDraftOrder();
   favs: OrderItem[] = [];
   orders: Order[] = [];
+  /** The last fetch of the orders got no answer from the back end: `orders` is not the history. */
+  ordersFailed = false;
 
   /** Counts the notifications; the UI uses it as the snapshot of the state. */
   version = 0;
@@ -247,6 +249,7 @@ export class AppState {
       const removed = box.remove('auth');
       this.jwt = undefined;
       this.orders = [];
+      this.ordersFailed = false;
       this.loyaltyCard = undefined;
       this.loyaltyStats = undefined;
       Helper.showSnackbar('You have been logged out');
@@ -297,7 +300,10 @@ export class AppState {
   }
 
   async getOrders(context: ScreenContext): Promise<void> {
-    this.orders = await this.api.getOrders(context);
+    // A service of its own: whether this fetch failed is read from it once the fetch is over.
+    const api = new ApiService();
+    this.orders = await api.getOrders(context);
+    this.ordersFailed = api.lastCallFailed;
     this.notifyListeners();
   }
 

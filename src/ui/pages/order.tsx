@@ -5,6 +5,7 @@ import { useScreenContext } from '../hooks/app-state';
 import { AdsSlider } from '../shared/ads-slider';
 import { AppBarTitle } from '../shared/app-bar';
 import { OrderListView } from '../shared/order-list-view';
+import { LoadFailed } from '../shared/load-failed';
 import { OrderSummary } from '../shared/order-summary';
 import { ekyashButton } from '../theme/buttons';
 
@@ -34,6 +35,9 @@ export default function OrderPage({ orderId }: OrderPageProps) {
   const [order, setOrder] = useState<Order | undefined>(undefined);
   const [ads, setAds] = useState<Ads | undefined>(undefined);
   const [polling, setPolling] = useState(false);
+  // The fetch got no answer from the store; `attempt` counts the customer's tries.
+  const [failed, setFailed] = useState(false);
+  const [attempt, setAttempt] = useState(0);
   const orderRef = useRef<Order | undefined>(undefined);
 
   useEffect(() => {
@@ -53,6 +57,7 @@ export default function OrderPage({ orderId }: OrderPageProps) {
         if (!alive) return;
         orderRef.current = fetched;
         setOrder(fetched);
+        setFailed(!fetched && api.lastCallFailed);
         try {
           await new LoyaltyService().getCard(contextRef.current);
         } catch (error) {
@@ -69,7 +74,7 @@ export default function OrderPage({ orderId }: OrderPageProps) {
     return () => {
       alive = false;
     };
-  }, [api, orderId]);
+  }, [api, orderId, attempt]);
 
   useEffect(() => {
     if (!polling) return;
@@ -115,6 +120,9 @@ export default function OrderPage({ orderId }: OrderPageProps) {
     <IonPage>
       <AppBarTitle title="Order Details" />
       <IonContent>
+        {!order && failed && (
+          <LoadFailed text="Could not load this order." onRetry={() => setAttempt((n) => n + 1)} />
+        )}
         {order && (
           <>
             {ads && ads.active !== false && (

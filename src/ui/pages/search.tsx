@@ -6,6 +6,7 @@ import '../shared/catalogue.css';
 import { configColor } from '../hooks/config-color';
 import { ScrollElementContext, useContentScroll } from '../hooks/scroll-element';
 import { BarBackButton } from '../shared/app-bar';
+import { LoadFailed } from '../shared/load-failed';
 import { ProductListView } from '../shared/product-list-view';
 import { useOpening } from './page-opening';
 
@@ -26,6 +27,8 @@ function SearchScreen() {
   const api = useRef(new ApiService());
   const [products, setProducts] = useState<SingleProduct[]>([]);
   const [searching, setSearching] = useState(false);
+  // The term of the last search that got no answer from the store.
+  const [failedTerm, setFailedTerm] = useState<string | undefined>();
   const [contentRef, scrollElement] = useContentScroll();
 
   const runSearch = async (term: string) => {
@@ -33,6 +36,7 @@ function SearchScreen() {
     try {
       const found = await api.current.getproductsSearch(term, contextRef.current);
       setProducts(found);
+      setFailedTerm(found.length === 0 && api.current.lastCallFailed ? term : undefined);
     } catch (error) {
       console.error(`Search failed: ${error instanceof Error ? error.message : String(error)}`);
       setProducts([]);
@@ -69,7 +73,11 @@ function SearchScreen() {
           ) : null}
         </div>
         <ScrollElementContext.Provider value={scrollElement}>
-          <ProductListView products={products} />
+          {failedTerm !== undefined ? (
+            <LoadFailed text="Could not search the products." onRetry={() => void runSearch(failedTerm)} />
+          ) : (
+            <ProductListView products={products} />
+          )}
         </ScrollElementContext.Provider>
       </IonContent>
     </IonPage>
