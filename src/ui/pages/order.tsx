@@ -39,6 +39,23 @@ export default function OrderPage({ orderId }: OrderPageProps) {
   const [failed, setFailed] = useState(false);
   const [attempt, setAttempt] = useState(0);
   const orderRef = useRef<Order | undefined>(undefined);
+  // How to pay an unpaid deposit order: the store's deposit instructions.
+  const [depositInstructions, setDepositInstructions] = useState<string | undefined>();
+  const awaitsDeposit = order?.paymentMethod === 'Deposit' && order.status !== 'Paid';
+
+  useEffect(() => {
+    if (!awaitsDeposit) return;
+    let alive = true;
+    api
+      .getPaymentOptions(contextRef.current)
+      .then((options) => {
+        if (alive) setDepositInstructions(options?.depositInstructions);
+      })
+      .catch(logFailure('The payment options'));
+    return () => {
+      alive = false;
+    };
+  }, [api, awaitsDeposit]);
 
   useEffect(() => {
     let alive = true;
@@ -134,6 +151,9 @@ export default function OrderPage({ orderId }: OrderPageProps) {
             <div style={{ border: '1px solid #448aff', borderRadius: 8, margin: 15, padding: 10 }}>
               <OrderSummary order={order} />
             </div>
+            {awaitsDeposit && depositInstructions ? (
+              <p className="order-deposit-instructions">{depositInstructions}</p>
+            ) : null}
             <OrderListView order={order} readOnly />
             {awaitsEkyash(order) && (
               <div style={{ padding: 16 }}>
