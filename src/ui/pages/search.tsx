@@ -1,4 +1,12 @@
-import { IonButtons, IonContent, IonHeader, IonInput, IonPage, IonProgressBar, IonToolbar } from '@ionic/react';
+import {
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonInput,
+  IonPage,
+  IonProgressBar,
+  IonToolbar,
+} from '@ionic/react';
 import { useRef, useState } from 'react';
 import { ApiService, type SingleProduct } from '../../core';
 import { useScreenContext } from '../hooks/app-state';
@@ -19,6 +27,9 @@ export default function SearchPage() {
   const opening = useOpening();
   return <SearchScreen key={opening} />;
 }
+
+/** The longest term the store searches for. */
+const searchTermLimit = 100;
 
 function SearchScreen() {
   const context = useScreenContext();
@@ -57,8 +68,16 @@ function SearchScreen() {
             className="search-field"
             placeholder="Search"
             aria-label="Search"
+            maxlength={searchTermLimit}
             autofocus
-            style={{ '--highlight-color': primary, caretColor: primary }}
+            // Black text of size 12: the toolbar's white text colour must not reach the field.
+            style={{
+              '--highlight-color': primary,
+              '--color': '#000000',
+              color: '#000000',
+              fontSize: 12,
+              caretColor: primary,
+            }}
             onIonInput={(event) => {
               const text = String(event.detail.value ?? '');
               if (text.length > 3) void runSearch(text);
@@ -69,12 +88,18 @@ function SearchScreen() {
       <IonContent ref={contentRef}>
         <div className="search-progress" style={{ height: 4 }}>
           {searching ? (
-            <IonProgressBar type="indeterminate" style={{ '--progress-background': primary, '--background': '#D6D6D6' }} />
+            <IonProgressBar
+              type="indeterminate"
+              style={{ '--progress-background': primary, '--background': '#D6D6D6' }}
+            />
           ) : null}
         </div>
         <ScrollElementContext.Provider value={scrollElement}>
           {failedTerm !== undefined ? (
-            <LoadFailed text="Could not search the products." onRetry={() => void runSearch(failedTerm)} />
+            <LoadFailed
+              text="Could not search the products."
+              onRetry={() => void runSearch(failedTerm)}
+            />
           ) : (
             <ProductListView products={products} />
           )}
