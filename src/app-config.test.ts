@@ -21,13 +21,12 @@ describe('the push setting of the web build', () => {
     [undefined, 'https://shop.example', 'none'],
     [undefined, 'http://192.168.1.20:1337', 'none'],
     ['server', 'https://shop.example', 'server'],
-    ['firebase', 'http://127.0.0.1:1337', 'firebase'],
     ['none', 'http://127.0.0.1:1337', 'none'],
   ])('PUSH=%s with API_URL %s gives %s', (push, api, expected) => {
     expect(pushSetting(push, api)).toBe(expected);
   });
 
   it('refuses a value it does not know', () => {
-    expect(() => pushSetting('fcm', 'http://127.0.0.1:1337')).toThrow(/server, firebase or none/);
+    expect(() => pushSetting('fcm', 'http://127.0.0.1:1337')).toThrow(/server or none/);
   });
 });
