@@ -2,7 +2,7 @@ import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
 import { ionicSplit } from './scripts/vite-ionic-split';
-import { precompress } from './scripts/vite-first-load';
+import { firstScreenPreload, precompress } from './scripts/vite-first-load';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -75,7 +75,14 @@ function cspMeta(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [ionicSplit(), react(), cspMeta(), precompress()],
+  plugins: [
+    ionicSplit(),
+    react(),
+    cspMeta(),
+    // The tab shell and the home screen: what the app shows first at its start address.
+    firstScreenPreload(['src/ui/pages/home.tsx', 'src/ui/pages/main-screen.tsx']),
+    precompress(),
+  ],
   define: buildDefines,
   build: {
     outDir: 'dist',
