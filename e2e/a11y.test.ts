@@ -58,7 +58,7 @@ describe('the fixed colours', () => {
           selectedTab: colour('#tab-button-shop ion-label'),
         };
       });
-    expect(await colours()).toEqual({ tab: 'rgb(142, 142, 147)', selectedTab: 'rgb(0, 122, 255)' });
+    await expect.poll(colours).toEqual({ tab: 'rgb(142, 142, 147)', selectedTab: 'rgb(0, 122, 255)' });
     await page.emulateMedia({ contrast: 'more' });
     // The tab bar's colours change over 200 ms.
     await expect.poll(colours).toEqual({ tab: 'rgb(115, 115, 121)', selectedTab: 'rgb(0, 112, 234)' });
