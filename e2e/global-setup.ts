@@ -32,11 +32,19 @@ export function e2eWorkers(): number {
 }
 
 /** Builds the app into a temporary folder, pointed at the given store port. */
-async function buildApp(apiPort: number): Promise<string> {
+function buildApp(apiPort: number): Promise<string> {
+  return buildAppFor(`http://127.0.0.1:${apiPort}`);
+}
+
+/**
+ * Builds the app into a temporary folder with the given back-end address: a full address, or a
+ * path of the app's own origin ("/api") for a build that reaches the store through the app's server.
+ */
+export async function buildAppFor(apiUrl: string): Promise<string> {
   const appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrum-e2e-app-'));
   const previous = process.env.API_URL;
   const previousNodeEnv = process.env.NODE_ENV;
-  process.env.API_URL = `http://127.0.0.1:${apiPort}`;
+  process.env.API_URL = apiUrl;
   // Vitest sets NODE_ENV to "test", which would make the build bundle React's development code.
   process.env.NODE_ENV = 'production';
   try {

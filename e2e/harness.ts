@@ -12,6 +12,7 @@ import { afterAll, afterEach, beforeAll, expect, inject } from 'vitest';
 import type Database from 'better-sqlite3';
 import { buildApp, type StoreServer } from '../server/src/app';
 import { buildAppStatic, type AppStaticServer } from '../server/src/app-static';
+import { freePort } from './global-setup';
 
 /** One page of the app in a fresh browser context, with what it wrote to its console. */
 export interface AppPage {
@@ -69,20 +70,50 @@ async function launchBrowser(): Promise<Browser> {
   return browser;
 }
 
+/** A store with a build of its own instead of the worker's. */
+export interface StoreOptions {
+  /** The built app. */
+  appDir: string;
+  /**
+   * The build reaches the store at this path of the app's own origin ("/api"), which the app's
+   * server passes on to the store server; pictures are given under it too.
+   */
+  apiPrefix?: string;
+  /** Lets the pages register their service worker (blocked otherwise). */
+  serviceWorkers?: boolean;
+}
+
 /** Starts a store server on this run's port and the app on a free one. */
-export async function startStore(): Promise<Store> {
-  // Each worker of the run has its own build of the app and its own store port.
-  const apps = inject('apps');
-  const worker = Math.max(1, Number(process.env.VITEST_POOL_ID) || 1);
-  const own = apps[(worker - 1) % apps.length];
-  if (!own) throw new Error('No built app for this worker');
-  const { appDir, apiPort } = own;
-  const statics: AppStaticServer = await buildAppStatic({ root: appDir });
+export async function startStore(options?: StoreOptions): Promise<Store> {
+  let appDir: string;
+  let apiPort: number;
+  if (options) {
+    appDir = options.appDir;
+    apiPort = await freePort();
+  } else {
+    // Each worker of the run has its own build of the app and its own store port.
+    const apps = inject('apps');
+    const worker = Math.max(1, Number(process.env.VITEST_POOL_ID) || 1);
+    const own = apps[(worker - 1) % apps.length];
+    if (!own) throw new Error('No built app for this worker');
+    ({ appDir, apiPort } = own);
+  }
+  const apiPrefix = options?.apiPrefix;
+  const statics: AppStaticServer = await buildAppStatic({
+    root: appDir,
+    ...(apiPrefix ? { apiProxy: { upstream: `http://127.0.0.1:${apiPort}`, prefix: apiPrefix } } : {}),
+  });
   const appUrl = await statics.listen(0, '127.0.0.1');
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrum-e2e-data-'));
   let server: StoreServer;
   try {
-    server = await buildApp({ dataDir, appOrigins: [appUrl], nodeEnv: 'test', logger: false });
+    server = await buildApp({
+      dataDir,
+      appOrigins: [appUrl],
+      nodeEnv: 'test',
+      logger: false,
+      ...(apiPrefix ? { publicUrl: `${appUrl}${apiPrefix}` } : {}),
+    });
   } catch (error) {
     await statics.close();
     throw error;
@@ -117,7 +148,7 @@ export async function startStore(): Promise<Store> {
       const context = await b.newContext({
         viewport: options.viewport ?? { width: 412, height: 860 },
         locale: 'en-US',
-        serviceWorkers: 'block',
+        serviceWorkers: options?.serviceWorkers ? 'allow' : 'block',
       });
       const page = await context.newPage();
       const consoleLines: string[] = [];
@@ -153,11 +184,11 @@ export async function startStore(): Promise<Store> {
  * For a test file: one store for the file (started before its tests, stopped after them), each
  * test failing when one of its pages threw an uncaught error. Use the getter inside tests.
  */
-export function useStore(): () => Store {
+export function useStore(options?: () => Promise<StoreOptions>): () => Store {
   let store: Store | undefined;
   const opened: AppPage[] = [];
   beforeAll(async () => {
-    store = await startStore();
+    store = await startStore(options ? await options() : undefined);
     const open = store.openApp.bind(store);
     store.openApp = async (appPath, options) => {
       const appPage = await open(appPath, options);
