@@ -8,10 +8,28 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
   version: string;
 };
 
+const apiUrl = process.env.API_URL || 'http://127.0.0.1:1337';
+
+/** How the web build receives push messages (`PUSH`): see `pushSetting`. */
+export type PushSetting = 'server' | 'none';
+
+/**
+ * `PUSH=server` (the local store server's own push stand-in) or `PUSH=none`. Without the
+ * setting: "server" when the app talks to a store server on this machine, "none" otherwise, so
+ * that a back end without a push service is never asked for one.
+ */
+export function pushSetting(push: string | undefined, api: string): PushSetting {
+  if (push === 'server' || push === 'none') return push;
+  if (push !== undefined && push !== '') throw new Error(`PUSH must be server or none, not "${push}"`);
+  const host = new URL(api, 'http://127.0.0.1').hostname;
+  return ['127.0.0.1', 'localhost', '[::1]'].includes(host) ? 'server' : 'none';
+}
+
 /** The back end's base address is a build setting: `API_URL=https://shop.example npm run build`. */
 export const buildDefines = {
-  __APP_API_URL__: JSON.stringify(process.env.API_URL || 'http://127.0.0.1:1337'),
+  __APP_API_URL__: JSON.stringify(apiUrl),
   __APP_VERSION__: JSON.stringify(pkg.version),
+  __APP_PUSH__: JSON.stringify(pushSetting(process.env.PUSH, apiUrl)),
 };
 
 /**

@@ -1,20 +1,10 @@
-import fs from 'node:fs';
 import type { Request } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { addToCart, checkOut, chooseMethod, choosePickup, newCustomer, signIn } from './checkout-steps';
-import { buildAppFor } from './global-setup';
 import { seen, useStore } from './harness';
 
-// One build for the file: the store API under the app's own origin at /api.
-let appDir: string | undefined;
-const store = useStore(async () => {
-  appDir = await buildAppFor('/api');
-  return { appDir, apiPrefix: '/api' };
-});
-
-afterAll(() => {
-  if (appDir) fs.rmSync(appDir, { recursive: true, force: true });
-});
+// A build of the file's own: the store API under the app's own origin at /api.
+const store = useStore({ build: { API_URL: '/api' }, apiPrefix: '/api' });
 
 beforeAll(async () => {
   await store().request('PATCH', '/dev/general-settings', { onBoarding: false });
