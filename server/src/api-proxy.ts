@@ -1,5 +1,5 @@
-import type { FastifyInstance } from 'fastify';
-import httpProxy from '@fastify/http-proxy';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import httpProxy, { type FastifyHttpProxyOptions } from '@fastify/http-proxy';
 
 export interface ApiProxyOptions {
   /** The store server's base address, e.g. http://127.0.0.1:1337. */
@@ -24,13 +24,14 @@ export async function registerApiProxy(app: FastifyInstance, options: ApiProxyOp
     prefix,
     rewritePrefix: upstream.pathname.replace(/\/+$/, ''),
     websocket: true,
+    // The store server may check the app's origin on the live session as it does on requests.
+    // (The plugin takes this hook, though its types do not name it.)
     wsClientOptions: {
-      // The store server checks the app's origin on the live session as it does on requests.
-      rewriteRequestHeaders: (headers, request) => ({
+      rewriteRequestHeaders: (headers: Record<string, string>, request: FastifyRequest) => ({
         ...headers,
         ...(typeof request.headers.origin === 'string' ? { origin: request.headers.origin } : {}),
       }),
-    },
+    } as FastifyHttpProxyOptions['wsClientOptions'],
     replyOptions: {
       onError: (reply, { error }) => {
         reply.log.warn({ err: error }, 'the store server could not be reached');
