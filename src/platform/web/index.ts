@@ -1,10 +1,11 @@
 import type { Platform } from '../../core/ports';
+import { absoluteApiUrl } from './api-url';
 import { WebAppInfo } from './app-info';
 import { WebBoxStore } from './boxes';
 import { WebHaptics } from './haptics';
 import { WebMessages } from './messages';
 import { WebOverlay } from './overlay';
-import { WebPush } from './push';
+import { NoPush, WebPush } from './push';
 import { WebShare } from './share';
 import { WebSocketFactory } from './socket';
 import { WebUrlOpener } from './url-opener';
@@ -12,7 +13,8 @@ import { WebUrlOpener } from './url-opener';
 export { WebMessages, type ToastRequest, type ToastKind } from './messages';
 export { WebOverlay } from './overlay';
 export { allowedScheme, allowedSchemes, WebUrlOpener } from './url-opener';
-export { readPushMessage } from './push';
+export { NoPush, readPushMessage } from './push';
+export { absoluteApiUrl } from './api-url';
 
 /** The web build's platform: the core ports plus the two observables the screens render. */
 export interface WebPlatform extends Platform {
@@ -24,10 +26,12 @@ export interface WebPlatformOptions {
   /** The back end's base address (push tokens and push messages come from it). */
   apiUrl?: string;
   version?: string;
+  /** How push messages arrive: the store server's stand-in, or none at all. */
+  push?: 'server' | 'none';
 }
 
 export function webPlatform(options: WebPlatformOptions = {}): WebPlatform {
-  const apiUrl = options.apiUrl ?? __APP_API_URL__;
+  const apiUrl = absoluteApiUrl(options.apiUrl ?? __APP_API_URL__);
   const messages = new WebMessages();
   const socket = new WebSocketFactory();
   return {
@@ -38,7 +42,7 @@ export function webPlatform(options: WebPlatformOptions = {}): WebPlatform {
     share: new WebShare(undefined, () => messages.info('Copied to the clipboard')),
     haptics: new WebHaptics(),
     appInfo: new WebAppInfo(options.version ?? __APP_VERSION__),
-    push: new WebPush(apiUrl, socket),
+    push: (options.push ?? __APP_PUSH__) === 'server' ? new WebPush(apiUrl, socket) : new NoPush(),
     socket,
   };
 }
