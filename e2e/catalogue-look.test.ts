@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { seen, shown, useStore } from './harness';
+import { shown, useStore } from './harness';
 
 /** How the catalogue's pages look to a customer: what they type, the rows, the pictures. */
 
