@@ -82,7 +82,16 @@ export async function startStore(): Promise<Store> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrum-e2e-data-'));
   let server: StoreServer;
   try {
-    server = await buildApp({ dataDir, appOrigins: [appUrl], nodeEnv: 'test', logger: false });
+    // The suites read codes from the outbox and switch the store through the dev endpoints.
+    server = await buildApp({
+      dataDir,
+      appOrigins: [appUrl],
+      nodeEnv: 'test',
+      devRoutes: true,
+      payments: 'standin',
+      host: '127.0.0.1',
+      logger: false,
+    });
   } catch (error) {
     await statics.close();
     throw error;

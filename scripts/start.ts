@@ -3,14 +3,15 @@
  * server (with its seeded demo store) and serves the app beside it. `npm run dev` runs Vite's dev
  * server with hot reload instead of the build.
  *
- * Settings: HOST (127.0.0.1), PORT (the store server, 1337), APP_PORT (the app, 8100), DATA_DIR.
+ * Settings: HOST (127.0.0.1), PORT (the store server, 1337), APP_PORT (the app, 8100), DATA_DIR,
+ * DEV_ROUTES (1 here outside production: the demo's SMS and e-mail outbox), PAYMENTS (standin).
  */
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from '../server/src/app';
 import { buildAppStatic } from '../server/src/app-static';
-import { loadConfig } from '../server/src/config';
+import { exposureWarning, isProduction, loadConfig } from '../server/src/config';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const dev = process.argv.includes('--dev');
@@ -41,6 +42,10 @@ function buildIsStale(outDir: string, apiUrl: string): boolean {
 }
 
 async function main(): Promise<void> {
+  // The demo shows the codes it sends on the outbox page.
+  if (process.env.DEV_ROUTES === undefined && !isProduction(process.env.NODE_ENV)) {
+    process.env.DEV_ROUTES = '1';
+  }
   const serverConfig = loadConfig();
   const host = serverConfig.host;
   const appPort = Number(process.env.APP_PORT || 8100);
@@ -54,7 +59,12 @@ async function main(): Promise<void> {
     jwtSecret: serverConfig.jwtSecret,
     nodeEnv: serverConfig.nodeEnv,
     publicUrl: serverConfig.publicUrl,
+    devRoutes: serverConfig.devRoutes,
+    payments: serverConfig.payments,
+    host,
   });
+  const warning = exposureWarning(host);
+  if (warning !== null) console.warn(warning);
   const serverUrl = await server.listen(serverConfig.port, host);
 
   process.env.API_URL = apiUrl;
@@ -84,7 +94,7 @@ async function main(): Promise<void> {
   console.log(`  Kestrum is running${dev ? ' with hot reload' : ''}.`);
   console.log(`  Open the app:       ${appOrigin}`);
   console.log(`  Store server:       ${serverUrl}`);
-  console.log(`  SMS/e-mail outbox:  ${serverUrl}/dev/outbox.html`);
+  if (serverConfig.devRoutes) console.log(`  SMS/e-mail outbox:  ${serverUrl}/dev/outbox.html`);
   console.log('');
 
   let stopping = false;
