@@ -2,16 +2,34 @@ import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
 import { ionicSplit } from './scripts/vite-ionic-split';
-import { precompress } from './scripts/vite-first-load';
+import { firstScreenPreload, precompress } from './scripts/vite-first-load';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
 };
 
+const apiUrl = process.env.API_URL || 'http://127.0.0.1:1337';
+
+/** How the web build receives push messages (`PUSH`): see `pushSetting`. */
+export type PushSetting = 'server' | 'none';
+
+/**
+ * `PUSH=server` (the local store server's own push stand-in) or `PUSH=none`. Without the
+ * setting: "server" when the app talks to a store server on this machine, "none" otherwise, so
+ * that a back end without a push service is never asked for one.
+ */
+export function pushSetting(push: string | undefined, api: string): PushSetting {
+  if (push === 'server' || push === 'none') return push;
+  if (push !== undefined && push !== '') throw new Error(`PUSH must be server or none, not "${push}"`);
+  const host = new URL(api, 'http://127.0.0.1').hostname;
+  return ['127.0.0.1', 'localhost', '[::1]'].includes(host) ? 'server' : 'none';
+}
+
 /** The back end's base address is a build setting: `API_URL=https://shop.example npm run build`. */
 export const buildDefines = {
-  __APP_API_URL__: JSON.stringify(process.env.API_URL || 'http://127.0.0.1:1337'),
+  __APP_API_URL__: JSON.stringify(apiUrl),
   __APP_VERSION__: JSON.stringify(pkg.version),
+  __APP_PUSH__: JSON.stringify(pushSetting(process.env.PUSH, apiUrl)),
 };
 
 /**
@@ -57,7 +75,14 @@ function cspMeta(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [ionicSplit(), react(), cspMeta(), precompress()],
+  plugins: [
+    ionicSplit(),
+    react(),
+    cspMeta(),
+    // The tab shell and the home screen: what the app shows first at its start address.
+    firstScreenPreload(['src/ui/pages/home.tsx', 'src/ui/pages/main-screen.tsx']),
+    precompress(),
+  ],
   define: buildDefines,
   build: {
     outDir: 'dist',

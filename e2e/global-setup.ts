@@ -31,14 +31,16 @@ export function e2eWorkers(): number {
   return Number.isInteger(asked) && asked > 0 ? asked : Math.min(3, Math.max(1, os.cpus().length - 1));
 }
 
-/** Builds the app into a temporary folder, pointed at the given store port. */
-async function buildApp(apiPort: number): Promise<string> {
+/**
+ * Builds the app into a temporary folder, pointed at the given store port, with further build
+ * settings (such as `PUSH`) when given.
+ */
+export async function buildApp(apiPort: number, settings: Record<string, string> = {}): Promise<string> {
   const appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrum-e2e-app-'));
-  const previous = process.env.API_URL;
-  const previousNodeEnv = process.env.NODE_ENV;
-  process.env.API_URL = `http://127.0.0.1:${apiPort}`;
+  const env = { ...settings, API_URL: `http://127.0.0.1:${apiPort}`, NODE_ENV: 'production' };
+  const previous = Object.fromEntries(Object.keys(env).map((key) => [key, process.env[key]]));
   // Vitest sets NODE_ENV to "test", which would make the build bundle React's development code.
-  process.env.NODE_ENV = 'production';
+  Object.assign(process.env, env);
   try {
     const { build } = await import('vite');
     await build({
@@ -48,10 +50,10 @@ async function buildApp(apiPort: number): Promise<string> {
       build: { outDir: appDir, emptyOutDir: true },
     });
   } finally {
-    if (previous === undefined) delete process.env.API_URL;
-    else process.env.API_URL = previous;
-    if (previousNodeEnv === undefined) delete process.env.NODE_ENV;
-    else process.env.NODE_ENV = previousNodeEnv;
+    for (const [key, value] of Object.entries(previous)) {
+      if (value === undefined) delete process.env[key];
+      else process.env[key] = value;
+    }
   }
   return appDir;
 }

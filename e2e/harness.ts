@@ -10,7 +10,8 @@ import {
 } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect, inject } from 'vitest';
 import type Database from 'better-sqlite3';
-import { buildApp, type StoreServer } from '../server/src/app';
+import { buildApp as buildStoreServer, type StoreServer } from '../server/src/app';
+import { buildApp, freePort } from './global-setup';
 import { buildAppStatic, type AppStaticServer } from '../server/src/app-static';
 
 /** One page of the app in a fresh browser context, with what it wrote to its console. */
@@ -69,21 +70,38 @@ async function launchBrowser(): Promise<Browser> {
   return browser;
 }
 
-/** Starts a store server on this run's port and the app on a free one. */
-export async function startStore(): Promise<Store> {
+/** A store that differs from the usual one. */
+export interface StoreOptions {
+  /** Build settings of an app of the file's own (e.g. `{ PUSH: 'none' }`), built for a free port. */
+  build?: Record<string, string>;
+  /** false: the server hands out no push tokens, as a back end with only the store's contract. */
+  pushService?: boolean;
+}
+
+/** The app built for this worker, or one of the file's own when it asks for other settings. */
+async function appFor(options: StoreOptions): Promise<{ appDir: string; apiPort: number; own: boolean }> {
+  if (options.build) {
+    const apiPort = await freePort();
+    return { appDir: await buildApp(apiPort, options.build), apiPort, own: true };
+  }
   // Each worker of the run has its own build of the app and its own store port.
   const apps = inject('apps');
   const worker = Math.max(1, Number(process.env.VITEST_POOL_ID) || 1);
-  const own = apps[(worker - 1) % apps.length];
-  if (!own) throw new Error('No built app for this worker');
-  const { appDir, apiPort } = own;
+  const built = apps[(worker - 1) % apps.length];
+  if (!built) throw new Error('No built app for this worker');
+  return { ...built, own: false };
+}
+
+/** Starts a store server on this run's port and the app on a free one. */
+export async function startStore(options: StoreOptions = {}): Promise<Store> {
+  const { appDir, apiPort, own } = await appFor(options);
   const statics: AppStaticServer = await buildAppStatic({ root: appDir });
   const appUrl = await statics.listen(0, '127.0.0.1');
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrum-e2e-data-'));
   let server: StoreServer;
   try {
     // The suites read codes from the outbox and switch the store through the dev endpoints.
-    server = await buildApp({
+    server = await buildStoreServer({
       dataDir,
       appOrigins: [appUrl],
       nodeEnv: 'test',
@@ -91,6 +109,7 @@ export async function startStore(): Promise<Store> {
       payments: 'standin',
       host: '127.0.0.1',
       logger: false,
+      pushService: options.pushService,
     });
   } catch (error) {
     await statics.close();
@@ -154,6 +173,7 @@ export async function startStore(): Promise<Store> {
       await server.close();
       await statics.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
+      if (own) fs.rmSync(appDir, { recursive: true, force: true });
     },
   };
 }
@@ -162,11 +182,11 @@ export async function startStore(): Promise<Store> {
  * For a test file: one store for the file (started before its tests, stopped after them), each
  * test failing when one of its pages threw an uncaught error. Use the getter inside tests.
  */
-export function useStore(): () => Store {
+export function useStore(options: StoreOptions = {}): () => Store {
   let store: Store | undefined;
   const opened: AppPage[] = [];
   beforeAll(async () => {
-    store = await startStore();
+    store = await startStore(options);
     const open = store.openApp.bind(store);
     store.openApp = async (appPath, options) => {
       const appPage = await open(appPath, options);

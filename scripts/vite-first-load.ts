@@ -33,3 +33,92 @@ export function precompress(): Plugin {
     },
   };
 }
+
+/** What the first-screen planner needs of a built chunk. */
+export interface FirstLoadChunk {
+  fileName: string;
+  facadeModuleId: string | null;
+  isEntry: boolean;
+  imports: string[];
+  css: string[];
+}
+
+/**
+ * The files of the first screen that index.html does not name already: the chunks of `modules`
+ * (the tab shell and the home screen, loaded lazily by the entry) with their static imports, and
+ * the CSS of all of them. The entry's own static imports are left out: the build preloads those.
+ */
+export function firstScreenFiles(
+  chunks: FirstLoadChunk[],
+  modules: string[],
+): { scripts: string[]; styles: string[] } {
+  const byFile = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
+  const entryFiles = new Set<string>();
+  const walk = (file: string, into: Set<string>): void => {
+    if (into.has(file)) return;
+    const chunk = byFile.get(file);
+    if (!chunk) return;
+    into.add(file);
+    for (const imported of chunk.imports) walk(imported, into);
+  };
+  for (const chunk of chunks) if (chunk.isEntry) walk(chunk.fileName, entryFiles);
+
+  const wanted = new Set<string>();
+  for (const module of modules) {
+    const normalised = module.split(path.sep).join('/');
+    const chunk = chunks.find((candidate) => candidate.facadeModuleId?.split(path.sep).join('/').endsWith(`/${normalised}`));
+    if (!chunk) throw new Error(`The build has no chunk for ${module}`);
+    walk(chunk.fileName, wanted);
+  }
+  const scripts = [...wanted].filter((file) => !entryFiles.has(file));
+  const styles = new Set<string>();
+  for (const file of wanted) for (const css of byFile.get(file)?.css ?? []) styles.add(css);
+  for (const file of entryFiles) for (const css of byFile.get(file)?.css ?? []) styles.delete(css);
+  return { scripts, styles: [...styles] };
+}
+
+/**
+ * Names the first screen's lazily loaded code in index.html, worked out from the module graph of
+ * each build: a `modulepreload` per chunk and a style preload per stylesheet, so that they arrive
+ * with the entry instead of one after another as each file runs. The styles are preloaded, not
+ * linked: they do not hold up the first paint, and the chunk that needs one links it from the cache.
+ */
+export function firstScreenPreload(modules: string[]): Plugin {
+  return {
+    name: 'kestrum-first-screen-preload',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, context) {
+        const bundle = context.bundle;
+        if (!bundle) return [];
+        const chunks: FirstLoadChunk[] = [];
+        for (const output of Object.values(bundle)) {
+          if (output.type !== 'chunk') continue;
+          const meta = (output as { viteMetadata?: { importedCss?: Set<string> } }).viteMetadata;
+          chunks.push({
+            fileName: output.fileName,
+            facadeModuleId: output.facadeModuleId,
+            isEntry: output.isEntry,
+            imports: output.imports,
+            css: [...(meta?.importedCss ?? [])],
+          });
+        }
+        const { scripts, styles } = firstScreenFiles(chunks, modules);
+        const base = '/';
+        return [
+          ...styles.map((file) => ({
+            tag: 'link',
+            attrs: { rel: 'preload', as: 'style', href: base + file },
+            injectTo: 'head' as const,
+          })),
+          ...scripts.map((file) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: base + file },
+            injectTo: 'head' as const,
+          })),
+        ];
+      },
+    },
+  };
+}

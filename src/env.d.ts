@@ -4,3 +4,5 @@
 declare const __APP_API_URL__: string;
 /** The version of package.json, sent as the "app-version" header. */
 declare const __APP_VERSION__: string;
+/** How the web build receives push messages: "server" or "none" (see vite.config.ts). */
+declare const __APP_PUSH__: 'server' | 'none';

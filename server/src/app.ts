@@ -19,6 +19,7 @@ import { HttpError, statusName, validationMessage, type ValidationIssue } from '
 import { openSchema } from './db/schema';
 import { routeModules } from './routes/index';
 import { socketHandlers } from './socket/index';
+import { pushRoutes, pushSocketHandler } from './push';
 
 export interface StoreServerOptions {
   dataDir: string;
@@ -34,6 +35,11 @@ export interface StoreServerOptions {
   payments?: PaymentsMode;
   /** The address the server will listen on, whose names it answers to besides the loopback ones. */
   host?: string;
+  /**
+   * Whether the server hands out push tokens to the web build (default true). Without it the
+   * server speaks only the store's contract, as a merchant's own back end may.
+   */
+  pushService?: boolean;
 }
 
 export interface StoreServer {
@@ -187,9 +193,14 @@ export async function buildApp(options: StoreServerOptions): Promise<StoreServer
     reply.status(404).send({ statusCode: 404, error: statusName(404), message: 'Not Found' });
   });
 
-  for (const routes of routeModules) await app.register(routes);
+  const withPush = options.pushService !== false;
+  for (const routes of routeModules) {
+    if (withPush || routes !== pushRoutes) await app.register(routes);
+  }
 
-  for (const handler of socketHandlers) handler(io, app);
+  for (const handler of socketHandlers) {
+    if (withPush || handler !== pushSocketHandler) handler(io, app);
+  }
 
   app.addHook('preClose', async () => {
     io.disconnectSockets(true);

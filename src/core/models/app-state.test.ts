@@ -197,6 +197,43 @@ describe('loadUser', () => {
   });
 });
 
+describe('a push token that arrives after the customer was loaded', () => {
+  const saves = () => server.requests.filter((r) => r.method === 'PUT');
+
+  it.each([
+    ['a signed-in customer: the token goes out with the account', authText, 1],
+    ['a stored sign-in without a session token: nothing is sent', JSON.stringify({ user: userMap }), 0],
+  ])('%s', async (_case, stored, sent) => {
+    platform.boxes.seed('storage', 'auth', stored);
+    await state.loadUser(context);
+    await settle(20);
+    server.requests.length = 0;
+    state.saveFcmToken('fcm-late', context);
+    expect(state.fcmToken).toBe('fcm-late');
+    expect(state.user?.fcmToken).toBe(sent ? 'fcm-late' : undefined);
+    await settle(50);
+    expect(saves()).toHaveLength(sent);
+    if (sent) {
+      const body = JSON.parse(saves()[0]?.body ?? '{}') as Record<string, unknown>;
+      expect(body['fcmToken']).toBe('fcm-late');
+      expect(body).not.toHaveProperty('password');
+    }
+  });
+
+  it('is only kept while nobody is signed in, and not sent twice', async () => {
+    state.saveFcmToken('fcm-early', context);
+    await settle(20);
+    expect(saves()).toHaveLength(0);
+    platform.boxes.seed('storage', 'auth', authText);
+    await state.loadUser(context);
+    await vi.waitFor(() => expect(saves()).toHaveLength(1));
+    state.saveFcmToken('fcm-early', context);
+    await settle(50);
+    expect(saves()).toHaveLength(1);
+    expect(JSON.parse(saves()[0]?.body ?? '{}')).toMatchObject({ fcmToken: 'fcm-early' });
+  });
+});
+
 describe('updateUserData and clearSMSVerifyFlag', () => {
   beforeEach(async () => {
     platform.boxes.seed('storage', 'auth', authText);

@@ -260,9 +260,18 @@ export class AppState {
     return run;
   }
 
-  saveFcmToken(token: string): void {
+  /**
+   * Keeps the device's push token and notifies. Given a context, a token that reaches a signed-in
+   * customer after the stored sign-in was loaded is put into the user record and sent to the back
+   * end with it, as `loadUser` does, not awaited; a token the record already holds is not sent again.
+   */
+  saveFcmToken(token: string, context?: ScreenContext): void {
     this.fcmToken = token;
+    const user = this.user;
+    const send = context !== undefined && user !== undefined && this.jwt !== undefined && user.fcmToken !== token;
+    if (send) user.fcmToken = token;
     this.notifyListeners();
+    if (send) this.api.saveUser(user, '', context).catch(logStarted('Saving the account'));
   }
 
   /** The current user's first and last name with one blank between. */

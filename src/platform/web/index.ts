@@ -4,7 +4,7 @@ import { WebBoxStore } from './boxes';
 import { WebHaptics } from './haptics';
 import { WebMessages } from './messages';
 import { WebOverlay } from './overlay';
-import { WebPush } from './push';
+import { NoPush, WebPush } from './push';
 import { WebShare } from './share';
 import { WebSocketFactory } from './socket';
 import { WebUrlOpener } from './url-opener';
@@ -12,7 +12,7 @@ import { WebUrlOpener } from './url-opener';
 export { WebMessages, type ToastRequest, type ToastKind } from './messages';
 export { WebOverlay } from './overlay';
 export { allowedScheme, allowedSchemes, WebUrlOpener } from './url-opener';
-export { readPushMessage } from './push';
+export { NoPush, readPushMessage } from './push';
 
 /** The web build's platform: the core ports plus the two observables the screens render. */
 export interface WebPlatform extends Platform {
@@ -24,6 +24,8 @@ export interface WebPlatformOptions {
   /** The back end's base address (push tokens and push messages come from it). */
   apiUrl?: string;
   version?: string;
+  /** How push messages arrive: the store server's stand-in, or none at all. */
+  push?: 'server' | 'none';
 }
 
 export function webPlatform(options: WebPlatformOptions = {}): WebPlatform {
@@ -38,7 +40,7 @@ export function webPlatform(options: WebPlatformOptions = {}): WebPlatform {
     share: new WebShare(undefined, () => messages.info('Copied to the clipboard')),
     haptics: new WebHaptics(),
     appInfo: new WebAppInfo(options.version ?? __APP_VERSION__),
-    push: new WebPush(apiUrl, socket),
+    push: (options.push ?? __APP_PUSH__) === 'server' ? new WebPush(apiUrl, socket) : new NoPush(),
     socket,
   };
 }

@@ -79,6 +79,28 @@ export class WebPush implements Push {
   }
 }
 
+/**
+ * A build without push messages: no token is ever given and nothing is asked of the back end, so
+ * a back end without a push service costs nothing.
+ */
+export class NoPush implements Push {
+  private readonly never = new Promise<string>(() => undefined);
+
+  async initialize(): Promise<void> {}
+
+  async requestPermission(): Promise<void> {}
+
+  getToken(): Promise<string> {
+    return this.never;
+  }
+
+  onForegroundMessage(_handler: (message: PushMessage) => void): () => void {
+    return () => undefined;
+  }
+
+  onBackgroundMessage(_handler: (message: PushMessage) => Promise<void>): void {}
+}
+
 /** Keeps only the parts of a push payload the app reads; anything else gives undefined. */
 export function readPushMessage(data: unknown): PushMessage | undefined {
   if (!data || typeof data !== 'object') return undefined;

@@ -6,15 +6,12 @@ import { FramedPage } from '../shell/page-frame';
 import { LoyaltyWaitContext } from '../shell/loyalty-wait';
 import { useNavigationHub } from '../shell/navigation';
 
-/** How long start-up waits for the push token before it fetches the loyalty record itself. */
-export const tokenWaitMs = 5000;
-
 /** A message that arrives while the app is in the background needs nothing from the app. */
 export async function _firebaseMessagingBackgroundHandler(_message: PushMessage): Promise<void> {}
 
 /**
- * The screen at start: fetches the store's settings (and onboarding pages when the store wants
- * them), loads the stored customer once the push token has arrived, and then shows onboarding, SMS
+ * The screen at start: loads the stored customer and then the loyalty programme, fetches the
+ * store's settings (and onboarding pages when the store wants them), and then shows onboarding, SMS
  * verification or the shell (`children`), choosing again at every change of the application state.
  */
 export function InitApp({ children }: { children: ReactNode }) {
@@ -49,10 +46,17 @@ export function InitApp({ children }: { children: ReactNode }) {
     started.current = true;
     const context: ScreenContext = { state, navigator: hub.root };
     const api = new ApiService();
-    let loyaltyStarted = false;
-    const fetchLoyalty = async () => {
-      if (loyaltyStarted) return;
-      loyaltyStarted = true;
+    const push = platform().push;
+
+    // The stored customer needs no push token: it is loaded at once (with the token known so
+    // far, usually none) and the loyalty programme follows it, so that the programme's card is the
+    // customer's. A token that comes later is kept and sent with the account.
+    const loadCustomer = async () => {
+      try {
+        await state.loadUser(context);
+      } catch (error) {
+        console.error(`Could not load the stored customer: ${String(error)}`);
+      }
       try {
         await state.getLoyalty(context);
       } finally {
@@ -71,26 +75,18 @@ export function InitApp({ children }: { children: ReactNode }) {
       void state.getFavsFromStorage().catch((error: unknown) => {
         console.error(`Could not read the stored favourites: ${String(error)}`);
       });
+      void loadCustomer().catch((error: unknown) => {
+        console.error(`Could not load the loyalty programme: ${String(error)}`);
+      });
+      void push
+        .getToken()
+        .then((token) => state.saveFcmToken(token, context))
+        .catch((error: unknown) => {
+          console.warn(`No push token: ${String(error)}`);
+        });
       try {
         await state.getGeneralSettings(context);
-        void platform().push.requestPermission().catch(() => undefined);
-        let tokenArrived = false;
-        void platform()
-          .push.getToken()
-          .then(async (token) => {
-            tokenArrived = true;
-            state.saveFcmToken(token);
-            await state.loadUser(context);
-            await fetchLoyalty();
-          })
-          .catch((error: unknown) => {
-            console.error(`Could not load the stored customer: ${String(error)}`);
-            void fetchLoyalty();
-          });
-        // Without a push token the customer is not loaded, but the shop must still open.
-        setTimeout(() => {
-          if (!tokenArrived) void fetchLoyalty();
-        }, tokenWaitMs);
+        void push.requestPermission().catch(() => undefined);
         if (state.generalSettings?.onBoarding === true) {
           const data = await api.getOnboardingPages(context);
           setOnboardingData(data ?? undefined);

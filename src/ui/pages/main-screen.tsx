@@ -104,21 +104,27 @@ export default function MainScreen() {
     const overlay = platform().overlay;
     overlay.show();
     try {
-      // Each list shows under the overlay as it arrives: the chips, then the specials, whose first
-      // picture (the largest of the screen) loads while the products are fetched. The sections
-      // below them, and the end of the load, wait for all four lists.
-      const categories = await listOrEmpty('categories', () => api.getCategories(ctx));
-      const settingsNow = () => ctx.state.generalSettings ?? new GeneralSettings();
-      setData((shown) => ({ ...shown, categories, settings: settingsNow() }));
-      const specials = await listOrEmpty('specials', () => api.getSpecials(ctx));
-      warmPicture(specials[0]?.coverImage);
-      setData((shown) => ({ ...shown, specials }));
-      const featuredProducts = await listOrEmpty('featured products', () =>
+      // The four reads go out together; their results are taken in the screen's order, so the
+      // screen goes through the same states as when each read waited for the one before. Each
+      // list shows under the overlay as it is taken: the chips, then the specials, whose first
+      // picture (the largest of the screen) starts loading at once. The sections below them,
+      // and the end of the load, wait for all four lists.
+      const categoriesRead = listOrEmpty('categories', () => api.getCategories(ctx));
+      const specialsRead = listOrEmpty('specials', () => api.getSpecials(ctx));
+      const featuredRead = listOrEmpty('featured products', () =>
         api.getproductsQuery('?Featured=true', ctx),
       );
-      const homepageProducts = await listOrEmpty('home page products', () =>
+      const homepageRead = listOrEmpty('home page products', () =>
         api.getproductsQuery('?Homepage=true', ctx),
       );
+      const categories = await categoriesRead;
+      const settingsNow = () => ctx.state.generalSettings ?? new GeneralSettings();
+      setData((shown) => ({ ...shown, categories, settings: settingsNow() }));
+      const specials = await specialsRead;
+      warmPicture(specials[0]?.coverImage);
+      setData((shown) => ({ ...shown, specials }));
+      const featuredProducts = await featuredRead;
+      const homepageProducts = await homepageRead;
       void ctx.state.getOrderItemsFromStorage().catch((error: unknown) => {
         console.error(`Could not read the stored cart: ${String(error)}`);
       });

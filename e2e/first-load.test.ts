@@ -1,0 +1,61 @@
+import type { Request } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { seen, useStore } from './harness';
+
+const store = useStore();
+
+beforeAll(async () => {
+  await store().request('PATCH', '/dev/general-settings', { onBoarding: false });
+});
+
+describe('the first load', () => {
+  it('names in index.html every script the home screen loads', async () => {
+    const { page } = await store().openApp('/', { deferNavigation: true });
+    const scripts: string[] = [];
+    page.on('request', (request) => {
+      if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname);
+    });
+    await page.goto(`${store().appUrl}/`);
+    await seen(page.locator('.product-row').first(), 15000);
+    const html = await (await fetch(`${store().appUrl}/`)).text();
+    const named = [...html.matchAll(/<(?:script|link)[^>]+(?:src|href)="([^"]+\.js)"/g)].map((m) => m[1]);
+    // Ionic loads a few pieces of its own on demand (gestures, the pull to refresh) once the
+    // screen is up; every other script is the app's and must be named from the start.
+    const ionicOnDemand = /\/assets\/p-[\w-]{8}-[\w-]{8}\.js$/;
+    const firstScreen = scripts.filter((file) => !ionicOnDemand.test(file) || named.includes(file));
+    expect(firstScreen.some((file) => /\/main-screen-/.test(file))).toBe(true);
+    for (const file of firstScreen) expect(named, file).toContain(file);
+  });
+
+  it('sends the four home reads together and shows them in the screen\u2019s order', async () => {
+    const { page } = await store().openApp('/', { deferNavigation: true });
+    const homeReads = /\/(specials_slim|products\?(Featured|Homepage)=true)/;
+    const sent: string[] = [];
+    let releaseCategories!: () => void;
+    const othersSent = new Promise<void>((resolve) => (releaseCategories = resolve));
+    page.on('request', (request: Request) => {
+      if (!homeReads.test(request.url()) || request.method() !== 'GET') return;
+      sent.push(request.url());
+      if (sent.length === 3) releaseCategories();
+    });
+    let sentWhileHeld = -1;
+    let specialsShownEarly = -1;
+    const specialsAnswered = page.waitForResponse(/\/specials_slim/).then((response) => response.finished());
+    await page.route(/\/categories\?/, async (route) => {
+      if (route.request().method() !== 'GET') return route.continue();
+      // Held until the other three reads are out, or 5 s when they wait for this one.
+      await Promise.race([othersSent, new Promise((resolve) => setTimeout(resolve, 5000))]);
+      sentWhileHeld = sent.length;
+      // The specials may be in, but they show only after the chips.
+      await specialsAnswered;
+      specialsShownEarly = await page.locator('.specials-slider .carousel-page').count();
+      await route.continue();
+    });
+    await page.goto(`${store().appUrl}/`);
+    await seen(page.locator('.category-chip').first(), 15000);
+    expect(sentWhileHeld).toBe(3);
+    expect(specialsShownEarly).toBe(0);
+    await seen(page.locator('.specials-slider .carousel-page').first());
+    await seen(page.locator(".product-row").first(), 15000);
+  });
+});
