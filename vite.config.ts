@@ -38,15 +38,18 @@ export const buildDefines = {
  * the back end, no plugins, no <base>, no form posts. Styles may be inline: the UI toolkit sets them.
  */
 export function contentSecurityPolicy(apiUrl: string): string {
-  const api = new URL(apiUrl);
-  const socket = `${api.protocol === 'https:' ? 'wss:' : 'ws:'}//${api.host}`;
+  // A path ("/api") is the app's own origin, which 'self' names (its WebSocket included).
+  const sameOrigin = apiUrl.startsWith('/') && !apiUrl.startsWith('//');
+  const api = sameOrigin ? undefined : new URL(apiUrl);
+  const backEnd = api ? ` ${api.origin}` : '';
+  const socket = api ? ` ${api.protocol === 'https:' ? 'wss:' : 'ws:'}//${api.host}` : '';
   return [
     "default-src 'self'",
     "script-src 'self'",
     "style-src 'self' 'unsafe-inline'",
-    `img-src 'self' data: blob: ${api.origin}`,
+    `img-src 'self' data: blob:${backEnd}`,
     "font-src 'self' data:",
-    `connect-src ${api.origin} ${socket}`,
+    `connect-src ${sameOrigin ? "'self'" : `${backEnd.trim()}${socket}`}`,
     "object-src 'none'",
     "base-uri 'none'",
     "form-action 'none'",

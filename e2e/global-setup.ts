@@ -37,7 +37,8 @@ export function e2eWorkers(): number {
  */
 export async function buildApp(apiPort: number, settings: Record<string, string> = {}): Promise<string> {
   const appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrum-e2e-app-'));
-  const env = { ...settings, API_URL: `http://127.0.0.1:${apiPort}`, NODE_ENV: 'production' };
+  // A setting of API_URL (a path such as "/api") stands in place of the port's address.
+  const env = { API_URL: `http://127.0.0.1:${apiPort}`, ...settings, NODE_ENV: 'production' };
   const previous = Object.fromEntries(Object.keys(env).map((key) => [key, process.env[key]]));
   // Vitest sets NODE_ENV to "test", which would make the build bundle React's development code.
   Object.assign(process.env, env);

@@ -76,6 +76,13 @@ export interface StoreOptions {
   build?: Record<string, string>;
   /** false: the server hands out no push tokens, as a back end with only the store's contract. */
   pushService?: boolean;
+  /**
+   * The store API under this path of the app's own origin ("/api"): the app's server passes it on
+   * to the store server, which gives its pictures under it too. The build needs the same API_URL.
+   */
+  apiPrefix?: string;
+  /** Lets the pages register their service worker (blocked otherwise). */
+  serviceWorkers?: boolean;
 }
 
 /** The app built for this worker, or one of the file's own when it asks for other settings. */
@@ -95,7 +102,11 @@ async function appFor(options: StoreOptions): Promise<{ appDir: string; apiPort:
 /** Starts a store server on this run's port and the app on a free one. */
 export async function startStore(options: StoreOptions = {}): Promise<Store> {
   const { appDir, apiPort, own } = await appFor(options);
-  const statics: AppStaticServer = await buildAppStatic({ root: appDir });
+  const { apiPrefix, serviceWorkers } = options;
+  const statics: AppStaticServer = await buildAppStatic({
+    root: appDir,
+    ...(apiPrefix ? { apiProxy: { upstream: `http://127.0.0.1:${apiPort}`, prefix: apiPrefix } } : {}),
+  });
   const appUrl = await statics.listen(0, '127.0.0.1');
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrum-e2e-data-'));
   let server: StoreServer;
@@ -110,6 +121,7 @@ export async function startStore(options: StoreOptions = {}): Promise<Store> {
       host: '127.0.0.1',
       logger: false,
       pushService: options.pushService,
+      ...(apiPrefix ? { publicUrl: `${appUrl}${apiPrefix}` } : {}),
     });
   } catch (error) {
     await statics.close();
@@ -145,7 +157,7 @@ export async function startStore(options: StoreOptions = {}): Promise<Store> {
       const context = await b.newContext({
         viewport: options.viewport ?? { width: 412, height: 860 },
         locale: 'en-US',
-        serviceWorkers: 'block',
+        serviceWorkers: serviceWorkers ? 'allow' : 'block',
       });
       const page = await context.newPage();
       const consoleLines: string[] = [];

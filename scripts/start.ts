@@ -5,6 +5,9 @@
  *
  * Settings: HOST (127.0.0.1), PORT (the store server, 1337), APP_PORT (the app, 8100), DATA_DIR,
  * DEV_ROUTES (1 here outside production: the demo's SMS and e-mail outbox), PAYMENTS (standin).
+ * The app reaches the store API under its own origin at /api, which the app's server passes on to
+ * the store server, so the browser makes no cross-origin checks; CROSS_ORIGIN_API=1 builds the app
+ * against the store server's own address instead (the dev server always does).
  */
 import fs from 'node:fs';
 import path from 'node:path';
@@ -49,16 +52,21 @@ async function main(): Promise<void> {
   const serverConfig = loadConfig();
   const host = serverConfig.host;
   const appPort = Number(process.env.APP_PORT || 8100);
-  const apiUrl = `http://${host}:${serverConfig.port}`;
+  const storeUrl = `http://${host}:${serverConfig.port}`;
   const appOrigin = `http://${host}:${appPort}`;
   const origins = Array.from(new Set([...serverConfig.appOrigins, appOrigin]));
+  const sameOrigin = !dev && process.env.CROSS_ORIGIN_API !== '1';
+  const apiPath = '/api';
+  const apiUrl = sameOrigin ? apiPath : storeUrl;
 
   const server = await buildApp({
     dataDir: serverConfig.dataDir,
     appOrigins: origins,
     jwtSecret: serverConfig.jwtSecret,
     nodeEnv: serverConfig.nodeEnv,
-    publicUrl: serverConfig.publicUrl,
+    // Pictures are given under the address the app reaches the store at, so that they come from
+    // the app's origin too.
+    publicUrl: serverConfig.publicUrl ?? (sameOrigin ? `${appOrigin}${apiPath}` : undefined),
     devRoutes: serverConfig.devRoutes,
     payments: serverConfig.payments,
     host,
@@ -85,7 +93,10 @@ async function main(): Promise<void> {
       await vite.build({ configFile: path.join(root, 'vite.config.ts'), root, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
       fs.writeFileSync(path.join(outDir, '.api-url'), apiUrl);
     }
-    const statics = await buildAppStatic({ root: outDir });
+    const statics = await buildAppStatic({
+      root: outDir,
+      ...(sameOrigin ? { apiProxy: { upstream: storeUrl, prefix: apiPath } } : {}),
+    });
     await statics.listen(appPort, host);
     stopApp = () => statics.close();
   }

@@ -4,8 +4,10 @@
  * has set the values.
  */
 import type { ConfigOverrides } from './core/config';
+import { absoluteApiUrl } from './platform/web/api-url';
 
 export const appConfigOverrides: ConfigOverrides = {
-  ...(typeof __APP_API_URL__ !== 'undefined' ? { apiUrl: __APP_API_URL__ } : {}),
+  // A path ("/api") is the app's own origin: made absolute against the page.
+  ...(typeof __APP_API_URL__ !== 'undefined' ? { apiUrl: absoluteApiUrl(__APP_API_URL__) } : {}),
   ...(typeof __APP_VERSION__ !== 'undefined' ? { appVersion: __APP_VERSION__ } : {}),
 };

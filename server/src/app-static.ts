@@ -4,11 +4,14 @@ import type { AddressInfo } from 'node:net';
 import Fastify, { type FastifyInstance } from 'fastify';
 import compress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
+import { registerApiProxy, type ApiProxyOptions } from './api-proxy';
 
 export interface AppStaticOptions {
   /** The built app (the folder holding index.html). */
   root: string;
   logger?: boolean;
+  /** Also serves the store API under the app's origin (see api-proxy.ts). */
+  apiProxy?: ApiProxyOptions;
 }
 
 export interface AppStaticServer {
@@ -38,6 +41,7 @@ export async function buildAppStatic(options: AppStaticOptions): Promise<AppStat
 
   const app = Fastify({ logger: options.logger === true });
   await app.register(compress, { global: true, threshold: 1024 });
+  if (options.apiProxy) await registerApiProxy(app, options.apiProxy);
   await app.register(fastifyStatic, {
     root,
     index: ['index.html'],

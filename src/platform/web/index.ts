@@ -1,4 +1,5 @@
 import type { Platform } from '../../core/ports';
+import { absoluteApiUrl } from './api-url';
 import { WebAppInfo } from './app-info';
 import { WebBoxStore } from './boxes';
 import { WebHaptics } from './haptics';
@@ -13,6 +14,7 @@ export { WebMessages, type ToastRequest, type ToastKind } from './messages';
 export { WebOverlay } from './overlay';
 export { allowedScheme, allowedSchemes, WebUrlOpener } from './url-opener';
 export { NoPush, readPushMessage } from './push';
+export { absoluteApiUrl } from './api-url';
 
 /** The web build's platform: the core ports plus the two observables the screens render. */
 export interface WebPlatform extends Platform {
@@ -29,7 +31,7 @@ export interface WebPlatformOptions {
 }
 
 export function webPlatform(options: WebPlatformOptions = {}): WebPlatform {
-  const apiUrl = options.apiUrl ?? __APP_API_URL__;
+  const apiUrl = absoluteApiUrl(options.apiUrl ?? __APP_API_URL__);
   const messages = new WebMessages();
   const socket = new WebSocketFactory();
   return {

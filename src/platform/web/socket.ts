@@ -1,5 +1,6 @@
 import type { Socket } from 'socket.io-client';
 import type { SocketClient, SocketFactory, SocketOptions } from '../../core/ports';
+import { socketTarget } from './api-url';
 
 type SocketIo = typeof import('socket.io-client');
 
@@ -55,8 +56,10 @@ export class WebSocketFactory implements SocketFactory {
   create(url: string, options: SocketOptions): SocketClient {
     const { autoConnect, transports, ...rest } = options;
     return new IoSocketClient(
+      // A back end under a path (the app's own origin at /api) has its Socket.IO endpoint there too.
       loadSocketIo().then(({ io }) =>
-        io(url, {
+        io(socketTarget(url).origin, {
+          path: socketTarget(url).path,
           ...rest,
           autoConnect: autoConnect ?? true,
           transports: transports ?? ['websocket'],
