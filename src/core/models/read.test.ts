@@ -35,7 +35,8 @@ describe('field readers accept their JSON type', () => {
     ['float', new JsonFloat(25), 25],
     ['float', 12.5, 12.5],
     ['float', 3, 3],
-    ['any', num('5'), num('5')],
+    ['any', num('5'), 5],
+    ['any', [num('5.0'), { n: num('99999999999999999999') }], [5, { n: '99999999999999999999' }]],
     ['any', 'x', 'x'],
   ] as const)('%s takes %o', (method, value, expected) => {
     expect(readV(method, { v: value })).toEqual(expected);

@@ -10,7 +10,7 @@
  * the back end's contract lists them; a key that is read but not kept is read the same way and the
  * result dropped, so a value of the wrong type still fails.
  */
-import { isLosslessNumber } from '../utils/json';
+import { isLosslessNumber, plainJson } from '../utils/json';
 import type { JsonMap } from '../utils/json';
 import { parseIsoDateTime } from '../utils/iso-date';
 
@@ -167,10 +167,10 @@ export class FieldReader {
     return this.required(key, this.dateTime(key));
   }
 
-  /** Any value, kept as it is without a type test. */
+  /** Any value, kept without a type test, in plain values (see `PlainJson`). */
   any(key: string): unknown {
     const raw = Object.prototype.hasOwnProperty.call(this.map, key) ? this.map[key] : undefined;
-    return raw === null ? undefined : raw;
+    return raw === null ? undefined : plainJson(raw);
   }
 
   /** A nested record read with its own reader; its failure is reported under this record's key. */

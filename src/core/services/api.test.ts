@@ -267,6 +267,39 @@ describe('reading replies into records', () => {
   });
 });
 
+describe('plain values out of the operations', () => {
+  it.each([
+    ['a number', '42', 42],
+    ['an integer too large for a number', '12345678901234567890', '12345678901234567890'],
+    ['a text', '"p9"', 'p9'],
+  ])('getAds keeps an ad\'s "productId" that is %s as a plain value', async (_name, written, expected) => {
+    server.answer('/ads_slim/', { body: `{"active":true,"ads":[{"image":"https://img/a.jpg","productId":${written}}]}` });
+    const ads = await api.getAds(context);
+    expect(ads?.ads[0]?.productId).toStrictEqual(expected);
+  });
+
+  it.each([
+    ['loginUser', () => api.loginUser('ana@example.com', 'secret1', context), '/auth/local'],
+    ['submitOrder', () => api.submitOrder('{"orderTotal": 12.5}', context), '/orders'],
+    ['saveAddress', () => api.saveAddress(new Address({ _id: 'ad1' }), context), '/addresses/ad1'],
+  ])('%s hands on the decoded reply in plain values', async (_name, call, path) => {
+    server.answer(path, { body: '{"jwt":"j","user":{"__v":0,"points":[1.0,2.5]},"orderNumber":1001}' });
+    expect(await call()).toStrictEqual({ jwt: 'j', user: { __v: 0, points: [1, 2.5] }, orderNumber: 1001 });
+  });
+
+  it.each([
+    ['getGeneralSettings', () => api.getGeneralSettings(context), '/general-settings', undefined],
+    ['getProduct', () => api.getProduct('p9', context), '/product_slim/p9', undefined],
+    ['getOrders', () => api.getOrders(context), '/orders', []],
+    ['checkStoreOpen', () => api.checkStoreOpen(context), '/checkStoreOpen', undefined],
+    ['loginUser', () => api.loginUser('ana@example.com', 'secret1', context), '/auth/local', undefined],
+  ])('%s gives nothing for a 200 of JSON null', async (_name, call, path, expected) => {
+    server.answer(path, { body: 'null' });
+    await expect(call()).resolves.toEqual(expected);
+    expect(p.shown).toEqual([]);
+  });
+});
+
 describe('getproductsQueryInSteps', () => {
   const product = (i: number) => ({
     id: `p${i}`,

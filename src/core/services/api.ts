@@ -19,7 +19,7 @@ import {
 } from '../models/order';
 import { isJsonMap, RecordError } from '../models/read';
 import { ContactInfo, GeneralSettings, Loyalty, LoyaltyCard, MerchantInfo, User } from '../models/store';
-import { decodeJson, JsonFloat, type JsonMap, type JsonValue } from '../utils/json';
+import { decodeJson, JsonFloat, type JsonMap, type JsonValue, type PlainJson } from '../utils/json';
 import { BaseClient } from './base-client';
 
 type Reader<T> = (map: JsonMap) => T;
@@ -94,70 +94,70 @@ export class ApiService {
   // Reading operations
 
   async getGeneralSettings(context?: ScreenContext): Promise<GeneralSettings | undefined> {
-    return one(await this.client.get('/general-settings', false, context), 'GeneralSettings', GeneralSettings.fromMap);
+    return one(await this.client.getLossless('/general-settings', false, context), 'GeneralSettings', GeneralSettings.fromMap);
   }
 
   async getOnboardingPages(context?: ScreenContext): Promise<OnboardingData | undefined> {
-    return one(await this.client.get('/onboarding/', false, context), 'OnboardingData', OnboardingData.fromMap);
+    return one(await this.client.getLossless('/onboarding/', false, context), 'OnboardingData', OnboardingData.fromMap);
   }
 
   async getLoyalty(context?: ScreenContext): Promise<Loyalty | undefined> {
-    return one(await this.client.get('/loyalty', false, context), 'Loyalty', Loyalty.fromMap);
+    return one(await this.client.getLossless('/loyalty', false, context), 'Loyalty', Loyalty.fromMap);
   }
 
   /** The signed-in customer's loyalty card. */
   async getLoyaltyCard(context: ScreenContext): Promise<LoyaltyCard | undefined> {
-    return one(await this.client.get('/loyalty-cards/', true, context), 'LoyaltyCard', LoyaltyCard.fromMap);
+    return one(await this.client.getLossless('/loyalty-cards/', true, context), 'LoyaltyCard', LoyaltyCard.fromMap);
   }
 
   async getOrders(context: ScreenContext): Promise<Order[]> {
-    return many(await this.client.get('/orders', true, context), 'Order', Order.fromMap);
+    return many(await this.client.getLossless('/orders', true, context), 'Order', Order.fromMap);
   }
 
   async getOrder(id: string, context: ScreenContext): Promise<Order | undefined> {
-    return one(await this.client.get(`/orders/${id}`, true, context), 'Order', Order.fromMap);
+    return one(await this.client.getLossless(`/orders/${id}`, true, context), 'Order', Order.fromMap);
   }
 
   async getAddresses(context: ScreenContext): Promise<Address[]> {
-    return many(await this.client.get('/addresses', true, context), 'Address', Address.fromMap);
+    return many(await this.client.getLossless('/addresses', true, context), 'Address', Address.fromMap);
   }
 
   async getDeliveryFees(context?: ScreenContext): Promise<DeliveryFee[]> {
-    return many(await this.client.get('/delivery-fees', false, context), 'DeliveryFee', DeliveryFee.fromMap);
+    return many(await this.client.getLossless('/delivery-fees', false, context), 'DeliveryFee', DeliveryFee.fromMap);
   }
 
   async getDeliveryFee(id: string, context?: ScreenContext): Promise<DeliveryFee | undefined> {
-    return one(await this.client.get(`/delivery-fees/${id}`, false, context), 'DeliveryFee', DeliveryFee.fromMap);
+    return one(await this.client.getLossless(`/delivery-fees/${id}`, false, context), 'DeliveryFee', DeliveryFee.fromMap);
   }
 
   async getPaymentOptions(context?: ScreenContext): Promise<PaymentOptions | undefined> {
-    return one(await this.client.get('/payment-options', false, context), 'PaymentOptions', PaymentOptions.fromMap);
+    return one(await this.client.getLossless('/payment-options', false, context), 'PaymentOptions', PaymentOptions.fromMap);
   }
 
   async getContactInfo(context?: ScreenContext): Promise<ContactInfo | undefined> {
-    return one(await this.client.get('/contact/', false, context), 'ContactInfo', ContactInfo.fromMap);
+    return one(await this.client.getLossless('/contact/', false, context), 'ContactInfo', ContactInfo.fromMap);
   }
 
   async getMerchantInfo(context?: ScreenContext): Promise<MerchantInfo | undefined> {
-    return one(await this.client.get('/merchant-info/', false, context), 'MerchantInfo', MerchantInfo.fromMap);
+    return one(await this.client.getLossless('/merchant-info/', false, context), 'MerchantInfo', MerchantInfo.fromMap);
   }
 
   async getAds(context?: ScreenContext): Promise<Ads | undefined> {
-    return one(await this.client.get('/ads_slim/', false, context), 'Ads', Ads.fromMap);
+    return one(await this.client.getLossless('/ads_slim/', false, context), 'Ads', Ads.fromMap);
   }
 
   async getSpecials(context?: ScreenContext): Promise<Special[]> {
-    return many(await this.client.get('/specials_slim', false, context), 'Special', Special.fromMap);
+    return many(await this.client.getLossless('/specials_slim', false, context), 'Special', Special.fromMap);
   }
 
   /** The categories in the back end's order. */
   async getCategories(context?: ScreenContext): Promise<Category[]> {
-    return many(await this.client.get('/categories?_sort=order:ASC', false, context), 'Category', Category.fromMap);
+    return many(await this.client.getLossless('/categories?_sort=order:ASC', false, context), 'Category', Category.fromMap);
   }
 
   /** Products by a query that begins with "?", such as "?Featured=true" or "?categories=<id>". */
   async getproductsQuery(query: string, context?: ScreenContext): Promise<SingleProduct[]> {
-    return many(await this.client.get(`/products${query}`, false, context), 'SingleProduct', SingleProduct.fromMap);
+    return many(await this.client.getLossless(`/products${query}`, false, context), 'SingleProduct', SingleProduct.fromMap);
   }
 
   /**
@@ -172,28 +172,28 @@ export class ApiService {
     onFirst: (first: SingleProduct[]) => void,
     context?: ScreenContext,
   ): Promise<SingleProduct[]> {
-    const reply = await this.client.get(`/products${query}`, false, context);
+    const reply = await this.client.getLossless(`/products${query}`, false, context);
     return manyInSteps(reply, 'SingleProduct', SingleProduct.fromMap, firstCount, onFirst);
   }
 
   /** Products matching a search term; the term is percent-encoded as a URI component. */
   async getproductsSearch(term: string, context?: ScreenContext): Promise<SingleProduct[]> {
     const path = `/products/search?term=${encodeURIComponent(term)}`;
-    return many(await this.client.get(path, false, context), 'SingleProduct', SingleProduct.fromMap);
+    return many(await this.client.getLossless(path, false, context), 'SingleProduct', SingleProduct.fromMap);
   }
 
   async getProduct(id: string, context?: ScreenContext): Promise<SingleProduct | undefined> {
-    return one(await this.client.get(`/product_slim/${id}`, false, context), 'SingleProduct', SingleProduct.fromMap);
+    return one(await this.client.getLossless(`/product_slim/${id}`, false, context), 'SingleProduct', SingleProduct.fromMap);
   }
 
   // Writing operations: the decoded reply unchanged, or nothing
 
-  async loginUser(identifier: string, password: string, context?: ScreenContext): Promise<JsonValue | undefined> {
+  async loginUser(identifier: string, password: string, context?: ScreenContext): Promise<PlainJson | undefined> {
     return this.client.post('/auth/local', false, { identifier, password }, context);
   }
 
   /** Creates the account; the e-mail goes out a second time as "username". */
-  async registerUser(user: User, password: string, context?: ScreenContext): Promise<JsonValue | undefined> {
+  async registerUser(user: User, password: string, context?: ScreenContext): Promise<PlainJson | undefined> {
     const body: JsonMap = {
       firstName: user.firstName ?? null,
       lastName: user.lastName ?? null,
@@ -212,7 +212,7 @@ export class ApiService {
    * password is written into the sent map only: the user record itself never holds it, so it
    * cannot travel on with the record (into the stored sign-in or an order).
    */
-  async saveUser(user: User, password: string, context: ScreenContext): Promise<JsonValue | undefined> {
+  async saveUser(user: User, password: string, context: ScreenContext): Promise<PlainJson | undefined> {
     if (user._id === undefined) throw new RecordError('User', '_id', 'a user without "_id" cannot be saved');
     const body = user.toMap();
     if (password !== '') body['password'] = password;
@@ -220,7 +220,7 @@ export class ApiService {
     return this.client.put(`/users/${user._id}`, body, context);
   }
 
-  async forgotPassword(email: string, context?: ScreenContext): Promise<JsonValue | undefined> {
+  async forgotPassword(email: string, context?: ScreenContext): Promise<PlainJson | undefined> {
     return this.client.post('/auth/forgot-password', false, { email }, context);
   }
 
@@ -230,44 +230,44 @@ export class ApiService {
     password: string,
     passwordConfirmation: string,
     context?: ScreenContext,
-  ): Promise<JsonValue | undefined> {
+  ): Promise<PlainJson | undefined> {
     return this.client.post('/auth/reset-password', false, { email, code, password, passwordConfirmation }, context);
   }
 
   /** Sends the SMS code; an empty code sends nothing and gives nothing. */
-  async verifySMS(code: string, context: ScreenContext): Promise<JsonValue | undefined> {
+  async verifySMS(code: string, context: ScreenContext): Promise<PlainJson | undefined> {
     if (code === '') return undefined;
     return this.client.post('/users-permissions/users/verify', true, { verifyCode: code }, context);
   }
 
-  async resendSMSCode(context: ScreenContext): Promise<JsonValue | undefined> {
+  async resendSMSCode(context: ScreenContext): Promise<PlainJson | undefined> {
     return this.client.post('/users-permissions/users/resendSMSCode', true, EMPTY(), context);
   }
 
-  async deleteAccount(context: ScreenContext): Promise<JsonValue | undefined> {
+  async deleteAccount(context: ScreenContext): Promise<PlainJson | undefined> {
     return this.client.post('/users-permissions/users/delete-account', true, EMPTY(), context);
   }
 
-  async addAddress(address: Address, context: ScreenContext): Promise<JsonValue | undefined> {
+  async addAddress(address: Address, context: ScreenContext): Promise<PlainJson | undefined> {
     return this.client.post('/addresses', true, address.toMap(), context);
   }
 
-  async saveAddress(address: Address, context: ScreenContext): Promise<JsonValue | undefined> {
+  async saveAddress(address: Address, context: ScreenContext): Promise<PlainJson | undefined> {
     if (address._id === undefined) throw new RecordError('Address', '_id', 'an address without "_id" cannot be saved');
     return this.client.put(`/addresses/${address._id}`, address.toMap(), context);
   }
 
   async checkStoreOpen(context: ScreenContext): Promise<StandardResponse | undefined> {
-    return one(await this.client.post('/checkStoreOpen', true, EMPTY(), context), 'StandardResponse', StandardResponse.fromMap);
+    return one(await this.client.postLossless('/checkStoreOpen', true, EMPTY(), context), 'StandardResponse', StandardResponse.fromMap);
   }
 
   /** Whether a flash sale is on; asked without a screen context and without the token. */
   async flashActive(): Promise<StandardResponse | undefined> {
-    return one(await this.client.post('/products/flashactive', false, EMPTY()), 'StandardResponse', StandardResponse.fromMap);
+    return one(await this.client.postLossless('/products/flashactive', false, EMPTY()), 'StandardResponse', StandardResponse.fromMap);
   }
 
   /** Posts an order given as JSON text (the draft order's writer encoded); the text must hold an object. */
-  async submitOrder(orderJson: string, context: ScreenContext): Promise<JsonValue | undefined> {
+  async submitOrder(orderJson: string, context: ScreenContext): Promise<PlainJson | undefined> {
     const order = decodeJson(orderJson);
     if (!isJsonMap(order)) throw new RecordError('Order', '', 'the order is not a JSON object');
     return this.client.post('/orders', true, order, context);
@@ -276,7 +276,7 @@ export class ApiService {
   /** Asks DigiWallet for a payment of `amount` dollars, sent unchanged as a floating number. */
   async digiWalletRequest(amount: number, account: string, context: ScreenContext): Promise<DigiResponse | undefined> {
     const body = { amt: new JsonFloat(amount), digiSourceAccount: account };
-    return one(await this.client.post('/digiwallet/request', true, body, context), 'DigiResponse', DigiResponse.fromMap);
+    return one(await this.client.postLossless('/digiwallet/request', true, body, context), 'DigiResponse', DigiResponse.fromMap);
   }
 
   /** Asks E-Kyash for an invoice; "amt" is the amount times 100 as a floating number, unrounded. */
@@ -287,6 +287,6 @@ export class ApiService {
     context: ScreenContext,
   ): Promise<EkyashResponse | undefined> {
     const body = { orderId, amt: new JsonFloat(amount * 100), name };
-    return one(await this.client.post('/ekyash/request', true, body, context), 'EkyashResponse', EkyashResponse.fromMap);
+    return one(await this.client.postLossless('/ekyash/request', true, body, context), 'EkyashResponse', EkyashResponse.fromMap);
   }
 }

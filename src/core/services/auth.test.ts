@@ -106,11 +106,11 @@ describe('AuthService', () => {
   ];
 
   describe.each(signIns)('%s', (_name, path, welcome, call) => {
-    it('stores the whole token reply, every key and number form kept, and welcomes the customer', async () => {
+    it('stores the whole token reply, every key kept and numbers as plain numbers, and welcomes the customer', async () => {
       server.answer(path, { status: 200, body: tokenReply });
       await expect(call(context)).resolves.toBe(true);
       expect(platform.boxes.text('storage', 'auth')).toBe(
-        '{"jwt":"jwt-9","user":{"_id":"u1","firstName":"Ana","createdAt":"2026-01-02T03:04:05.000Z","updatedAt":"2026-01-02T03:04:05.000Z"},"refresh":"r","count":3.0}',
+        '{"jwt":"jwt-9","user":{"_id":"u1","firstName":"Ana","createdAt":"2026-01-02T03:04:05.000Z","updatedAt":"2026-01-02T03:04:05.000Z"},"refresh":"r","count":3}',
       );
       expect(platform.shown).toEqual([{ kind: 'info', text: welcome }]);
       await expect(context.state.loadUser(context)).resolves.toBe(true);

@@ -11,7 +11,7 @@ import { describeError, isJsonMap } from '../models/read';
 import { User } from '../models/store';
 import { withBox } from '../storage';
 import { Helper } from '../utils/helper';
-import type { JsonMap, JsonValue } from '../utils/json';
+import type { JsonMap, JsonValue, PlainJson } from '../utils/json';
 import { ApiService } from './api';
 
 const EMAIL_PATTERN =
@@ -123,7 +123,7 @@ export class AuthService {
   private async signIn(
     operation: string,
     welcome: string,
-    call: () => Promise<JsonValue | undefined>,
+    call: () => Promise<PlainJson | undefined>,
     logNoReply: boolean,
   ): Promise<boolean> {
     try {
@@ -151,7 +151,7 @@ export class AuthService {
   /** True when the back end gave any reply; failures are logged and give false. */
   private async answered(
     operation: string,
-    call: () => Promise<JsonValue | undefined>,
+    call: () => Promise<PlainJson | undefined>,
   ): Promise<boolean> {
     try {
       const reply = await call();

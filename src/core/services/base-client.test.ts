@@ -6,7 +6,7 @@ import type { ScreenContext } from '../context';
 import { AppState } from '../models/app-state';
 import { startTestServer, type Answer, type TestServer } from '../testing/http-test-server';
 import { memoryPlatform, type MemoryPlatform } from '../testing/memory-platform';
-import { JsonFloat, LosslessNumber } from '../utils/json';
+import { isLosslessNumber, JsonFloat, LosslessNumber } from '../utils/json';
 import {
   BaseClient,
   CANNOT_REACH_SERVER,
@@ -152,14 +152,14 @@ describe('replies', () => {
   it.each(replyCases)('%s', async (_name, answer, expected, shown) => {
     server.answer('/r', answer);
     const result = await new BaseClient().get('/r', false, context);
-    expect(result === undefined ? undefined : JSON.parse(JSON.stringify(result, (_k, v: unknown) => (v instanceof LosslessNumber ? Number(v.value) : v)))).toEqual(expected);
+    expect(result).toEqual(expected);
     expect(errors()).toEqual(shown);
     expect(p.navigator.stack).toEqual([]);
   });
 
-  it('keeps the written form of numbers in a 200 reply', async () => {
+  it('gives the record readers the written form of numbers', async () => {
     server.answer('/n', { body: '{"price":25.0,"qty":2}' });
-    const reply = (await new BaseClient().get('/n', false)) as Record<string, LosslessNumber>;
+    const reply = (await new BaseClient().getLossless('/n', false)) as Record<string, LosslessNumber>;
     expect([reply['price']?.value, reply['qty']?.value]).toEqual(['25.0', '2']);
   });
 
@@ -175,6 +175,42 @@ describe('replies', () => {
     await expect(new BaseClient().post('/bad', true, {}, context)).rejects.toBeInstanceOf(ReplyShapeError);
     expect(p.shown).toEqual([]);
     expect(state.jwt).toBeDefined();
+  });
+});
+
+describe('replies in plain values', () => {
+  type Call = (c: BaseClient) => Promise<unknown>;
+  const calls: [string, Call][] = [
+    ['GET', (c) => c.get('/v', false, context)],
+    ['POST', (c) => c.post('/v', true, {}, context)],
+    ['PUT', (c) => c.put('/v', {}, context)],
+  ];
+  const bodies: [string, string, unknown][] = [
+    ['a list of integers', '[1, 2]', [1, 2]],
+    ['a map of floating numbers, integers and texts', '{"price":25.0,"qty":2,"rate":-0.05,"e":1e2,"name":"x"}', { price: 25, qty: 2, rate: -0.05, e: 100, name: 'x' }],
+    ['numbers deep inside lists and maps', '{"a":[{"b":[1.5,{"c":3}]}],"d":null,"t":true}', { a: [{ b: [1.5, { c: 3 }] }], d: null, t: true }],
+    ['an integer too large for a number', '{"id":12345678901234567890,"small":9007199254740991}', { id: '12345678901234567890', small: 9007199254740991 }],
+    ['a number beyond the range of a number', '[1e400]', ['1e400']],
+    ['a bare number', '7', 7],
+    ['a text', '"ok"', 'ok'],
+    ['JSON null', 'null', undefined],
+    ['a member named "__proto__"', '{"__proto__":{"n":1}}', JSON.parse('{"__proto__":{"n":1}}')],
+  ];
+  const cases = calls.flatMap(([method, call]) => bodies.map(([name, body, expected]) => [method, name, call, body, expected] as const));
+
+  it.each(cases)('%s of a 200 with %s', async (_method, _name, call, body, expected) => {
+    server.answer('/v', { body });
+    const result = await call(new BaseClient());
+    expect(result).toStrictEqual(expected);
+    expect(JSON.stringify(result, (_k, v: unknown) => (isLosslessNumber(v) ? 'lossless' : v)) ?? '').not.toContain('lossless');
+    expect(p.shown).toEqual([]);
+  });
+
+  it('gives the readers nothing for a 200 of JSON null', async () => {
+    server.answer('/v', { body: 'null' });
+    expect(await new BaseClient().getLossless('/v', false)).toBeUndefined();
+    expect(await new BaseClient().postLossless('/v', false, {})).toBeUndefined();
+    expect(p.shown).toEqual([]);
   });
 });
 

@@ -7,7 +7,7 @@ import type { ScreenContext } from '../context';
 import { isJsonMap } from '../models/read';
 import { platform } from '../ports';
 import { Helper } from '../utils/helper';
-import { decodeJson, encodeJson, type JsonMap, type JsonValue } from '../utils/json';
+import { decodeJson, encodeJson, plainJson, type JsonMap, type JsonValue, type PlainJson } from '../utils/json';
 
 /** A GET that has not been answered (headers and body) within this time fails with a time-out. */
 export const GET_TIME_LIMIT_MS = 8000;
@@ -84,6 +84,10 @@ function openLogin(context: ScreenContext): void {
   navigator.push({ name: 'Login' }).then(closed, closed);
 }
 
+function plainReply(reply: JsonValue | undefined): PlainJson | undefined {
+  return reply === undefined ? undefined : plainJson(reply);
+}
+
 export class BaseClient {
   /** The back end's base URL, read from the configuration when the client is made. */
   readonly apiUrl: string;
@@ -92,19 +96,29 @@ export class BaseClient {
     this.apiUrl = config.apiUrl;
   }
 
-  /** GET `path`; the decoded reply of a 200, or undefined. */
-  get(path: string, auth: boolean, context?: ScreenContext): Promise<JsonValue | undefined> {
+  /** GET `path`; the decoded reply of a 200 in plain values (see `PlainJson`), or undefined. */
+  async get(path: string, auth: boolean, context?: ScreenContext): Promise<PlainJson | undefined> {
+    return plainReply(await this.getLossless(path, auth, context));
+  }
+
+  /** POST the JSON of `body` to `path`; the decoded reply of a 200 in plain values, or undefined. */
+  async post(path: string, auth: boolean, body: JsonMap, context?: ScreenContext): Promise<PlainJson | undefined> {
+    return plainReply(await this.postLossless(path, auth, body, context));
+  }
+
+  /** PUT the JSON of `body` to `path`, always with the token; the decoded reply of a 200 in plain values, or undefined. */
+  async put(path: string, body: JsonMap, context?: ScreenContext): Promise<PlainJson | undefined> {
+    return plainReply(await this.send('PUT', path, true, body, context));
+  }
+
+  /** `get` with the reply in its lossless form, for the record readers. */
+  getLossless(path: string, auth: boolean, context?: ScreenContext): Promise<JsonValue | undefined> {
     return this.send('GET', path, auth, undefined, context);
   }
 
-  /** POST the JSON of `body` to `path`; the decoded reply of a 200, or undefined. */
-  post(path: string, auth: boolean, body: JsonMap, context?: ScreenContext): Promise<JsonValue | undefined> {
+  /** `post` with the reply in its lossless form, for the record readers. */
+  postLossless(path: string, auth: boolean, body: JsonMap, context?: ScreenContext): Promise<JsonValue | undefined> {
     return this.send('POST', path, auth, body, context);
-  }
-
-  /** PUT the JSON of `body` to `path`, always with the token; the decoded reply of a 200, or undefined. */
-  put(path: string, body: JsonMap, context?: ScreenContext): Promise<JsonValue | undefined> {
-    return this.send('PUT', path, true, body, context);
   }
 
   /**
@@ -120,8 +134,8 @@ export class BaseClient {
   }
 
   /**
-   * Decodes the body (whatever the status), then gives the decoded reply of a 200 or shows what
-   * the status calls for and gives undefined. A non-200 body that is JSON but not an object
+   * Decodes the body (whatever the status), then gives the decoded reply of a 200 (in its lossless
+   * form; undefined for JSON null) or shows what the status calls for and gives undefined. A non-200 body that is JSON but not an object
    * throws `ReplyShapeError`.
    */
   async _processResponse(reply: HttpReply, context?: ScreenContext): Promise<JsonValue | undefined> {
@@ -132,7 +146,8 @@ export class BaseClient {
       Helper.showSnackbarError(INVALID_RESPONSE);
       return undefined;
     }
-    if (reply.status === 200) return body;
+    // A 200 of JSON null holds nothing, like an empty reply.
+    if (reply.status === 200) return body === null ? undefined : body;
     const text = errorText(body, reply.status);
     switch (reply.status) {
       case 400:

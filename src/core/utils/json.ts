@@ -29,6 +29,13 @@ export { isLosslessNumber, LosslessNumber };
 /** A decoded JSON value (what `decodeJson` gives). */
 export type JsonValue = null | boolean | string | LosslessNumber | JsonValue[] | { [key: string]: JsonValue };
 
+/**
+ * A JSON value made of plain JS values: numbers as `number`, an integer too large to be held
+ * exactly by a `number` (or a number beyond its range) as the text it was written with. What the
+ * HTTP layer hands its callers; only the record readers see the lossless form.
+ */
+export type PlainJson = null | boolean | number | string | PlainJson[] | { [key: string]: PlainJson };
+
 /** A map of text keys to JSON values, as records read and write them. */
 export type JsonMap = Record<string, unknown>;
 
@@ -204,6 +211,48 @@ export function encodeJson(value: unknown): string {
   const text = stringify(value, null, undefined, plainNumbers);
   if (text === undefined) throw new TypeError('The value has no JSON form');
   return text;
+}
+
+const INTEGER_TEXT = /^-?(?:0|[1-9]\d*)$/;
+
+/** A number's text as a `number`, or the text itself when no `number` holds it exactly. */
+function plainNumber(text: string): number | string {
+  const n = Number(text);
+  if (!Number.isFinite(n)) return text;
+  if (INTEGER_TEXT.test(text) && !Number.isSafeInteger(n)) return text;
+  return n;
+}
+
+/**
+ * The plain form of a decoded value (see `PlainJson`): every `LosslessNumber` inside lists and
+ * plain objects made a `number` (or kept as its text, see `PlainJson`). Values that are plain
+ * already come back as they are; lists and objects that held a lossless number are new ones.
+ */
+export function plainJson(value: JsonValue): PlainJson;
+export function plainJson(value: unknown): unknown;
+export function plainJson(value: unknown): unknown {
+  if (typeof value !== 'object' || value === null) return value;
+  if (isLosslessNumber(value)) return plainNumber((value as LosslessNumber).value);
+  if (Array.isArray(value)) {
+    let list: unknown[] | undefined;
+    for (let i = 0; i < value.length; i++) {
+      const element: unknown = value[i];
+      const plain = plainJson(element);
+      if (plain !== element) (list ??= value.slice())[i] = plain;
+    }
+    return list ?? value;
+  }
+  const proto: unknown = Object.getPrototypeOf(value);
+  if (proto !== Object.prototype && proto !== null) return value;
+  let map: Record<string, unknown> | undefined;
+  for (const key of Object.keys(value)) {
+    const member = (value as Record<string, unknown>)[key];
+    const plain = plainJson(member);
+    // Defined, not assigned: a member named "__proto__" stays a member.
+    if (plain !== member)
+      Object.defineProperty((map ??= { ...value }), key, { value: plain, writable: true, enumerable: true, configurable: true });
+  }
+  return map ?? value;
 }
 
 const NO_FORM = Symbol('no plain form');
