@@ -15,14 +15,16 @@ export type PushSetting = 'server' | 'none';
 
 /**
  * `PUSH=server` (the local store server's own push stand-in) or `PUSH=none`. Without the
- * setting: "server" when the app talks to a store server on this machine, "none" otherwise, so
- * that a back end without a push service is never asked for one.
+ * setting: "server" when the app talks to a store server on this machine by its address, "none"
+ * otherwise (a path such as "/api" included), so that a back end without a push service is never
+ * asked for one. `npm start`, which serves our own store server under "/api", sets "server".
  */
 export function pushSetting(push: string | undefined, api: string): PushSetting {
   if (push === 'server' || push === 'none') return push;
   if (push !== undefined && push !== '') throw new Error(`PUSH must be server or none, not "${push}"`);
-  const host = new URL(api, 'http://127.0.0.1').hostname;
-  return ['127.0.0.1', 'localhost', '[::1]'].includes(host) ? 'server' : 'none';
+  // A path of the app's own origin may lead to any back end: only `npm start` knows it is ours.
+  if (!URL.canParse(api)) return 'none';
+  return ['127.0.0.1', 'localhost', '[::1]'].includes(new URL(api).hostname) ? 'server' : 'none';
 }
 
 /** The back end's base address is a build setting: `API_URL=https://shop.example npm run build`. */

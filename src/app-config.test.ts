@@ -20,6 +20,7 @@ describe('the push setting of the web build', () => {
     ['', 'http://localhost:4000', 'server'],
     [undefined, 'https://shop.example', 'none'],
     [undefined, 'http://192.168.1.20:1337', 'none'],
+    [undefined, '/api', 'none'],
     ['server', 'https://shop.example', 'server'],
     ['none', 'http://127.0.0.1:1337', 'none'],
   ])('PUSH=%s with API_URL %s gives %s', (push, api, expected) => {
