@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
 import { ionicSplit } from './scripts/vite-ionic-split';
 import { firstScreenPreload, precompress } from './scripts/vite-first-load';
+import { firebaseServiceWorker, firebaseSettings, pushConnectSources, pushSetting } from './scripts/vite-push';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -10,28 +11,15 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
 
 const apiUrl = process.env.API_URL || 'http://127.0.0.1:1337';
 
-/** How the web build receives push messages (`PUSH`): see `pushSetting`. */
-export type PushSetting = 'server' | 'none';
-
-/**
- * `PUSH=server` (the local store server's own push stand-in) or `PUSH=none`. Without the
- * setting: "server" when the app talks to a store server on this machine by its address, "none"
- * otherwise (a path such as "/api" included), so that a back end without a push service is never
- * asked for one. `npm start`, which serves our own store server under "/api", sets "server".
- */
-export function pushSetting(push: string | undefined, api: string): PushSetting {
-  if (push === 'server' || push === 'none') return push;
-  if (push !== undefined && push !== '') throw new Error(`PUSH must be server or none, not "${push}"`);
-  // A path of the app's own origin may lead to any back end: only `npm start` knows it is ours.
-  if (!URL.canParse(api)) return 'none';
-  return ['127.0.0.1', 'localhost', '[::1]'].includes(new URL(api).hostname) ? 'server' : 'none';
-}
+const push = pushSetting(process.env.PUSH, apiUrl);
+const firebase = firebaseSettings(push, process.env);
 
 /** The back end's base address is a build setting: `API_URL=https://shop.example npm run build`. */
 export const buildDefines = {
   __APP_API_URL__: JSON.stringify(apiUrl),
   __APP_VERSION__: JSON.stringify(pkg.version),
-  __APP_PUSH__: JSON.stringify(pushSetting(process.env.PUSH, apiUrl)),
+  __APP_PUSH__: JSON.stringify(push),
+  __APP_FIREBASE__: JSON.stringify(firebase),
 };
 
 /**
@@ -39,7 +27,7 @@ export const buildDefines = {
  * connections only to the back end (HTTP and its Socket.IO WebSocket), pictures from itself and
  * the back end, no plugins, no <base>, no form posts. Styles may be inline: the UI toolkit sets them.
  */
-export function contentSecurityPolicy(apiUrl: string): string {
+export function contentSecurityPolicy(apiUrl: string, moreConnectSources: string[] = []): string {
   // A path ("/api") is the app's own origin, which 'self' names (its WebSocket included).
   const sameOrigin = apiUrl.startsWith('/') && !apiUrl.startsWith('//');
   const api = sameOrigin ? undefined : new URL(apiUrl);
@@ -51,7 +39,7 @@ export function contentSecurityPolicy(apiUrl: string): string {
     "style-src 'self' 'unsafe-inline'",
     `img-src 'self' data: blob:${backEnd}`,
     "font-src 'self' data:",
-    `connect-src ${sameOrigin ? "'self'" : `${backEnd.trim()}${socket}`}`,
+    `connect-src ${[sameOrigin ? "'self'" : `${backEnd.trim()}${socket}`, ...moreConnectSources].join(' ')}`,
     "object-src 'none'",
     "base-uri 'none'",
     "form-action 'none'",
@@ -71,7 +59,7 @@ function cspMeta(): Plugin {
       handler: () => [
         {
           tag: 'meta',
-          attrs: { 'http-equiv': 'Content-Security-Policy', content: contentSecurityPolicy(JSON.parse(buildDefines.__APP_API_URL__) as string) },
+          attrs: { 'http-equiv': 'Content-Security-Policy', content: contentSecurityPolicy(JSON.parse(buildDefines.__APP_API_URL__) as string, pushConnectSources(push)) },
           injectTo: 'head-prepend',
         },
       ],
@@ -87,6 +75,7 @@ export default defineConfig({
     // The tab shell and the home screen: what the app shows first at its start address.
     firstScreenPreload(['src/ui/pages/home.tsx', 'src/ui/pages/main-screen.tsx']),
     precompress(),
+    firebaseServiceWorker(firebase),
   ],
   define: buildDefines,
   build: {
