@@ -2,6 +2,7 @@ import { describe, expect, it, beforeAll } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useStore, type AppPage } from './harness';
 import { registerCustomer } from './account-steps';
+import { expectNoAxeViolations } from './axe';
 
 const store = useStore();
 
@@ -160,6 +161,7 @@ describe('account life cycle in the browser', () => {
     ]) {
       await expect.poll(() => visible(page, message).count(), { message }).toBe(1);
     }
+    await expectNoAxeViolations(page, { state: 'registration with every field in error' });
 
     await fill(page, 'First Name', customer.firstName);
     await fill(page, 'Last Name', customer.lastName);
@@ -195,6 +197,7 @@ describe('account life cycle in the browser', () => {
     await expect
       .poll(() => visible(page, 'Enter Code sent via SMS to your mobile.').count())
       .toBe(1);
+    await expectNoAxeViolations(page, { state: 'SMS verification with its error' });
     const codeField = page.getByLabel('Verification code');
     await codeField.pressSequentially('9x9');
     expect(await codeField.inputValue()).toBe('99');
@@ -345,6 +348,7 @@ describe('account life cycle in the browser', () => {
     await fill(page, 'E-mail', customer.email + ' ');
     await press(page, 'Reset Password');
     await expect.poll(() => visible(page, 'Enter Valid Email').count()).toBe(1);
+    await expectNoAxeViolations(page, { state: 'password recovery dialog with its error' });
     await fill(page, 'E-mail', customer.email);
     await press(page, 'Reset Password');
 
@@ -492,6 +496,7 @@ describe('account life cycle in the browser', () => {
         .poll(() => visible(page, 'Please type your account email').count(), { message: typed })
         .toBe(1);
     }
+    await expectNoAxeViolations(page, { state: 'account deletion dialog with its error' });
     await fill(page, 'Type your account email', customer.email);
     await press(page, 'Delete Account');
     await expect

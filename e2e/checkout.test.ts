@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { expectNoAxeViolations } from './axe';
 import { useStore } from './harness';
 import {
   addToCart,
@@ -48,9 +49,11 @@ describe('checkout to a placed order', () => {
     await addToCart(page, 'Johnny Cake Breakfast');
     await checkOut(page);
     await expect.poll(() => page.getByText('Would you like this order delivered or will you pick up?').count()).toBe(1);
+    await expectNoAxeViolations(page, { state: 'delivery or pickup' });
     await choosePickup(page);
     await chooseMethod(page, 'Cash');
     await page.getByText('Order Summary:').waitFor();
+    await expectNoAxeViolations(page, { state: 'cash payment for pickup' });
     // Pickup: no delivery fee row, no change controls.
     expect(await page.getByText('Delivery Fee:').count()).toBe(0);
     expect(await page.getByText('I need change').count()).toBe(0);
@@ -86,6 +89,7 @@ describe('checkout to a placed order', () => {
     await page.getByText('Delivery Fee $5.00').waitFor();
     await page.getByRole('radio', { name: 'Office' }).check();
     await page.getByText('Delivery Fee $7.50').waitFor();
+    await expectNoAxeViolations(page, { state: 'delivery to a saved address' });
     await page.getByRole('button', { name: 'Enter payment method' }).click();
     await chooseMethod(page, 'Cash');
     await page.getByText('Delivery Fee:').waitFor();
@@ -101,6 +105,7 @@ describe('checkout to a placed order', () => {
     await expect.poll(() => confirm.isDisabled()).toBe(true);
     await amount.pressSequentially('50');
     await expect.poll(() => confirm.isEnabled()).toBe(true);
+    await expectNoAxeViolations(page, { state: 'cash payment with change' });
     await confirm.click();
     await expectOrderPage(page);
 
@@ -133,6 +138,7 @@ describe('checkout to a placed order', () => {
     await form.getByRole('textbox', { name: 'City', exact: true }).fill('San Pedro');
     await form.getByRole('combobox', { name: 'District' }).selectOption({ index: 1 });
     await form.getByRole('radio').first().click();
+    await expectNoAxeViolations(page, { state: 'address form filled, from checkout' });
     await form.getByRole('button', { name: 'Add Address' }).click();
 
     const choice = page.getByRole('radio', { name: 'Beach House' });

@@ -111,10 +111,14 @@ export async function startStore(options: StoreOptions = {}): Promise<Store> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrum-e2e-data-'));
   let server: StoreServer;
   try {
+    // The suites read codes from the outbox and switch the store through the dev endpoints.
     server = await buildStoreServer({
       dataDir,
       appOrigins: [appUrl],
       nodeEnv: 'test',
+      devRoutes: true,
+      payments: 'standin',
+      host: '127.0.0.1',
       logger: false,
       pushService: options.pushService,
       ...(apiPrefix ? { publicUrl: `${appUrl}${apiPrefix}` } : {}),

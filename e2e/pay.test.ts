@@ -13,6 +13,7 @@ import {
   signIn,
   watchOrders,
 } from './checkout-steps';
+import { expectNoAxeViolations } from './axe';
 
 const store = useStore();
 
@@ -66,6 +67,7 @@ describe('card payment', () => {
     await page.getByText('Enter Correct Credit Card Number').waitFor();
     await page.getByText('Enter Card Holder Name').waitFor();
     expect(posted).toHaveLength(0);
+    await expectNoAxeViolations(page, { state: 'card payment with its errors' });
 
     await fillCard(page, '4000000000000002', '123');
     await expect.poll(() => page.getByLabel('Card Number').inputValue()).toBe('4000 0000 0000 0002');
@@ -73,6 +75,7 @@ describe('card payment', () => {
     await expect.poll(() => posted.length, { timeout: 15000 }).toBe(1);
     await page.waitForTimeout(500);
     expect(ordersOf(store(), customer)).toHaveLength(0);
+    await expectNoAxeViolations(page, { state: 'card payment declined, its message shown' });
     expect(await page.getByLabel('Cardholder Name').inputValue()).toBe('Ana Reyes');
     expect(await page.getByLabel('CVV').inputValue()).toBe('123');
     expect(await page.getByText('Cards Accepted:').count()).toBe(1);
@@ -84,6 +87,7 @@ describe('card payment', () => {
     await cardNumber.pressSequentially('4242424242424242');
     await page.getByRole('button', { name: 'Place Order' }).click();
     await expectOrderPage(page);
+    await expectNoAxeViolations(page, { state: 'the page of a placed order' });
     const [approved] = ordersOf(store(), customer);
     expect(approved).toMatchObject({ payment_method: 'Card', status: expect.any(String) });
     // Back from the order's page: the empty cart.
@@ -138,6 +142,7 @@ describe('wallet payments', () => {
     await page.getByRole('button', { name: 'Confirm Order' }).click();
     await page.getByText('Please enter valid DigiWallet Authorization Code.').waitFor();
     expect(ordersOf(store(), customer)).toHaveLength(0);
+    await expectNoAxeViolations(page, { state: 'DigiWallet payment with its code in error' });
     await field.press('End');
     await field.pressSequentially((code ?? '').slice(5));
     await expect.poll(() => field.inputValue()).toBe(code);
@@ -156,10 +161,12 @@ describe('wallet payments', () => {
     await chooseMethod(page, 'E-Kyash');
     const pay = page.getByRole('button', { name: 'Pay with Ekyash' });
     await expect.poll(() => pay.isEnabled(), { timeout: 15000 }).toBe(true);
+    await expectNoAxeViolations(page, { state: 'E-Kyash payment' });
     const opened = context.waitForEvent('page', { timeout: 15000 }).catch(() => undefined);
     await pay.click();
     await expectOrderPage(page);
     await page.getByRole('button', { name: 'Pending Ekyash Payment' }).waitFor();
+    await expectNoAxeViolations(page, { state: 'a pending E-Kyash order' });
     const [pending] = ordersOf(store(), customer);
     expect(pending).toMatchObject({ payment_method: 'EKyash', status: 'Pending' });
     expect(pending?.session_id).toBeTruthy();

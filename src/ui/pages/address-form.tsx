@@ -5,7 +5,6 @@ import {
   IonInput,
   IonItem,
   IonLabel,
-  IonList,
   IonPage,
   IonRadio,
   IonRadioGroup,
@@ -215,15 +214,15 @@ function AddressFormScreen({ address: given, onSaved }: AddressFormProps) {
           {textField('notes', 'Notes(optional)', undefined, { autocomplete: 'off' })}
           <p style={{ textAlign: 'center' }}>Identify this location to determine delivery fee</p>
           {deliveryFees.length > 0 && (
-            <IonList>
-              <IonRadioGroup
-                value={selectedFeeId}
-                onIonChange={(e) => {
-                  const id = e.detail.value as string | undefined;
-                  setSelectedFeeId(id);
-                  setAddress((current) => withField(current, 'delivery_fee', id));
-                }}
-              >
+            <IonRadioGroup
+              value={selectedFeeId}
+              onIonChange={(e) => {
+                const id = e.detail.value as string | undefined;
+                setSelectedFeeId(id);
+                setAddress((current) => withField(current, 'delivery_fee', id));
+              }}
+            >
+              <div className="radio-list">
                 {deliveryFees.map((fee, index) => (
                   <IonItem key={fee._id ?? index}>
                     <IonRadio
@@ -245,8 +244,8 @@ function AddressFormScreen({ address: given, onSaved }: AddressFormProps) {
                     </IonRadio>
                   </IonItem>
                 ))}
-              </IonRadioGroup>
-            </IonList>
+              </div>
+            </IonRadioGroup>
           )}
           <div style={{ textAlign: 'center' }}>
             <IonButton type="submit" style={isNew ? buttonStyle() : undefined}>

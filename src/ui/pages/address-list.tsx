@@ -65,7 +65,7 @@ function AddressListScreen() {
         title="My Addresses"
         actions={
           <IonButton title="Add Address" aria-label="Add Address" onClick={() => void addAddress()}>
-            <IonIcon slot="icon-only" icon={add} style={{ color: '#FFFFFF' }} />
+            <IonIcon slot="icon-only" icon={add} style={{ color: '#FFFFFF' }} aria-hidden="true" />
           </IonButton>
         }
       />

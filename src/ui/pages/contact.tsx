@@ -136,7 +136,7 @@ export default function ContactPage() {
               <div style={{ display: 'flex', alignItems: 'center', gap: 16, padding: '8px 0', width: '100%' }}>
                 <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', width: 64, flex: 'none' }}>
                   <IonIcon icon={entry.icon} style={{ fontSize: 34 }} aria-hidden="true" />
-                  <span style={{ fontSize: 10, color: '#9E9E9E' }}>{entry.caption}</span>
+                  <span style={{ fontSize: 10, color: 'var(--kestrum-grey)' }}>{entry.caption}</span>
                 </div>
                 <div style={{ display: 'flex', flexDirection: 'column', minWidth: 0 }}>
                   <span style={{ fontSize: 24 }}>{entry.heading}</span>

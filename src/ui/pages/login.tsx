@@ -15,7 +15,7 @@ const padded = {
   '--padding-bottom': '16px',
 } as const;
 
-const linkStyle = { textDecoration: 'underline', color: '#448aff' } as const;
+const linkStyle = { textDecoration: 'underline', color: 'var(--kestrum-blue-accent)' } as const;
 
 /**
  * The address in view. Dialogs do not change it, so when it has changed while a dialog or request

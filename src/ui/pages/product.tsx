@@ -271,14 +271,14 @@ export default function ProductPage({ productId }: { productId?: string }) {
         {choicesShown && options.length > 0 && available ? (
           <section className="product-options">
             <div className="section-label">{product.attributesLabel ?? ''}</div>
-            <IonList>
-              <IonRadioGroup
-                value={optionIndex}
-                onIonChange={(event) => {
-                  const chosen = options[Number(event.detail.value)];
-                  if (chosen) setSelectedOption(chosen);
-                }}
-              >
+            <IonRadioGroup
+              value={optionIndex}
+              onIonChange={(event) => {
+                const chosen = options[Number(event.detail.value)];
+                if (chosen) setSelectedOption(chosen);
+              }}
+            >
+              <div className="radio-list">
                 {options.map((option, i) => (
                   <IonItem key={i} lines="none">
                     <IonRadio value={i} labelPlacement="end" justify="start">
@@ -287,8 +287,8 @@ export default function ProductPage({ productId }: { productId?: string }) {
                     </IonRadio>
                   </IonItem>
                 ))}
-              </IonRadioGroup>
-            </IonList>
+              </div>
+            </IonRadioGroup>
           </section>
         ) : null}
         {choicesShown && xtras.length > 0 && available ? (

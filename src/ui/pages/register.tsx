@@ -17,7 +17,7 @@ const padded = {
 
 type FieldName = 'firstName' | 'lastName' | 'email' | 'celNumber';
 
-const linkStyle = { textDecoration: 'underline', color: '#f44336' } as const;
+const linkStyle = { textDecoration: 'underline', color: 'var(--kestrum-red)' } as const;
 
 interface Fields {
   firstName: string;

@@ -87,35 +87,35 @@ export default function AppDrawer() {
     <IonPage>
       <IonContent>
         <div className="app-drawer">
-          <IonList>
-            <div
-              className="app-drawer-header"
-              style={{ background: configColor('primaryColor'), padding: '16px', position: 'relative' }}
+          <div
+            className="app-drawer-header"
+            style={{ background: configColor('primaryColor'), padding: '16px', position: 'relative' }}
+          >
+            <IonButtons style={{ position: 'absolute', top: 8, right: 8 }}>
+              <BarBackButton />
+            </IonButtons>
+            <img src={logo} alt="Kestrum" height={45} style={{ display: 'block', height: 45 }} />
+            <button
+              type="button"
+              className="app-drawer-powered-by"
+              onClick={() => void launch(poweredByUrl)}
+              style={{
+                display: 'flex',
+                alignItems: 'center',
+                gap: 8,
+                marginTop: 12,
+                padding: 0,
+                border: 0,
+                background: 'transparent',
+                color: '#FFFFFF',
+                cursor: 'pointer',
+              }}
             >
-              <IonButtons style={{ position: 'absolute', top: 8, right: 8 }}>
-                <BarBackButton />
-              </IonButtons>
-              <img src={logo} alt="Kestrum" height={45} style={{ display: 'block', height: 45 }} />
-              <button
-                type="button"
-                className="app-drawer-powered-by"
-                onClick={() => void launch(poweredByUrl)}
-                style={{
-                  display: 'flex',
-                  alignItems: 'center',
-                  gap: 8,
-                  marginTop: 12,
-                  padding: 0,
-                  border: 0,
-                  background: 'transparent',
-                  color: '#FFFFFF',
-                  cursor: 'pointer',
-                }}
-              >
-                <span>Powered by</span>
-                <img src={poweredByLogo} alt="Kestrum" height={25} style={{ height: 25 }} />
-              </button>
-            </div>
+              <span>Powered by</span>
+              <img src={poweredByLogo} alt="Kestrum" height={25} style={{ height: 25 }} />
+            </button>
+          </div>
+          <IonList>
             {drawerEntries.map((entry) => (
               <IonItem key={entry.title} button detail={false} onClick={() => open(entry.page)}>
                 <IonLabel>{entry.title}</IonLabel>
@@ -127,7 +127,7 @@ export default function AppDrawer() {
               </IonItem>
             ) : null}
             <IonItem lines="none">
-              <IonLabel style={{ fontSize: 10, color: '#2196F3' }}>{`App Ver. ${appVersion}`}</IonLabel>
+              <IonLabel style={{ fontSize: 10, color: 'var(--kestrum-blue)' }}>{`App Ver. ${appVersion}`}</IonLabel>
             </IonItem>
           </IonList>
         </div>

@@ -32,7 +32,7 @@ export default function ToastViews({ info, error, alertColor, dismissed }: Props
         position="bottom"
         duration={toastDuration}
         className="app-toast app-toast-error"
-        style={{ '--background': '#F44336', '--color': '#FFFFFF' }}
+        style={{ '--background': 'var(--kestrum-red)', '--color': '#FFFFFF' }}
         onDidDismiss={() => error && dismissed(error)}
       />
     </>

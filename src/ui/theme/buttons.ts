@@ -6,8 +6,12 @@ import type { CSSProperties } from 'react';
 import { argbToCss, configInt } from '../../core';
 import { GREEN, RED } from './theme';
 
-function background(argb: number): CSSProperties {
-  const css = argbToCss(argb);
+/**
+ * A fixed colour can be given a variable that the more-contrast look sets to a darker shade
+ * (theme.css); the colour itself is the fallback.
+ */
+function background(argb: number, variable?: string): CSSProperties {
+  const css = variable ? `var(${variable}, ${argbToCss(argb)})` : argbToCss(argb);
   return { '--background': css, '--background-activated': css, '--background-hover': css, '--background-focused': css };
 }
 
@@ -18,10 +22,10 @@ export function buttonStyle(): CSSProperties {
 
 /** The account deletion button: red. */
 export function warnButton(): CSSProperties {
-  return background(RED);
+  return background(RED, '--kestrum-warn');
 }
 
 /** The E-Kyash buttons: green. */
 export function ekyashButton(): CSSProperties {
-  return background(GREEN);
+  return background(GREEN, '--kestrum-ekyash');
 }

@@ -68,8 +68,8 @@ describe('the theme', () => {
 describe('button styles', () => {
   it.each([
     ['buttonStyle', buttonStyle, '#da1f00'],
-    ['warnButton', warnButton, '#f44336'],
-    ['ekyashButton', ekyashButton, '#4caf50'],
+    ['warnButton', warnButton, 'var(--kestrum-warn, #f44336)'],
+    ['ekyashButton', ekyashButton, 'var(--kestrum-ekyash, #4caf50)'],
   ])('%s has the background %s', (_name, style, css) => {
     expect(style()['--background']).toBe(css);
   });
@@ -77,7 +77,7 @@ describe('button styles', () => {
   it('buttonStyle follows the configured "buttonColor" and the others do not', () => {
     loadConfig({ buttonColor: 0xff112233 });
     expect(buttonStyle()['--background']).toBe('#112233');
-    expect(warnButton()['--background']).toBe('#f44336');
-    expect(ekyashButton()['--background']).toBe('#4caf50');
+    expect(warnButton()['--background']).toBe('var(--kestrum-warn, #f44336)');
+    expect(ekyashButton()['--background']).toBe('var(--kestrum-ekyash, #4caf50)');
   });
 });

@@ -1,0 +1,88 @@
+import { AxeBuilder } from '@axe-core/playwright';
+import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
+
+/** The WCAG 2.0, 2.1 and 2.2 rules of levels A and AA. */
+const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa'];
+
+export interface AxeOptions {
+  /** What the state is, for the failure message ("cart, empty"). */
+  state?: string;
+  /** CSS selectors of parts of the page left out of the check. */
+  exclude?: string[];
+}
+
+/**
+ * Waits until nothing on the page is moving towards a new place or colour: page pushes, toasts
+ * fading in, a dialog opening. Endless animations (spinners, the flash button's pulse) are left.
+ */
+async function stillness(page: Page): Promise<void> {
+  const moving = () =>
+    page.evaluate(
+      () =>
+        document
+          .getAnimations()
+          .filter(
+            (a) =>
+              a.playState === 'running' &&
+              a.effect?.getComputedTiming().iterations !== Infinity,
+          ).length,
+    );
+  await expect.poll(moving, { timeout: 10000 }).toBe(0);
+  await expect
+    .poll(
+      () =>
+        page.evaluate(() =>
+          [...document.querySelectorAll<HTMLElement>('.ion-page')].some(
+            (element) => element.style.pointerEvents === 'none',
+          ),
+        ),
+      { timeout: 10000 },
+    )
+    .toBe(false);
+}
+
+function describe(violations: Awaited<ReturnType<AxeBuilder['analyze']>>['violations']): string {
+  return violations
+    .map(
+      (v) =>
+        `${v.id} (${v.impact ?? 'n/a'}): ${v.help}\n` +
+        v.nodes
+          .slice(0, 40)
+          .map((n) => `   ${n.target.join(' ')} :: ${n.failureSummary?.split('\n').slice(1, 2).join(' ')}`)
+          .join('\n'),
+    )
+    .join('\n');
+}
+
+/**
+ * Runs axe-core's WCAG A and AA rules on the page as it stands: every rule but the contrast rule
+ * on the default look, and the contrast rule with the customer's "more contrast" setting, which the
+ * app honours with darker shades of the store's fixed colours. Fails the test on any violation.
+ */
+export async function expectNoAxeViolations(page: Page, options: AxeOptions = {}): Promise<void> {
+  const build = (rules?: string[]) => {
+    let builder = new AxeBuilder({ page });
+    builder = rules ? builder.withRules(rules) : builder.withTags(WCAG_TAGS).disableRules(['color-contrast']);
+    for (const selector of options.exclude ?? []) builder = builder.exclude(selector);
+    return builder;
+  };
+  await stillness(page);
+  const general = await build().analyze();
+  await page.emulateMedia({ contrast: 'more' });
+  try {
+    await stillness(page);
+    const contrast = await build(['color-contrast']).analyze();
+    const violations = [...general.violations, ...contrast.violations];
+    expect(violations.length, `axe on ${options.state ?? page.url()}:\n${describe(violations)}`).toBe(0);
+  } finally {
+    await page.emulateMedia({ contrast: null });
+  }
+}
+
+/** The contrast rule alone on the default look, for reporting which fixed colours fail. */
+export async function defaultContrastViolations(page: Page): Promise<string> {
+  await stillness(page);
+  const result = await new AxeBuilder({ page }).withRules(['color-contrast']).analyze();
+  return describe(result.violations);
+}
