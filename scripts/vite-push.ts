@@ -5,6 +5,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Plugin } from 'vite';
+import type { FirebaseWebSettings } from '../src/platform/web/firebase-push';
 
 /** How the web build receives push messages. */
 export type PushSetting = 'server' | 'firebase' | 'none';
@@ -23,17 +24,6 @@ export function pushSetting(push: string | undefined, api: string): PushSetting 
   // A path of the app's own origin may lead to any back end: only `npm start` knows it is ours.
   if (!URL.canParse(api)) return 'none';
   return ['127.0.0.1', 'localhost', '[::1]'].includes(new URL(api).hostname) ? 'server' : 'none';
-}
-
-/** The Firebase web settings, as the app and its service worker are built with them. */
-export interface FirebaseWebSettings {
-  apiKey: string;
-  projectId: string;
-  messagingSenderId: string;
-  appId: string;
-  authDomain?: string;
-  storageBucket?: string;
-  vapidKey: string;
 }
 
 const required = {

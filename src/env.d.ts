@@ -7,12 +7,4 @@ declare const __APP_VERSION__: string;
 /** How the web build receives push messages: "server", "firebase" or "none" (see vite.config.ts). */
 declare const __APP_PUSH__: 'server' | 'firebase' | 'none';
 /** The Firebase web settings of a `PUSH=firebase` build; null otherwise (see vite.config.ts). */
-declare const __APP_FIREBASE__: {
-  apiKey: string;
-  projectId: string;
-  messagingSenderId: string;
-  appId: string;
-  authDomain?: string;
-  storageBucket?: string;
-  vapidKey: string;
-} | null;
+declare const __APP_FIREBASE__: import('./platform/web/firebase-push').FirebaseWebSettings | null;
