@@ -2,6 +2,8 @@ import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
 import { ionicSplit } from './scripts/vite-ionic-split';
+import { VitePWA } from 'vite-plugin-pwa';
+import { appIcons, appIconsPlugin } from './scripts/vite-app-icons';
 import { firstScreenPreload, precompress } from './scripts/vite-first-load';
 import { firebaseServiceWorker, firebaseSettings, pushConnectSources, pushSetting } from './scripts/vite-push';
 
@@ -67,6 +69,53 @@ function cspMeta(): Plugin {
   };
 }
 
+/** The brand colour of the installed app (the configuration's "primaryColor"). */
+const brandColour = '#DA1F00';
+
+/**
+ * The installable web app: its manifest, and the service worker (src/sw/service-worker.ts) with
+ * the list of files it keeps at install: the app page, every script and style (so that any page
+ * opens offline), the Latin fonts and the pictures of the build. The page registers the worker
+ * itself once the first screen is up (src/platform/web/app-updates.ts).
+ */
+function installableApp(): Plugin[] {
+  return VitePWA({
+    strategies: 'injectManifest',
+    srcDir: 'src/sw',
+    filename: 'service-worker.ts',
+    injectRegister: false,
+    registerType: 'prompt',
+    manifestFilename: 'manifest.webmanifest',
+    manifest: {
+      id: '/',
+      name: 'Kestrum',
+      short_name: 'Kestrum',
+      description: 'The Kestrum shop: browse, order and pay.',
+      lang: 'en-US',
+      start_url: '/',
+      scope: '/',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: brandColour,
+      background_color: brandColour,
+      icons: appIcons.map((icon) => ({
+        src: `/${icon.fileName}`,
+        sizes: `${icon.size}x${icon.size}`,
+        type: 'image/png',
+        purpose: icon.fileName.includes('maskable') ? 'maskable' : 'any',
+      })),
+    },
+    injectManifest: {
+      globPatterns: ['index.html', 'assets/*.{js,css,png,svg,json}', 'assets/*-latin-*.woff2', 'icons/*.png', 'icon.png'],
+      globIgnores: ['**/firebase-messaging-sw.js'],
+      // The largest chunk (the UI toolkit's) is above Workbox's default limit of 2 MB? No, but a
+      // generous limit keeps a grown chunk from silently dropping out of the offline app.
+      maximumFileSizeToCacheInBytes: 5 * 1024 * 1024,
+      buildPlugins: { vite: [] },
+    },
+  });
+}
+
 export default defineConfig({
   plugins: [
     ionicSplit(),
@@ -74,6 +123,8 @@ export default defineConfig({
     cspMeta(),
     // The tab shell and the home screen: what the app shows first at its start address.
     firstScreenPreload(['src/ui/pages/home.tsx', 'src/ui/pages/main-screen.tsx']),
+    appIconsPlugin('src/assets/kestrumlogo.png', brandColour),
+    ...installableApp(),
     precompress(),
     firebaseServiceWorker(firebase),
   ],
