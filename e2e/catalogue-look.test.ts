@@ -48,3 +48,19 @@ describe('a long search', () => {
     expect(await page.getByText(/not valid|querystring/).count()).toBe(0);
   });
 });
+
+describe('product rows', () => {
+  it('preview a Markdown description as its plain text', async () => {
+    const { page } = await store().openApp('/shop');
+    const row = shown(page)
+      .locator('.product-list .product-row')
+      .filter({ hasText: 'Fry Jacks with Beans & Eggs' });
+    await row.first().waitFor();
+    const preview = (await row.first().locator('.product-description').innerText()).replace(
+      /\s+/g,
+      ' ',
+    );
+    expect(preview).toMatch(/^Three golden fry jacks, refried beans/);
+    expect(preview).not.toContain('*');
+  });
+});

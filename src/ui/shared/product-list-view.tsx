@@ -1,5 +1,5 @@
 import { memo, useCallback, useContext, useRef } from 'react';
-import type { SingleProduct } from '../../core';
+import { markdownPlainText, type SingleProduct } from '../../core';
 import { NavigatorContext } from '../hooks/app-state';
 import { useScrollElement } from '../hooks/scroll-element';
 import { useWindowedRange } from '../hooks/windowed-range';
@@ -16,17 +16,32 @@ export const productRowHeight = 147;
  * scroll draws only the entries that come into view. Its box is contained (fixed size, its own
  * layout and paint), so changing one entry lays out and paints that entry alone.
  */
-const ProductRow = memo(function ProductRow({ product, index }: { product: SingleProduct; index: number }) {
+const ProductRow = memo(function ProductRow({
+  product,
+  index,
+}: {
+  product: SingleProduct;
+  index: number;
+}) {
   const navigator = useContext(NavigatorContext);
   return (
     <div
       role="listitem"
-      style={{ position: 'absolute', top: index * productRowHeight, left: 0, width: '100%', height: productRowHeight, contain: 'strict' }}
+      style={{
+        position: 'absolute',
+        top: index * productRowHeight,
+        left: 0,
+        width: '100%',
+        height: productRowHeight,
+        contain: 'strict',
+      }}
     >
       <button
         type="button"
         className="product-row"
-        onClick={() => void navigator?.push({ name: 'ProductPage', props: { productId: product.id } })}
+        onClick={() =>
+          void navigator?.push({ name: 'ProductPage', props: { productId: product.id } })
+        }
       >
         <div className="product-row-picture">
           <NetImage src={product.medium} width={130} height={130} alt={product.name} />
@@ -34,7 +49,9 @@ const ProductRow = memo(function ProductRow({ product, index }: { product: Singl
         </div>
         <div className="product-row-text">
           <div className="product-name two-lines">{product.name}</div>
-          <div className="product-description two-lines">{product.description}</div>
+          <div className="product-description two-lines">
+            {markdownPlainText(product.description ?? '')}
+          </div>
           <PriceBlock product={product} />
           <StockInfoLine product={product} />
           <FlashLine product={product} size={12} />
@@ -48,13 +65,21 @@ const ProductRow = memo(function ProductRow({ product, index }: { product: Singl
  * The vertical list of product entries. It stands inside the page's scrolling list, takes the
  * height of all its entries, and renders only those in view.
  */
-export const ProductListView = memo(function ProductListView({ products }: { products: SingleProduct[] }) {
+export const ProductListView = memo(function ProductListView({
+  products,
+}: {
+  products: SingleProduct[];
+}) {
   const scrollElement = useScrollElement();
   const listRef = useRef<HTMLDivElement>(null);
   const listStart = useCallback(() => {
     const list = listRef.current;
     if (!list || !scrollElement) return 0;
-    return list.getBoundingClientRect().top - scrollElement.getBoundingClientRect().top + scrollElement.scrollTop;
+    return (
+      list.getBoundingClientRect().top -
+      scrollElement.getBoundingClientRect().top +
+      scrollElement.scrollTop
+    );
   }, [scrollElement]);
   const { start, end, slots } = useWindowedRange({
     count: products.length,
