@@ -1,4 +1,4 @@
-import { IonApp, setupIonicReact, useIonRouter } from '@ionic/react';
+import { IonApp, iosTransitionAnimation, setupIonicReact, useIonRouter } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { lazy, Suspense, useEffect, useMemo } from 'react';
 import { Route, Routes, useLocation, useNavigate } from 'react-router-dom';
@@ -31,7 +31,8 @@ export function preloadShell(): void {
   void firstPageLoaded();
 }
 
-setupIonicReact({ mode: 'md', animated: true });
+// Pages pushed in a tab slide in from the side (and out to it on the way back).
+setupIonicReact({ mode: 'md', animated: true, navAnimation: iosTransitionAnimation });
 
 /** Hands Ionic's router to the navigators and follows the tab in view. */
 function RouterBridge() {
