@@ -1,4 +1,4 @@
-import { IonApp, iosTransitionAnimation, setupIonicReact, useIonRouter } from '@ionic/react';
+import { IonApp, setupIonicReact, useIonRouter } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { lazy, Suspense, useEffect, useMemo } from 'react';
 import { Route, Routes, useLocation, useNavigate } from 'react-router-dom';
@@ -15,6 +15,7 @@ import { ErrorBoundary } from './shell/error-boundary';
 import { NavigationContext, NavigationHub, useNavigationHub } from './shell/navigation';
 import { OverlayHost, type OverlaySource } from './shell/overlay-host';
 import { FramedPage } from './shell/page-frame';
+import { slideFromSide } from './shell/page-transition';
 import { tabOfPath } from './shell/tabs';
 import { ToastsHost, type ToastSource } from './shell/toasts-host';
 import { LoadingSpinner } from './shared/loading-spinner';
@@ -32,7 +33,7 @@ export function preloadShell(): void {
 }
 
 // Pages pushed in a tab slide in from the side (and out to it on the way back).
-setupIonicReact({ mode: 'md', animated: true, navAnimation: iosTransitionAnimation });
+setupIonicReact({ mode: 'md', animated: true, navAnimation: slideFromSide });
 
 /** Hands Ionic's router to the navigators and follows the tab in view. */
 function RouterBridge() {

@@ -123,7 +123,8 @@ export default function MainScreen() {
       );
       const categories = await categoriesRead;
       const settingsNow = () => ctx.state.generalSettings ?? new GeneralSettings();
-      setData((shown) => ({ ...shown, categories, settings: settingsNow() }));
+      // The settings (notices, flash button) are taken at the end of the load, not before.
+      setData((shown) => ({ ...shown, categories }));
       const specials = await specialsRead;
       warmPicture(specials[0]?.coverImage);
       setData((shown) => ({ ...shown, specials }));
