@@ -64,3 +64,47 @@ describe('product rows', () => {
     expect(preview).not.toContain('*');
   });
 });
+
+describe('promotion pictures', () => {
+  it.each([
+    ['a 412-wide phone', 412],
+    ['a 360-wide phone', 360],
+  ])(
+    'on %s the specials carousel shows its picture whole but for a sliver',
+    async (_case, width) => {
+      const { page } = await store().openApp('/shop', { viewport: { width, height: 800 } });
+      const picture = shown(page)
+        .locator('.specials-slider .carousel-page:not([aria-hidden]) img')
+        .first();
+      await expect
+        .poll(() =>
+          picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0),
+        )
+        .toBe(true);
+      const shape = await picture.evaluate((img: HTMLImageElement) => {
+        const box = img.getBoundingClientRect();
+        // The share of the picture's width and height that the cover fit leaves outside the box.
+        const scale = Math.max(box.width / img.naturalWidth, box.height / img.naturalHeight);
+        return {
+          lostWidth: 1 - box.width / (img.naturalWidth * scale),
+          lostHeight: 1 - box.height / (img.naturalHeight * scale),
+        };
+      });
+      // The headline starts about 8 % of the picture's width in from its left edge: a cut of less
+      // than 5 % on each side leaves it whole.
+      expect(shape.lostWidth).toBeLessThan(0.1);
+      expect(shape.lostHeight).toBeLessThan(0.08);
+    },
+  );
+
+  it('draws the ads at the shape of their carousel', async () => {
+    const ads = (await store().request('GET', '/ads_slim/')).body as { ads?: { image?: string }[] };
+    const url = ads.ads?.[0]?.image ?? '';
+    const svg = await (await fetch(new URL(url, store().apiUrl))).text();
+    const [, w, h] = /width="(\d+)" height="(\d+)"/.exec(svg) ?? [];
+    const ratio = Number(w) / Number(h);
+    // The ads' carousel is 120 high on phones 360 to 430 wide: 3.0 to 3.6 to 1.
+    expect(ratio).toBeGreaterThanOrEqual(3);
+    expect(ratio).toBeLessThanOrEqual(3.6);
+  });
+});
