@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { shown, useStore } from './harness';
+import { productId, seen, shown, useStore } from './harness';
 
 /** How the catalogue's pages look to a customer: what they type, the rows, the pictures. */
 
@@ -106,5 +106,69 @@ describe('promotion pictures', () => {
     // The ads' carousel is 120 high on phones 360 to 430 wide: 3.0 to 3.6 to 1.
     expect(ratio).toBeGreaterThanOrEqual(3);
     expect(ratio).toBeLessThanOrEqual(3.6);
+  });
+});
+
+describe('product rows sized to their content', () => {
+  it('a discounted stock-counted product with a two-line name and description shows all of them', async () => {
+    const id = productId(store(), 'Johnny Cake Breakfast');
+    const saved = store()
+      .db.prepare(
+        'SELECT name, description, is_inventory, qty_in_stock, discount, flash, flash_start, flash_end, flash_discount FROM products WHERE id = ?',
+      )
+      .get(id) as Record<string, unknown>;
+    store()
+      .db.prepare(
+        'UPDATE products SET name = ?, description = ?, is_inventory = 1, qty_in_stock = 3, discount = 10, flash = 1, flash_start = ?, flash_end = ?, flash_discount = 20 WHERE id = ?',
+      )
+      .run(
+        'Johnny Cake Breakfast with coconut, cheese and ham',
+        'Warm coconut johnny cakes with cheese, ham and a cup of freshly brewed coffee from the hills.',
+        new Date(Date.now() - 3600_000).toISOString(),
+        new Date(Date.now() + 86_400_000).toISOString(),
+        id,
+      );
+    try {
+      const { page } = await store().openApp('/shop');
+      const row = shown(page)
+        .locator('.product-list [role=listitem]')
+        .filter({ hasText: 'Johnny Cake Breakfast with coconut' })
+        .first();
+      await row.waitFor();
+      await seen(row.getByText('Only 3 left in stock - order soon.'));
+      const fit = await row.evaluate((item) => {
+        const box = item.getBoundingClientRect();
+        const texts = [...item.querySelectorAll('.product-row-text > *')].map((element) =>
+          element.getBoundingClientRect(),
+        );
+        const lowest = Math.max(...texts.map((rect) => rect.bottom));
+        const next = item.nextElementSibling?.getBoundingClientRect();
+        return {
+          inside: lowest <= box.bottom + 0.5,
+          overlap: next ? next.top < box.bottom - 0.5 && next.top > box.top : false,
+          tall: box.height,
+        };
+      });
+      expect(fit.inside).toBe(true);
+      expect(fit.overlap).toBe(false);
+      expect(fit.tall).toBeGreaterThan(147);
+    } finally {
+      store()
+        .db.prepare(
+          'UPDATE products SET name = ?, description = ?, is_inventory = ?, qty_in_stock = ?, discount = ?, flash = ?, flash_start = ?, flash_end = ?, flash_discount = ? WHERE id = ?',
+        )
+        .run(
+          saved.name,
+          saved.description,
+          saved.is_inventory,
+          saved.qty_in_stock,
+          saved.discount,
+          saved.flash,
+          saved.flash_start,
+          saved.flash_end,
+          saved.flash_discount,
+          id,
+        );
+    }
   });
 });
