@@ -16,40 +16,21 @@ import { StockInfoLine } from './stock-info-line';
 export const productRowHeight = 147;
 
 /**
- * One entry at its place in the list, as tall as its content. Drawn again only when its product
+ * One entry of the list, as tall as its content. Drawn again only when its product
  * or place changes, so a scroll draws only the entries that come into view.
  */
 const ProductRow = memo(function ProductRow({
   product,
   index,
-  top,
   measure,
 }: {
   product: SingleProduct;
   index: number;
-  /** Its place in the list; none when the entries stand one under the other. */
-  top: number | undefined;
   measure: (element: HTMLElement | null) => void;
 }) {
   const navigator = useContext(NavigatorContext);
   return (
-    <div
-      role="listitem"
-      data-index={index}
-      ref={measure}
-      style={
-        top === undefined
-          ? undefined
-          : {
-              position: 'absolute',
-              top: 0,
-              left: 0,
-              width: '100%',
-              transform: `translateY(${top}px)`,
-              contain: 'layout paint',
-            }
-      }
-    >
+    <div role="listitem" data-index={index} ref={measure}>
       <button
         type="button"
         className="product-row"
@@ -131,22 +112,32 @@ export const ProductListView = memo(function ProductListView({
             key={product.id ?? index}
             product={product}
             index={index}
-            top={undefined}
+
             measure={noMeasure}
           />
         ))}
       </div>
     );
   }
+  // The entries in view stand one under the other, each as tall as its content, between the
+  // space of the entries above them and of those below: an entry that turns out taller than
+  // guessed pushes the ones under it in the same drawing, so nothing on screen moves.
   const items = virtualizer.getVirtualItems();
+  const first = items[0];
+  const last = items[items.length - 1];
+  const total = virtualizer.getTotalSize();
+  const above = first ? first.start - margin : 0;
+  const below = last ? Math.max(0, total - (last.end - margin)) : 0;
   return (
     <div
       className="product-list"
       ref={listRef}
       role="list"
       style={{
-        height: Math.max(virtualizer.getTotalSize(), products.length * productRowHeight),
-        position: 'relative',
+        paddingTop: above,
+        paddingBottom: items.length > 0 ? below : 0,
+        minHeight: products.length * productRowHeight,
+        boxSizing: 'border-box',
       }}
     >
       {items.map((item) => {
@@ -157,7 +148,7 @@ export const ProductListView = memo(function ProductListView({
             key={product.id ?? item.index}
             product={product}
             index={item.index}
-            top={item.start - margin}
+
             measure={virtualizer.measureElement}
           />
         );
