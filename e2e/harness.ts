@@ -36,6 +36,8 @@ export interface OpenOptions {
 export interface Store {
   apiUrl: string;
   appUrl: string;
+  /** The folder of the built app that this store serves. */
+  appDir: string;
   server: StoreServer;
   db: Database.Database;
   openApp(appPath?: string, options?: OpenOptions): Promise<AppPage>;
@@ -149,6 +151,7 @@ export async function startStore(options: StoreOptions = {}): Promise<Store> {
   return {
     apiUrl,
     appUrl,
+    appDir,
     server,
     db: server.db,
     request,
