@@ -43,18 +43,27 @@ export function metaContentSecurityPolicy(html: string): string | null {
 }
 
 /**
- * The headers of every reply: the page's own policy, and, which a meta tag cannot say, that no
- * other site may frame the app; no referrer goes to the sites it links to.
+ * The headers of the app's documents: the page's own policy and, which a meta tag cannot say, that
+ * no other site may frame the app. Scripts (the service worker among them, whose own policy a
+ * header would become) get only the last two, which every reply carries: no referrer goes to the
+ * sites the app links to, and no file is taken for another type than it says.
  */
-export function securityHeaders(indexHtml: string): Record<string, string> {
+export function securityHeaders(indexHtml: string): {
+  documents: Record<string, string>;
+  all: Record<string, string>;
+} {
   const policy = metaContentSecurityPolicy(indexHtml);
   return {
-    'content-security-policy': `${policy === null ? '' : `${policy.replace(/;\s*$/, '')}; `}frame-ancestors 'none'`,
-    'x-frame-options': 'DENY',
-    'referrer-policy': 'no-referrer',
-    'x-content-type-options': 'nosniff',
+    documents: {
+      'content-security-policy': `${policy === null ? '' : `${policy.replace(/;\s*$/, '')}; `}frame-ancestors 'none'`,
+      'x-frame-options': 'DENY',
+    },
+    all: { 'referrer-policy': 'no-referrer', 'x-content-type-options': 'nosniff' },
   };
 }
+
+const isDocument = (contentType: unknown): boolean =>
+  /^(text\/html|image\/svg\+xml)\b/i.test(String(contentType ?? ''));
 
 /**
  * Serves the built app: compressed replies, long caching for hashed assets, index.html for every
@@ -69,7 +78,10 @@ export async function buildAppStatic(options: AppStaticOptions): Promise<AppStat
   const headers = securityHeaders(fs.readFileSync(indexFile, 'utf8'));
   // A reply that brings its own (a page of the store server, passed on) keeps them.
   app.addHook('onSend', async (_request, reply) => {
-    for (const [name, value] of Object.entries(headers)) {
+    const wanted = isDocument(reply.getHeader('content-type'))
+      ? { ...headers.documents, ...headers.all }
+      : headers.all;
+    for (const [name, value] of Object.entries(wanted)) {
       if (!reply.hasHeader(name)) reply.header(name, value);
     }
   });
