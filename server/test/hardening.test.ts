@@ -793,3 +793,20 @@ describe('accounts under attack', () => {
     expect(saved.body).toMatchObject({ firstName: 'Jos\u00e9', lastName: 'Nu\u00f1ez' });
   });
 });
+
+describe('a data folder shared with other files', () => {
+  it('keeps its mode, while the database file is still for the owner only', async () => {
+    const shared = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrum-shared-'));
+    fs.chmodSync(shared, 0o755);
+    fs.writeFileSync(path.join(shared, 'notes.txt'), 'not the store');
+    const server = await startServer({ dataDir: shared });
+    try {
+      expect(fs.statSync(shared).mode & 0o777).toBe(0o755);
+      expect(fs.statSync(path.join(shared, 'store.sqlite')).mode & 0o077).toBe(0);
+      expect(fs.statSync(path.join(shared, 'uploads')).mode & 0o077).toBe(0);
+    } finally {
+      await server.close();
+      fs.rmSync(shared, { recursive: true, force: true });
+    }
+  });
+});
