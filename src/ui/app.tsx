@@ -12,6 +12,7 @@ import { pages } from './pages/registry';
 import { DialogHost } from './shell/dialog-host';
 import { ErrorBoundary } from './shell/error-boundary';
 import { NavigationContext, NavigationHub, useNavigationHub } from './shell/navigation';
+import { installPageFocus, nameDocumentSoon } from './shell/page-focus';
 import { OverlayHost, type OverlaySource } from './shell/overlay-host';
 import { FramedPage } from './shell/page-frame';
 import { tabOfPath } from './shell/tabs';
@@ -48,6 +49,7 @@ function RouterBridge() {
     const tab = tabOfPath(location.pathname);
     if (tab) hub.activeTab = tab.id;
   }, [hub, location.pathname]);
+  useEffect(() => nameDocumentSoon(), [location]);
   return null;
 }
 
@@ -78,6 +80,7 @@ interface AppProps {
 /** The application root: state, routes, the start-up gate, the tabs, dialogs, overlay, toasts. */
 export function App({ state, overlay, messages }: AppProps) {
   const hub = useMemo(() => new NavigationHub(pages), []);
+  useEffect(() => installPageFocus(), []);
   return (
     <IonApp>
       <AppStateContext.Provider value={state}>
