@@ -2,7 +2,10 @@ import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
 import { ionicSplit } from './scripts/vite-ionic-split';
+import { VitePWA } from 'vite-plugin-pwa';
+import { appIcons, appIconsPlugin } from './scripts/vite-app-icons';
 import { firstScreenPreload, precompress } from './scripts/vite-first-load';
+import { firebaseServiceWorker, firebaseSettings, pushConnectSources, pushSetting } from './scripts/vite-push';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -10,26 +13,15 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
 
 const apiUrl = process.env.API_URL || 'http://127.0.0.1:1337';
 
-/** How the web build receives push messages (`PUSH`): see `pushSetting`. */
-export type PushSetting = 'server' | 'none';
-
-/**
- * `PUSH=server` (the local store server's own push stand-in) or `PUSH=none`. Without the
- * setting: "server" when the app talks to a store server on this machine, "none" otherwise, so
- * that a back end without a push service is never asked for one.
- */
-export function pushSetting(push: string | undefined, api: string): PushSetting {
-  if (push === 'server' || push === 'none') return push;
-  if (push !== undefined && push !== '') throw new Error(`PUSH must be server or none, not "${push}"`);
-  const host = new URL(api, 'http://127.0.0.1').hostname;
-  return ['127.0.0.1', 'localhost', '[::1]'].includes(host) ? 'server' : 'none';
-}
+const push = pushSetting(process.env.PUSH, apiUrl);
+const firebase = firebaseSettings(push, process.env);
 
 /** The back end's base address is a build setting: `API_URL=https://shop.example npm run build`. */
 export const buildDefines = {
   __APP_API_URL__: JSON.stringify(apiUrl),
   __APP_VERSION__: JSON.stringify(pkg.version),
-  __APP_PUSH__: JSON.stringify(pushSetting(process.env.PUSH, apiUrl)),
+  __APP_PUSH__: JSON.stringify(push),
+  __APP_FIREBASE__: JSON.stringify(firebase),
 };
 
 /**
@@ -37,7 +29,7 @@ export const buildDefines = {
  * connections only to the back end (HTTP and its Socket.IO WebSocket), pictures from itself and
  * the back end, no plugins, no <base>, no form posts. Styles may be inline: the UI toolkit sets them.
  */
-export function contentSecurityPolicy(apiUrl: string): string {
+export function contentSecurityPolicy(apiUrl: string, moreConnectSources: string[] = []): string {
   // A path ("/api") is the app's own origin, which 'self' names (its WebSocket included).
   const sameOrigin = apiUrl.startsWith('/') && !apiUrl.startsWith('//');
   const api = sameOrigin ? undefined : new URL(apiUrl);
@@ -49,7 +41,7 @@ export function contentSecurityPolicy(apiUrl: string): string {
     "style-src 'self' 'unsafe-inline'",
     `img-src 'self' data: blob:${backEnd}`,
     "font-src 'self' data:",
-    `connect-src ${sameOrigin ? "'self'" : `${backEnd.trim()}${socket}`}`,
+    `connect-src ${[sameOrigin ? "'self'" : `${backEnd.trim()}${socket}`, ...moreConnectSources].join(' ')}`,
     "object-src 'none'",
     "base-uri 'none'",
     "form-action 'none'",
@@ -69,12 +61,59 @@ function cspMeta(): Plugin {
       handler: () => [
         {
           tag: 'meta',
-          attrs: { 'http-equiv': 'Content-Security-Policy', content: contentSecurityPolicy(JSON.parse(buildDefines.__APP_API_URL__) as string) },
+          attrs: { 'http-equiv': 'Content-Security-Policy', content: contentSecurityPolicy(JSON.parse(buildDefines.__APP_API_URL__) as string, pushConnectSources(push)) },
           injectTo: 'head-prepend',
         },
       ],
     },
   };
+}
+
+/** The brand colour of the installed app (the configuration's "primaryColor"). */
+const brandColour = '#DA1F00';
+
+/**
+ * The installable web app: its manifest, and the service worker (src/sw/service-worker.ts) with
+ * the list of files it keeps at install: the app page, every script and style (so that any page
+ * opens offline), the Latin fonts and the pictures of the build. The page registers the worker
+ * itself once the first screen is up (src/platform/web/app-updates.ts).
+ */
+function installableApp(): Plugin[] {
+  return VitePWA({
+    strategies: 'injectManifest',
+    srcDir: 'src/sw',
+    filename: 'service-worker.ts',
+    injectRegister: false,
+    registerType: 'prompt',
+    manifestFilename: 'manifest.webmanifest',
+    manifest: {
+      id: '/',
+      name: 'Kestrum',
+      short_name: 'Kestrum',
+      description: 'The Kestrum shop: browse, order and pay.',
+      lang: 'en-US',
+      start_url: '/',
+      scope: '/',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: brandColour,
+      background_color: brandColour,
+      icons: appIcons.map((icon) => ({
+        src: `/${icon.fileName}`,
+        sizes: `${icon.size}x${icon.size}`,
+        type: 'image/png',
+        purpose: icon.fileName.includes('maskable') ? 'maskable' : 'any',
+      })),
+    },
+    injectManifest: {
+      globPatterns: ['index.html', 'assets/*.{js,css,png,svg,json}', 'assets/*-latin-*.woff2', 'icons/*.png', 'icon.png'],
+      globIgnores: ['**/firebase-messaging-sw.js'],
+      // The largest chunk (the UI toolkit's) is above Workbox's default limit of 2 MB? No, but a
+      // generous limit keeps a grown chunk from silently dropping out of the offline app.
+      maximumFileSizeToCacheInBytes: 5 * 1024 * 1024,
+      buildPlugins: { vite: [] },
+    },
+  });
 }
 
 export default defineConfig({
@@ -84,7 +123,10 @@ export default defineConfig({
     cspMeta(),
     // The tab shell and the home screen: what the app shows first at its start address.
     firstScreenPreload(['src/ui/pages/home.tsx', 'src/ui/pages/main-screen.tsx']),
+    appIconsPlugin('src/assets/kestrumlogo.png', brandColour),
+    ...installableApp(),
     precompress(),
+    firebaseServiceWorker(firebase),
   ],
   define: buildDefines,
   build: {

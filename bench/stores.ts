@@ -96,7 +96,7 @@ export async function startStores(options: { appDir: string; bareDir: string; ap
   const appUrl = await app.listen(0, '127.0.0.1');
   const bareUrl = await bare.listen(0, '127.0.0.1');
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrum-bench-data-'));
-  const server = await buildApp({ dataDir, appOrigins: [appUrl], nodeEnv: 'test', logger: false });
+  const server = await buildApp({ dataDir, appOrigins: [appUrl], nodeEnv: 'test', devRoutes: true, logger: false });
   const apiUrl = await server.listen(options.apiPort, '127.0.0.1');
   // A returning customer's start: the store's welcome pages are switched off, so the home screen shows.
   const settings = await fetch(`${apiUrl}/dev/general-settings`, {

@@ -116,6 +116,12 @@ export async function placeCashOrder(
   return reply.body as { _id: string; orderNumber: number; orderTotal: number };
 }
 
+/** The merchant marks an order completed (paid): cash and deposit orders earn their points then. */
+export async function completeOrder(store: Store, orderId: string): Promise<void> {
+  const reply = await store.request('PATCH', `/dev/orders/${orderId}`, { status: 'Completed' });
+  expect(reply.status, JSON.stringify(reply.body)).toBe(200);
+}
+
 /** The visible elements that read exactly `text`. */
 export const visible = (page: Page, text: string) =>
   page.getByText(text, { exact: true }).filter({ visible: true });

@@ -36,6 +36,8 @@ export interface OpenOptions {
 export interface Store {
   apiUrl: string;
   appUrl: string;
+  /** The folder of the built app that this store serves. */
+  appDir: string;
   server: StoreServer;
   db: Database.Database;
   openApp(appPath?: string, options?: OpenOptions): Promise<AppPage>;
@@ -111,10 +113,14 @@ export async function startStore(options: StoreOptions = {}): Promise<Store> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrum-e2e-data-'));
   let server: StoreServer;
   try {
+    // The suites read codes from the outbox and switch the store through the dev endpoints.
     server = await buildStoreServer({
       dataDir,
       appOrigins: [appUrl],
       nodeEnv: 'test',
+      devRoutes: true,
+      payments: 'standin',
+      host: '127.0.0.1',
       logger: false,
       pushService: options.pushService,
       ...(apiPrefix ? { publicUrl: `${appUrl}${apiPrefix}` } : {}),
@@ -145,6 +151,7 @@ export async function startStore(options: StoreOptions = {}): Promise<Store> {
   return {
     apiUrl,
     appUrl,
+    appDir,
     server,
     db: server.db,
     request,

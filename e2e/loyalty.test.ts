@@ -2,6 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useStore, type AppPage } from './harness';
 import {
+  completeOrder,
   newAccount as makeAccount,
   openStoreWithoutOnboarding,
   placeCashOrder as placeOrder,
@@ -14,7 +15,12 @@ const store = useStore();
 
 const newAccount = (firstName: string, lastName: string): Promise<Account> =>
   makeAccount(store(), firstName, lastName, 'loyal-secret-1', '6105555');
-const placeCashOrder = (account: Account, qty: number) => placeOrder(store(), account, qty);
+/** A cash order that the store has been paid for, so it has earned its points. */
+const placeCashOrder = async (account: Account, qty: number) => {
+  const order = await placeOrder(store(), account, qty);
+  await completeOrder(store(), order._id);
+  return order;
+};
 const signIn = (app: AppPage, account: Account) => signInWith(store(), app, account);
 
 async function openLoyaltyTab(page: Page) {

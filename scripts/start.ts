@@ -3,7 +3,8 @@
  * server (with its seeded demo store) and serves the app beside it. `npm run dev` runs Vite's dev
  * server with hot reload instead of the build.
  *
- * Settings: HOST (127.0.0.1), PORT (the store server, 1337), APP_PORT (the app, 8100), DATA_DIR.
+ * Settings: HOST (127.0.0.1), PORT (the store server, 1337), APP_PORT (the app, 8100), DATA_DIR,
+ * DEV_ROUTES (1 here outside production: the demo's SMS and e-mail outbox), PAYMENTS (standin).
  * The app reaches the store API under its own origin at /api, which the app's server passes on to
  * the store server, so the browser makes no cross-origin checks; CROSS_ORIGIN_API=1 builds the app
  * against the store server's own address instead (the dev server always does).
@@ -13,7 +14,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from '../server/src/app';
 import { buildAppStatic } from '../server/src/app-static';
-import { loadConfig } from '../server/src/config';
+import { exposureWarning, isProduction, loadConfig } from '../server/src/config';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const dev = process.argv.includes('--dev');
@@ -44,6 +45,10 @@ function buildIsStale(outDir: string, apiUrl: string): boolean {
 }
 
 async function main(): Promise<void> {
+  // The demo shows the codes it sends on the outbox page.
+  if (process.env.DEV_ROUTES === undefined && !isProduction(process.env.NODE_ENV)) {
+    process.env.DEV_ROUTES = '1';
+  }
   const serverConfig = loadConfig();
   const host = serverConfig.host;
   const appPort = Number(process.env.APP_PORT || 8100);
@@ -62,10 +67,17 @@ async function main(): Promise<void> {
     // Pictures are given under the address the app reaches the store at, so that they come from
     // the app's origin too.
     publicUrl: serverConfig.publicUrl ?? (sameOrigin ? `${appOrigin}${apiPath}` : undefined),
+    devRoutes: serverConfig.devRoutes,
+    payments: serverConfig.payments,
+    host,
   });
+  const warning = exposureWarning(host);
+  if (warning !== null) console.warn(warning);
   const serverUrl = await server.listen(serverConfig.port, host);
 
   process.env.API_URL = apiUrl;
+  // The local store server hands out push tokens: the app is built to ask it for one.
+  process.env.PUSH ||= 'server';
   const vite = await import('vite');
   let stopApp: () => Promise<void>;
   if (dev) {
@@ -95,7 +107,7 @@ async function main(): Promise<void> {
   console.log(`  Kestrum is running${dev ? ' with hot reload' : ''}.`);
   console.log(`  Open the app:       ${appOrigin}`);
   console.log(`  Store server:       ${serverUrl}`);
-  console.log(`  SMS/e-mail outbox:  ${serverUrl}/dev/outbox.html`);
+  if (serverConfig.devRoutes) console.log(`  SMS/e-mail outbox:  ${serverUrl}/dev/outbox.html`);
   console.log('');
 
   let stopping = false;

@@ -2,6 +2,7 @@ import { createRoot } from 'react-dom/client';
 import { appConfigOverrides } from './app-config';
 import { AppState, installPlatform, loadConfig } from './core';
 import { webPlatform } from './platform/web';
+import { AppUpdates, startServiceWorker } from './platform/web/app-updates';
 import { App, preloadShell } from './ui/app';
 import { applyTheme } from './ui/theme';
 import '@ionic/react/css/core.css';
@@ -31,9 +32,13 @@ async function main(): Promise<void> {
   const state = new AppState();
   const root = document.getElementById('root');
   if (!root) throw new Error('index.html has no #root');
+  // The web app keeps its code and the catalogue for repeat and offline starts; the worker is
+  // registered after the first screen and never holds it up. A phone's app needs none.
+  const updates = isNativePlatform() ? undefined : new AppUpdates();
   createRoot(root).render(
-    <App state={state} overlay={platform.overlay} messages={platform.messages} />,
+    <App state={state} overlay={platform.overlay} messages={platform.messages} updates={updates} />,
   );
+  if (updates) startServiceWorker(updates);
 }
 
 void main();

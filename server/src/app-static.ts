@@ -26,7 +26,8 @@ function cacheControlFor(filePath: string, root: string): string {
   // A precompressed copy (index.html.br) is cached as the file it stands for.
   const relative = path.relative(root, filePath).split(path.sep).join('/').replace(/\.(br|gz)$/, '');
   if (relative.startsWith('assets/')) return 'public, max-age=31536000, immutable';
-  if (relative === 'index.html') return 'no-cache';
+  // The app page and its service worker name the version in use: always checked afresh.
+  if (relative === 'index.html' || relative === 'service-worker.js') return 'no-cache';
   return 'public, max-age=3600';
 }
 

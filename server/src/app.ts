@@ -8,7 +8,13 @@ import rateLimit from '@fastify/rate-limit';
 import Database from 'better-sqlite3';
 import { Server as SocketIOServer } from 'socket.io';
 import { resolveJwtSecret } from './auth';
-import { DEFAULT_APP_ORIGINS, devRoutesEnabled } from './config';
+import {
+  DEFAULT_APP_ORIGINS,
+  checkProductionSettings,
+  isProduction,
+  type PaymentsMode,
+} from './config';
+import { HostNames } from './hosts';
 import { HttpError, statusName, validationMessage, type ValidationIssue } from './errors';
 import { openSchema } from './db/schema';
 import { routeModules } from './routes/index';
@@ -23,6 +29,12 @@ export interface StoreServerOptions {
   nodeEnv?: string;
   /** The address the server is reached at from outside, when it differs from where it listens. */
   publicUrl?: string;
+  /** The development endpoints (outbox, store switches); off unless asked for, never in production. */
+  devRoutes?: boolean;
+  /** The payment stand-ins; on by default outside production, refused in production. */
+  payments?: PaymentsMode;
+  /** The address the server will listen on, whose names it answers to besides the loopback ones. */
+  host?: string;
   /**
    * Whether the server hands out push tokens to the web build (default true). Without it the
    * server speaks only the store's contract, as a merchant's own back end may.
@@ -46,10 +58,11 @@ export interface StoreContext {
   jwtSecret: Uint8Array;
   nodeEnv: string;
   devRoutes: boolean;
+  payments: PaymentsMode;
   appOrigins: string[];
   /** The base URL once known (set by `listen`, or given as `publicUrl`). */
   baseUrl: string | null;
-  /** The configured outside address, which picture URLs use; else they follow the address asked. */
+  /** The configured outside address, which picture URLs use; else the address the server listens on. */
   publicUrl: string | null;
 }
 
@@ -66,22 +79,36 @@ export const DATABASE_FILE = 'store.sqlite';
 export async function buildApp(options: StoreServerOptions): Promise<StoreServer> {
   const dataDir = path.resolve(options.dataDir);
   const uploadsDir = path.join(dataDir, 'uploads');
-  fs.mkdirSync(uploadsDir, { recursive: true });
   const nodeEnv = options.nodeEnv ?? 'development';
+  const devRoutes = options.devRoutes ?? false;
+  const payments = options.payments ?? (isProduction(nodeEnv) ? 'off' : 'standin');
+  checkProductionSettings({ nodeEnv, devRoutes, payments });
+  // The data folder holds the accounts and the signing secret: for the server's own user only.
+  fs.mkdirSync(uploadsDir, { recursive: true, mode: 0o700 });
+  fs.chmodSync(dataDir, 0o700);
   const appOrigins = options.appOrigins ?? DEFAULT_APP_ORIGINS;
+  const publicUrl = options.publicUrl?.replace(/\/+$/, '') ?? null;
+  const hostNames = new HostNames({ host: options.host, publicUrl });
 
   const store: StoreContext = {
     dataDir,
     uploadsDir,
     jwtSecret: resolveJwtSecret(dataDir, options.jwtSecret),
     nodeEnv,
-    devRoutes: devRoutesEnabled(nodeEnv),
+    devRoutes,
+    payments,
     appOrigins,
-    baseUrl: options.publicUrl?.replace(/\/+$/, '') ?? null,
-    publicUrl: options.publicUrl?.replace(/\/+$/, '') ?? null,
+    baseUrl: publicUrl,
+    publicUrl,
   };
 
-  const db = new Database(path.join(dataDir, DATABASE_FILE));
+  // SQLite gives its journal files the database file's mode, so making the file first is enough.
+  const databaseFile = path.join(dataDir, DATABASE_FILE);
+  fs.closeSync(fs.openSync(databaseFile, 'a', 0o600));
+  for (const file of [databaseFile, `${databaseFile}-wal`, `${databaseFile}-shm`]) {
+    if (fs.existsSync(file)) fs.chmodSync(file, 0o600);
+  }
+  const db = new Database(databaseFile);
   try {
     openSchema(db, { uploadsDir, shareUrl: `${appOrigins[0] ?? DEFAULT_APP_ORIGINS[0]}/` });
   } catch (error) {
@@ -101,11 +128,29 @@ export async function buildApp(options: StoreServerOptions): Promise<StoreServer
   const io = new SocketIOServer(app.server, {
     cors: { origin: appOrigins, methods: ['GET', 'POST'] },
     serveClient: false,
+    allowRequest: (request, callback) => {
+      callback(null, hostNames.allows(request.headers.host));
+    },
   });
 
   app.decorate('db', db);
   app.decorate('io', io);
   app.decorate('store', store);
+
+  // Only requests that name this server; see hosts.ts.
+  app.addHook('onRequest', async (request, reply) => {
+    if (!hostNames.allows(request.headers.host)) {
+      return reply.status(421).send({
+        statusCode: 421,
+        error: statusName(421),
+        message: 'This server does not answer to that host name.',
+      });
+    }
+  });
+  // What a signed-in customer is sent is theirs: no cache keeps it.
+  app.addHook('onSend', async (request, reply) => {
+    if (request.headers.authorization !== undefined) reply.header('cache-control', 'no-store');
+  });
 
   await app.register(cors, {
     origin: appOrigins,
@@ -170,6 +215,7 @@ export async function buildApp(options: StoreServerOptions): Promise<StoreServer
     db,
     io,
     async listen(port = 0, host = '127.0.0.1') {
+      hostNames.addListenHost(host);
       await app.listen({ port, host });
       const address = app.server.address() as AddressInfo;
       const shownHost = address.family === 'IPv6' ? `[${address.address}]` : address.address;

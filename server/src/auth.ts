@@ -4,7 +4,7 @@ import path from 'node:path';
 import type Database from 'better-sqlite3';
 import type { FastifyRequest } from 'fastify';
 import { SignJWT, jwtVerify } from 'jose';
-import { unauthorized } from './errors';
+import { forbidden, unauthorized } from './errors';
 
 /** How long a session token stays valid. */
 export const TOKEN_LIFETIME = '30d';
@@ -128,6 +128,16 @@ export async function requireUser(request: FastifyRequest): Promise<UserRow> {
   const user = findUser(request.server.db, claims.userId);
   if (user === undefined || user.blocked === 1 || sessionOutdated(user, claims.issuedAt))
     throw unauthorized('Invalid token.');
+  return user;
+}
+
+export const VERIFY_FIRST_MESSAGE =
+  'Please verify your cel number with the code we sent you by SMS first.';
+
+/** The signed-in user, who must have verified the cel number when the store asked for it (else a 403). */
+export async function requireVerifiedUser(request: FastifyRequest): Promise<UserRow> {
+  const user = await requireUser(request);
+  if (user.sms_verify_flag === 1) throw forbidden(VERIFY_FIRST_MESSAGE);
   return user;
 }
 

@@ -165,7 +165,7 @@ describe('the demo store', () => {
     const withXtras = products.filter((p) => (p.xtras as Json[]).length > 0);
     expect(withXtras.length).toBeGreaterThan(0);
     for (const product of withXtras) expect(product.xtrasAllowed).toBeGreaterThan(0);
-    for (const product of products) expect(String(product.main_photo)).toMatch(/^http:\/\/localhost:80\/uploads\//);
+    for (const product of products) expect(String(product.main_photo)).toMatch(/^http:\/\/localhost\/uploads\//);
   });
 
   it('points specials and ads at products, categories and the registration page', async () => {

@@ -139,7 +139,14 @@ describe('configuration', () => {
   it('has the local defaults', () => {
     const config = loadConfig({});
     expect(config).toMatchObject({ host: '127.0.0.1', port: 1337, nodeEnv: 'development' });
-    expect(config.appOrigins).toEqual(['http://127.0.0.1:8100', 'http://localhost:8100']);
+    expect(config.appOrigins).toEqual([
+      'http://127.0.0.1:8100',
+      'http://localhost:8100',
+      'capacitor://localhost',
+      'http://localhost',
+      'https://localhost',
+    ]);
+    expect(config).toMatchObject({ devRoutes: false, payments: 'standin' });
   });
 
   it('reads the environment', () => {
@@ -148,6 +155,7 @@ describe('configuration', () => {
       PORT: '8080',
       APP_ORIGINS: 'https://shop.example, https://m.example',
       NODE_ENV: 'production',
+      PUBLIC_URL: 'https://shop.example',
     });
     expect(config).toMatchObject({
       host: '0.0.0.0',

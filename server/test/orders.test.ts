@@ -502,11 +502,31 @@ describe('placing orders', () => {
       return LoyaltyCard.fromMap(decodeJson(reply.body));
     };
 
-    it('gives a new customer no card, then the first-order bonus and a point per dollar', async () => {
+    /** The merchant's change of an order's status. */
+    const mark = async (orderId: string, status: string) => {
+      const reply = await server.app.inject({
+        method: 'PATCH',
+        url: `/dev/orders/${orderId}`,
+        payload: { status },
+      });
+      expect(reply.statusCode, reply.body).toBe(200);
+    };
+    const placed = async (customer: Customer, body: unknown): Promise<string> => {
+      const reply = await post(customer, body);
+      expect(reply.statusCode, reply.body).toBe(200);
+      return (reply.json() as { _id: string })._id;
+    };
+
+    it('gives a new customer no card, then the first-order bonus and a point per dollar once paid', async () => {
       expect((await card(ana))._id).toBeUndefined();
-      await post(ana, draftOrder([espresso(3)], { orderTotal: 10.5 }));
+      const first = await placed(ana, draftOrder([espresso(3)], { orderTotal: 10.5 }));
+      // cash is not paid yet: nothing is earned on a received order
+      expect((await card(ana))._id).toBeUndefined();
+      await mark(first, 'Completed');
       expect(await card(ana)).toMatchObject({ pointsBalance: 110, pointsEarned: 110 });
-      await post(ana, draftOrder([espresso(3)], { orderTotal: 10.5 }));
+      await mark(first, 'Paid');
+      expect(await card(ana)).toMatchObject({ pointsBalance: 110, pointsEarned: 110 });
+      await mark(await placed(ana, draftOrder([espresso(3)], { orderTotal: 10.5 })), 'Paid');
       expect(await card(ana)).toMatchObject({ pointsBalance: 120, pointsEarned: 120 });
     });
 
@@ -518,10 +538,10 @@ describe('placing orders', () => {
         draftOrder([espresso(3)], { orderTotal: 8.0, pointsRedeemed: 250 }),
       );
       expect(reply.statusCode, reply.body).toBe(200);
-      expect(Order.fromMap(decodeJson(reply.body))).toMatchObject({
-        orderTotal: 8,
-        pointsRedeemed: 250,
-      });
+      const order = Order.fromMap(decodeJson(reply.body));
+      expect(order).toMatchObject({ orderTotal: 8, pointsRedeemed: 250 });
+      expect(await card(ana)).toMatchObject({ pointsBalance: 150, pointsEarned: 600 });
+      await mark(order._id ?? '', 'Picked Up');
       // 100 first-order bonus + 16 for $8.00 at 2 a dollar
       expect(await card(ana)).toMatchObject({
         pointsBalance: 400 - 250 + 116,

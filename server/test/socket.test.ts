@@ -106,7 +106,7 @@ describe('live session and E-Kyash', () => {
     const { client, sessionId } = await session();
     const answer = await invoice(ana, sessionId, 10.5);
     expect(answer.result).toBe('OK');
-    expect(answer.link).toMatch(new RegExp(`^${url}/ekyash/pay/[0-9a-f]{24}$`));
+    expect(answer.link).toMatch(new RegExp(`^${url}/ekyash/pay/[0-9a-f]{24}\\?key=[A-Za-z0-9_-]{32}$`));
 
     const placed = await api(ana, 'POST', '/orders', pendingOrder(answer.link ?? '', sessionId));
     expect(placed.status).toBe(200);

@@ -9,6 +9,7 @@ import { firstPageLoaded } from './pages/first-page';
 import { InitApp } from './pages/init-app';
 import { preloadPage } from './pages/page-entry';
 import { pages } from './pages/registry';
+import { AppBanners, type UpdateSource } from './shell/app-banners';
 import { DialogHost } from './shell/dialog-host';
 import { ErrorBoundary } from './shell/error-boundary';
 import { NavigationContext, NavigationHub, useNavigationHub } from './shell/navigation';
@@ -75,10 +76,12 @@ interface AppProps {
   state: AppState;
   overlay: OverlaySource;
   messages: ToastSource;
+  /** New versions of the web app (absent on a phone, where the store updates the app). */
+  updates?: UpdateSource;
 }
 
 /** The application root: state, routes, the start-up gate, the tabs, dialogs, overlay, toasts. */
-export function App({ state, overlay, messages }: AppProps) {
+export function App({ state, overlay, messages, updates }: AppProps) {
   const hub = useMemo(() => new NavigationHub(pages), []);
   useEffect(() => installPageFocus(), []);
   return (
@@ -102,6 +105,7 @@ export function App({ state, overlay, messages }: AppProps) {
           </ErrorBoundary>
           <OverlayHost source={overlay} />
           <ToastsHost source={messages} alertColor={configColor('alertColor')} />
+          <AppBanners updates={updates} />
         </NavigationContext.Provider>
       </AppStateContext.Provider>
     </IonApp>

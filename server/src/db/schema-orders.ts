@@ -45,6 +45,8 @@ export function apply(db: Database.Database): void {
       digi_param1 TEXT,
       points_redeemed INTEGER,
       points_earned INTEGER NOT NULL DEFAULT 0,
+      -- NULL until the order earns its points; 'earned' once paid; 'returned' once cancelled or refused.
+      loyalty_state TEXT,
       ekyash_deep_link TEXT,
       ekyash_invoice_id TEXT,
       session_id TEXT,
@@ -59,10 +61,25 @@ export function apply(db: Database.Database): void {
       year INTEGER NOT NULL,
       points_balance INTEGER NOT NULL DEFAULT 0 CHECK (points_balance >= 0),
       points_earned INTEGER NOT NULL DEFAULT 0,
+      -- NULL until the order earns its points; 'earned' once paid; 'returned' once cancelled or refused.
+      loyalty_state TEXT,
       created_at TEXT NOT NULL,
       updated_at TEXT NOT NULL,
       UNIQUE (user_id, year)
     );
+
+    -- Every movement of a customer's points; a card's balance is the sum of its year's entries.
+    CREATE TABLE IF NOT EXISTS loyalty_ledger (
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+      year INTEGER NOT NULL,
+      order_id TEXT REFERENCES orders(id) ON DELETE SET NULL,
+      kind TEXT NOT NULL CHECK (kind IN ('opening', 'earn', 'bonus', 'redeem', 'refund', 'reverse')),
+      points INTEGER NOT NULL,
+      earned INTEGER NOT NULL DEFAULT 0,
+      created_at TEXT NOT NULL
+    );
+    CREATE INDEX IF NOT EXISTS loyalty_ledger_user ON loyalty_ledger (user_id, year);
 
     -- A DigiWallet authorization under way: the code is kept only as a hash.
     CREATE TABLE IF NOT EXISTS digiwallet_requests (
@@ -87,6 +104,8 @@ export function apply(db: Database.Database): void {
       transaction_id TEXT,
       order_id TEXT REFERENCES orders(id) ON DELETE SET NULL,
       paid_at TEXT,
+      -- The key the payment link carries, kept only as a keyed hash.
+      pay_key_hash TEXT,
       created_at TEXT NOT NULL
     );
 
@@ -97,4 +116,24 @@ export function apply(db: Database.Database): void {
       updated_at TEXT NOT NULL
     );
   `);
+  // Databases made before these columns existed.
+  addColumn(db, 'ekyash_invoices', 'pay_key_hash', 'TEXT');
+  if (addColumn(db, 'orders', 'loyalty_state', 'TEXT')) {
+    db.exec("UPDATE orders SET loyalty_state = 'earned' WHERE points_earned > 0");
+  }
+  // Cards kept before the ledger: their points so far become one opening entry.
+  db.exec(`
+    INSERT INTO loyalty_ledger (user_id, year, order_id, kind, points, earned, created_at)
+    SELECT c.user_id, c.year, NULL, 'opening', c.points_balance, c.points_earned, c.updated_at
+      FROM loyalty_cards c
+     WHERE NOT EXISTS (SELECT 1 FROM loyalty_ledger l WHERE l.user_id = c.user_id AND l.year = c.year)
+  `);
+}
+
+/** Adds a column a table lacks; true when it was added. */
+export function addColumn(db: Database.Database, table: string, column: string, declaration: string): boolean {
+  const columns = db.prepare(`SELECT name FROM pragma_table_info('${table}')`).all() as { name: string }[];
+  if (columns.some((entry) => entry.name === column)) return false;
+  db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${declaration}`);
+  return true;
 }

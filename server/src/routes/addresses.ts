@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
 import type { FastifyPluginAsync } from 'fastify';
-import { requireUser } from '../auth';
+import { requireUser, requireVerifiedUser } from '../auth';
 import { badRequest, notFound } from '../errors';
 import { isId, newId, nowIso } from '../ids';
 
@@ -106,7 +106,7 @@ const addressRoutes: FastifyPluginAsync = async (app) => {
     '/addresses',
     { schema: { body: addressBodySchema } },
     async (request) => {
-      const user = await requireUser(request);
+      const user = await requireVerifiedUser(request);
       const body = request.body;
       checkRequired(body);
       const feeId = clean(body.delivery_fee);
@@ -142,7 +142,7 @@ const addressRoutes: FastifyPluginAsync = async (app) => {
     '/addresses/:id',
     { schema: { body: addressBodySchema } },
     async (request) => {
-      const user = await requireUser(request);
+      const user = await requireVerifiedUser(request);
       const existing = findAddress(app.db, request.params.id);
       if (existing === undefined || existing.user_id !== user.id)
         throw notFound('Address not found.');

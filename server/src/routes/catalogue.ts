@@ -41,11 +41,13 @@ interface CategoryRow {
   updated_at: string;
 }
 
-/** The base URL that picture paths are given under: the configured public address, else the one asked. */
+/**
+ * The base URL that picture paths are given under: the configured public address, else the
+ * address the server listens on; never the `Host` a request names, which the caller chooses.
+ */
 export function publicBase(request: FastifyRequest): string {
-  const configured = request.server.store.publicUrl;
-  if (configured !== null) return configured;
-  return `${request.protocol}://${request.host}`;
+  const store = request.server.store;
+  return store.publicUrl ?? store.baseUrl ?? 'http://localhost';
 }
 
 /** A stored picture path as the URL the app loads it from. */

@@ -1,8 +1,8 @@
-import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
+import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import type { FastifyPluginAsync } from 'fastify';
 import type { Server as SocketIOServer } from 'socket.io';
-import { requireUser, toUserRecord, type UserRow } from '../auth';
+import { requireUser, requireVerifiedUser, toUserRecord, type UserRow } from '../auth';
 import { badRequest, notFound } from '../errors';
 import { isId, newId, nowIso } from '../ids';
 import { chargeCard, type CardReceiptRecord } from '../payments/card-processor';
@@ -18,7 +18,8 @@ import {
 } from '../payments/pricing';
 import {
   catalogueProduct,
-  changeCardPoints,
+  movePoints,
+  orderPointMoves,
   flagOf,
   loyaltyCard,
   numberOf,
@@ -26,6 +27,7 @@ import {
   storeRecord,
   type JsonObject,
 } from '../payments/store-data';
+import type { PaymentsMode } from '../config';
 import { sendPush } from '../push';
 import { publicBase, pictureUrl } from './catalogue';
 import { readStoreHours, storeState } from './status';
@@ -205,6 +207,7 @@ export interface OrderRow {
   digi_param1: string | null;
   points_redeemed: number | null;
   points_earned: number;
+  loyalty_state: 'earned' | 'returned' | null;
   ekyash_deep_link: string | null;
   ekyash_invoice_id: string | null;
   session_id: string | null;
@@ -251,8 +254,9 @@ export function findOrder(db: Database.Database, id: string): OrderRow | undefin
   return sql(db, 'SELECT * FROM orders WHERE id = ?').get(id) as OrderRow | undefined;
 }
 
-export function hashCode(code: string): string {
-  return createHash('sha256').update(code).digest('hex');
+/** A DigiWallet code as kept: keyed by the server's secret and tied to its authorization. */
+export function digiCodeHash(secret: Uint8Array, requestId: string, code: string): string {
+  return createHmac('sha256', secret).update(`digiwallet:${requestId}:${code}`).digest('hex');
 }
 
 function sameHash(a: string, b: string): boolean {
@@ -263,7 +267,7 @@ function sameHash(a: string, b: string): boolean {
 
 /** The id of the E-Kyash invoice a payment link points at. */
 export function invoiceIdOfLink(link: string): string | null {
-  const match = /\/ekyash\/pay\/([0-9a-f]{24})$/.exec(link);
+  const match = /\/ekyash\/pay\/([0-9a-f]{24})(?:\?key=[A-Za-z0-9_-]+)?$/.exec(link);
   return match?.[1] ?? null;
 }
 
@@ -273,20 +277,27 @@ const lineName = (name: string, discount: number): string =>
 /** The loyalty card's year for an instant. */
 export const cardYear = (now: Date): number => now.getFullYear();
 
+/** Statuses in which the merchant has the money of an order; cash and deposit orders earn their points then. */
+const PAID_STATUSES = ['paid', 'completed', 'complete', 'delivered', 'picked up', 'collected'];
+/** Statuses that end an order without a sale: its points go back. */
+const RETURN_STATUSES = ['cancelled', 'canceled', 'refused', 'rejected', 'refunded'];
+
+const statusIn = (status: string, list: readonly string[]): boolean =>
+  list.includes(status.trim().toLowerCase());
+
 /**
- * Credits the points an order earns: the tier's points per dollar of the total, plus the first-order
- * bonus when the customer has no earlier order. Runs when the order counts as paid for (at once for
- * every method but a pending E-Kyash payment).
+ * Credits the points an order earns, once, when it is paid for: the tier's points per dollar of the
+ * total, plus the first-order bonus when no other order of the customer has earned points yet.
  */
-function earnPoints(
-  db: Database.Database,
-  order: { id: string; userId: string; total: number },
-  now: Date,
-): number {
+function earnPoints(db: Database.Database, orderId: string, now: Date): number {
+  const row = findOrder(db, orderId);
+  if (row === undefined || row.user_id === null || row.loyalty_state !== null) return 0;
+  const userId = row.user_id;
+  sql(db, "UPDATE orders SET loyalty_state = 'earned' WHERE id = ?").run(orderId);
   const loyalty = storeRecord(db, 'loyalty');
   if (!flagOf(loyalty, 'Active')) return 0;
   const year = cardYear(now);
-  const card = loyaltyCard(db, order.userId, year);
+  const card = loyaltyCard(db, userId, year);
   const multiplier = tierMultiplier(
     {
       tier1Threshold: numberOf(loyalty, 'Tier1Threshold'),
@@ -296,21 +307,78 @@ function earnPoints(
     },
     card?.points_earned ?? 0,
   );
-  const earlier = sql(db, 'SELECT 1 FROM orders WHERE user_id = ? AND id != ? LIMIT 1').get(
-    order.userId,
-    order.id,
-  );
+  const earlier = sql(
+    db,
+    "SELECT 1 FROM orders WHERE user_id = ? AND id != ? AND loyalty_state = 'earned' LIMIT 1",
+  ).get(userId, orderId);
   const bonus =
     earlier === undefined ? Math.max(0, Math.trunc(numberOf(loyalty, 'firstOrderBonus') ?? 0)) : 0;
-  const earned = pointsForAmount(order.total, multiplier) + bonus;
-  if (earned > 0) {
-    changeCardPoints(db, order.userId, year, earned, earned);
-    sql(db, 'UPDATE orders SET points_earned = points_earned + ? WHERE id = ?').run(
-      earned,
-      order.id,
-    );
+  const points = pointsForAmount(row.order_total, multiplier);
+  if (points > 0) movePoints(db, { userId, year, orderId, kind: 'earn', points, earned: points });
+  if (bonus > 0) movePoints(db, { userId, year, orderId, kind: 'bonus', points: bonus, earned: bonus });
+  if (points + bonus > 0) {
+    sql(db, 'UPDATE orders SET points_earned = points_earned + ? WHERE id = ?').run(points + bonus, orderId);
   }
-  return earned;
+  return points + bonus;
+}
+
+/**
+ * Gives back what a cancelled or refused order moved: the points redeemed on it come back, the
+ * points it earned are taken back (no more than the card still holds). Once per order.
+ */
+function returnPoints(db: Database.Database, orderId: string, now: Date): void {
+  const row = findOrder(db, orderId);
+  if (row === undefined || row.user_id === null || row.loyalty_state === 'returned') return;
+  const userId = row.user_id;
+  const moves = orderPointMoves(db, orderId);
+  // Orders from before the ledger moved points without entries: their figures stand in for them.
+  if (moves.length === 0 && ((row.points_redeemed ?? 0) > 0 || row.points_earned > 0)) {
+    moves.push({
+      userId,
+      year: cardYear(now),
+      points: row.points_earned - (row.points_redeemed ?? 0),
+      earned: row.points_earned,
+      redeemed: row.points_redeemed ?? 0,
+    });
+  }
+  for (const move of moves) {
+    if (move.redeemed > 0) {
+      movePoints(db, { userId, year: move.year, orderId, kind: 'refund', points: move.redeemed, earned: 0 });
+    }
+    const earnedPoints = move.points + move.redeemed;
+    if (earnedPoints > 0 || move.earned > 0) {
+      const balance = loyaltyCard(db, userId, move.year)?.points_balance ?? 0;
+      movePoints(db, {
+        userId,
+        year: move.year,
+        orderId,
+        kind: 'reverse',
+        points: -Math.min(Math.max(0, earnedPoints), balance),
+        earned: -move.earned,
+      });
+    }
+  }
+  sql(db, "UPDATE orders SET loyalty_state = 'returned', points_earned = 0 WHERE id = ?").run(orderId);
+}
+
+/**
+ * A new status of an order, set by the merchant: a paid or completed order earns its points, a
+ * cancelled or refused one gives back what it moved. Gives the order's owner and number.
+ */
+export function setOrderStatus(
+  db: Database.Database,
+  orderId: string,
+  status: string,
+  now: Date = new Date(),
+): { userId: string | null; orderNumber: number } | null {
+  return db.transaction(() => {
+    const row = findOrder(db, orderId);
+    if (row === undefined) return null;
+    sql(db, 'UPDATE orders SET status = ?, updated_at = ? WHERE id = ?').run(status, nowIso(), orderId);
+    if (statusIn(status, RETURN_STATUSES)) returnPoints(db, orderId, now);
+    else if (statusIn(status, PAID_STATUSES)) earnPoints(db, orderId, now);
+    return { userId: row.user_id, orderNumber: row.order_number };
+  })();
 }
 
 /**
@@ -330,8 +398,7 @@ export function settleEkyashOrder(
       db,
       "UPDATE orders SET status = 'Paid', payment_notes = ?, updated_at = ? WHERE id = ?",
     ).run(transactionId, nowIso(), orderId);
-    if (row.user_id !== null)
-      earnPoints(db, { id: row.id, userId: row.user_id, total: row.order_total }, now);
+    earnPoints(db, orderId, now);
     return { userId: row.user_id, orderNumber: row.order_number };
   })();
 }
@@ -374,6 +441,7 @@ interface InvoiceRow {
  */
 function checkDigiCode(
   db: Database.Database,
+  secret: Uint8Array,
   user: UserRow,
   posted: PostedOrder,
   totalCents: number,
@@ -389,7 +457,7 @@ function checkDigiCode(
   }
   if (row.failed_tries >= DIGI_MAX_TRIES)
     throw badRequest('Too many wrong codes. Please request a new code.');
-  if (!/^\d{6}$/.test(code) || !sameHash(hashCode(code), row.code_hash)) {
+  if (!/^\d{6}$/.test(code) || !sameHash(digiCodeHash(secret, row.id, code), row.code_hash)) {
     sql(db, 'UPDATE digiwallet_requests SET failed_tries = failed_tries + 1 WHERE id = ?').run(
       row.id,
     );
@@ -411,18 +479,30 @@ function digiWalletRef(): string {
  * Takes an order: every line, fee, redemption and the total are worked out again from the store's
  * own records, and the payment is made, before anything is stored.
  */
+export interface OrderContext {
+  /** The base URL of the store's pictures, for the lines' thumbnails. */
+  pictureBase: string;
+  /** The server's secret, which the DigiWallet codes are keyed with. */
+  secret: Uint8Array;
+  payments: PaymentsMode;
+}
+
 export function placeOrder(
   db: Database.Database,
   user: UserRow,
   posted: PostedOrder,
-  now: Date = new Date(),
-  pictureBase = '',
+  now: Date,
+  context: OrderContext,
 ): OrderRow {
+  const { pictureBase, secret } = context;
   const hours = storeState(readStoreHours(db), now);
   if (!hours.open) throw badRequest(hours.message);
 
   const method = posted.paymentMethod;
   if (!flagOf(storeRecord(db, 'payment-options'), METHOD_SWITCH[method])) {
+    throw badRequest('This payment method is not available. Please choose another one.');
+  }
+  if (context.payments !== 'standin' && method !== 'Cash' && method !== 'Deposit') {
     throw badRequest('This payment method is not available. Please choose another one.');
   }
   if (posted.items.length === 0) throw badRequest('Your cart is empty.');
@@ -451,7 +531,8 @@ export function placeOrder(
     const xtraNames = (line.itemXtras ?? []).map((xtra) => xtra.name ?? '');
     const price = unitPrice(product, line.attribute ?? null, xtraNames);
     if (!price.ok) throw badRequest(price.message);
-    if (!sameAmount(price.price, line.price)) {
+    // The posted price must be the catalogue's to the cent; the catalogue's is what is kept and totalled.
+    if (toCents(price.price) !== toCents(line.price)) {
       throw badRequest(
         `The price of ${product.name} has changed. Please remove it from your cart and add it again.`,
       );
@@ -469,7 +550,7 @@ export function placeOrder(
       productName: lineName(product.name, product.discount),
       qty: line.qty,
       thumbnail: pictureUrl(pictureBase, product.thumbnail),
-      price: line.price,
+      price: price.price,
       attribute: line.attribute ?? null,
       itemXtras: xtraNames.map((name) => ({ name })),
       specialRequest: line.specialRequest ?? null,
@@ -539,7 +620,7 @@ export function placeOrder(
   // Payment checks that need no change yet.
   let digiRequest: DigiRequestRow | null = null;
   let invoice: InvoiceRow | null = null;
-  if (method === 'DigiWallet') digiRequest = checkDigiCode(db, user, posted, totalCents);
+  if (method === 'DigiWallet') digiRequest = checkDigiCode(db, secret, user, posted, totalCents);
   if (method === 'EKyash') {
     const invoiceId = invoiceIdOfLink(posted.ekyashDeepLink ?? '');
     const found =
@@ -654,8 +735,9 @@ export function placeOrder(
     );
     if (invoice !== null)
       sql(db, 'UPDATE ekyash_invoices SET order_id = ? WHERE id = ?').run(id, invoice.id);
-    if (points > 0) changeCardPoints(db, user.id, year, -points, 0);
-    if (status !== 'Pending') earnPoints(db, { id, userId: user.id, total: storedTotal }, now);
+    if (points > 0) movePoints(db, { userId: user.id, year, orderId: id, kind: 'redeem', points: -points, earned: 0 });
+    // Card and wallet payments are made by now; cash and deposit orders earn when the merchant marks them paid.
+    if (status === 'Paid') earnPoints(db, id, now);
     const stored = findOrder(db, id);
     if (stored === undefined) throw new Error('order vanished while it was stored');
     return stored;
@@ -667,8 +749,12 @@ const orderRoutes: FastifyPluginAsync = async (app) => {
     '/orders',
     { schema: { body: orderBodySchema } },
     async (request) => {
-      const user = await requireUser(request);
-      const order = placeOrder(app.db, user, request.body, new Date(), publicBase(request));
+      const user = await requireVerifiedUser(request);
+      const order = placeOrder(app.db, user, request.body, new Date(), {
+        pictureBase: publicBase(request),
+        secret: app.store.jwtSecret,
+        payments: app.store.payments,
+      });
       return toOrderRecord(order, user);
     },
   );

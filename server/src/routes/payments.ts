@@ -1,11 +1,12 @@
-import { createHmac, randomInt } from 'node:crypto';
-import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { requireUser } from '../auth';
 import { badRequest } from '../errors';
 import { isId, newId, nowIso } from '../ids';
 import { sendSms } from '../outbox';
 import { sessionOpen, sendToSession } from '../socket/session';
-import { DIGI_CODE_LIFETIME_MS, hashCode, notifyOwner, settleEkyashOrder } from './orders';
+import { publicBase } from './catalogue';
+import { DIGI_CODE_LIFETIME_MS, digiCodeHash, notifyOwner, settleEkyashOrder } from './orders';
 
 /**
  * Local stand-ins for the two wallets. DigiWallet sends the customer an authorization code by SMS
@@ -26,6 +27,12 @@ interface InvoiceRow {
   status: 'open' | 'paid';
   transaction_id: string | null;
   order_id: string | null;
+  pay_key_hash: string | null;
+}
+
+/** The one-time key of a payment link, as kept: keyed by the server's secret, tied to its invoice. */
+function payKeyHash(secret: Uint8Array, invoiceId: string, key: string): string {
+  return createHmac('sha256', secret).update(`ekyash-pay:${invoiceId}:${key}`).digest('hex');
 }
 
 const money = (cents: number): string =>
@@ -38,9 +45,6 @@ const escapeHtml = (value: string): string =>
       ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[char] ?? char,
   );
 
-function baseUrlOf(request: FastifyRequest): string {
-  return request.server.store.baseUrl ?? `${request.protocol}://${request.host}`;
-}
 
 function page(reply: FastifyReply, status: number, title: string, body: string): FastifyReply {
   return reply
@@ -61,6 +65,11 @@ function page(reply: FastifyReply, status: number, title: string, body: string):
 }
 
 const paymentRoutes: FastifyPluginAsync = async (app) => {
+  // Without the stand-ins there is no wallet to talk to: requests are refused, the pay page is not there.
+  const standin = app.store.payments === 'standin';
+  const unavailable = () =>
+    badRequest('This payment method is not available. Please choose another one.');
+  const secret = app.store.jwtSecret;
   // The payment page's form posts no fields; its body is not needed.
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',
@@ -85,6 +94,7 @@ const paymentRoutes: FastifyPluginAsync = async (app) => {
     },
     async (request) => {
       const user = await requireUser(request);
+      if (!standin) throw unavailable();
       const account = request.body.digiSourceAccount.trim();
       if (!/^\d{7}$/.test(account))
         throw badRequest('Please enter valid DigiWallet Account Number');
@@ -101,7 +111,7 @@ const paymentRoutes: FastifyPluginAsync = async (app) => {
           user.id,
           account,
           amountCents,
-          hashCode(code),
+          digiCodeHash(secret, id, code),
           Date.now() + DIGI_CODE_LIFETIME_MS,
           nowIso(),
         );
@@ -132,6 +142,7 @@ const paymentRoutes: FastifyPluginAsync = async (app) => {
     },
     async (request) => {
       const user = await requireUser(request);
+      if (!standin) throw unavailable();
       const sessionId = request.body.orderId;
       if (!isId(sessionId) || !sessionOpen(app.io, sessionId)) {
         throw badRequest('The payment session has ended. Please open the E-Kyash payment again.');
@@ -141,23 +152,38 @@ const paymentRoutes: FastifyPluginAsync = async (app) => {
         [user.first_name, user.last_name].filter(Boolean).join(' ') ||
         user.email;
       const id = newId();
+      // Only the holder of the link may pay the invoice: it carries a key that is kept as a hash.
+      const key = randomBytes(24).toString('base64url');
       app.db
         .prepare(
-          'INSERT INTO ekyash_invoices (id, user_id, session_id, amount_cents, name, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+          'INSERT INTO ekyash_invoices (id, user_id, session_id, amount_cents, name, pay_key_hash, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
         )
-        .run(id, user.id, sessionId, Math.round(request.body.amt), name, nowIso());
-      return { result: 'OK', link: `${baseUrlOf(request)}/ekyash/pay/${id}`, invoiceId: id };
+        .run(id, user.id, sessionId, Math.round(request.body.amt), name, payKeyHash(secret, id, key), nowIso());
+      return {
+        result: 'OK',
+        link: `${publicBase(request)}/ekyash/pay/${id}?key=${key}`,
+        invoiceId: id,
+      };
     },
   );
 
-  const findInvoice = (id: string): InvoiceRow | undefined =>
-    isId(id)
-      ? (app.db.prepare('SELECT * FROM ekyash_invoices WHERE id = ?').get(id) as
-          InvoiceRow | undefined)
-      : undefined;
+  if (!standin) return;
 
-  app.get<{ Params: { id: string } }>('/ekyash/pay/:id', async (request, reply) => {
-    const invoice = findInvoice(request.params.id);
+  /** The invoice of a payment link, when its key is the invoice's own. */
+  const findInvoice = (id: string, key: string | undefined): InvoiceRow | undefined => {
+    if (!isId(id) || typeof key !== 'string' || !/^[A-Za-z0-9_-]{16,64}$/.test(key)) return undefined;
+    const row = app.db.prepare('SELECT * FROM ekyash_invoices WHERE id = ?').get(id) as
+      InvoiceRow | undefined;
+    if (row === undefined || row.pay_key_hash === null) return undefined;
+    const given = Buffer.from(payKeyHash(secret, row.id, key), 'hex');
+    const stored = Buffer.from(row.pay_key_hash, 'hex');
+    return given.length === stored.length && timingSafeEqual(given, stored) ? row : undefined;
+  };
+
+  type PayRequest = { Params: { id: string }; Querystring: { key?: string } };
+
+  app.get<PayRequest>('/ekyash/pay/:id', async (request, reply) => {
+    const invoice = findInvoice(request.params.id, request.query.key);
     if (invoice === undefined)
       return page(reply, 404, 'Invoice not found', '<p>This payment link is not valid.</p>');
     if (invoice.status === 'paid') {
@@ -173,12 +199,12 @@ const paymentRoutes: FastifyPluginAsync = async (app) => {
       200,
       'Pay with E-Kyash',
       `<p>Invoice for ${escapeHtml(invoice.name)}</p><p style="font-size:2rem"><strong>${money(invoice.amount_cents)}</strong></p>` +
-        `<form method="post"><button type="submit">Pay ${money(invoice.amount_cents)}</button></form>`,
+        `<form method="post" action="/ekyash/pay/${invoice.id}?key=${escapeHtml(request.query.key ?? '')}"><button type="submit">Pay ${money(invoice.amount_cents)}</button></form>`,
     );
   });
 
-  app.post<{ Params: { id: string } }>('/ekyash/pay/:id', async (request, reply) => {
-    const invoice = findInvoice(request.params.id);
+  app.post<PayRequest>('/ekyash/pay/:id', async (request, reply) => {
+    const invoice = findInvoice(request.params.id, request.query.key);
     if (invoice === undefined)
       return page(reply, 404, 'Invoice not found', '<p>This payment link is not valid.</p>');
     const transactionId = `EK${Date.now()}${String(randomInt(10000)).padStart(4, '0')}`;
@@ -190,7 +216,7 @@ const paymentRoutes: FastifyPluginAsync = async (app) => {
     if (paid.changes !== 1) {
       return page(reply, 409, 'Paid', `<p>This invoice has already been paid.</p>`);
     }
-    const hash = createHmac('sha256', app.store.jwtSecret)
+    const hash = createHmac('sha256', secret)
       .update(`${invoice.session_id}|${invoice.id}|${transactionId}|${EKYASH_PAID}`)
       .digest('hex');
     sendToSession(app.io, invoice.session_id, 'ekyash', {

@@ -5,6 +5,7 @@ import { badRequest, notFound } from '../errors';
 import { isId, nowIso } from '../ids';
 import { anyFlashRunning, flagOf, sql, storeRecord } from '../payments/store-data';
 import { sendPush } from '../push';
+import { setOrderStatus } from './orders';
 
 /** Opening hours of one day: spans of "HH:MM" to "HH:MM" ("24:00" is the end of the day). */
 export interface OpeningSpan {
@@ -182,24 +183,16 @@ const statusRoutes: FastifyPluginAsync = async (app) => {
     },
     async (request) => {
       const { id } = request.params;
-      const row = isId(id)
-        ? (sql(app.db, 'SELECT id, user_id, order_number FROM orders WHERE id = ?').get(id) as
-            { id: string; user_id: string | null; order_number: number } | undefined)
-        : undefined;
-      if (row === undefined) throw notFound('Order not found.');
       const status = request.body.status.trim();
-      sql(app.db, 'UPDATE orders SET status = ?, updated_at = ? WHERE id = ?').run(
-        status,
-        nowIso(),
-        id,
-      );
-      if (row.user_id !== null) {
-        await sendPush(app.io, app.db, row.user_id, {
-          title: `Order # ${row.order_number}`,
+      const row = isId(id) ? setOrderStatus(app.db, id, status) : null;
+      if (row === null) throw notFound('Order not found.');
+      if (row.userId !== null) {
+        await sendPush(app.io, app.db, row.userId, {
+          title: `Order # ${row.orderNumber}`,
           body: `Your order is now ${status}.`,
         });
       }
-      return { _id: id, id, orderNumber: row.order_number, status };
+      return { _id: id, id, orderNumber: row.orderNumber, status };
     },
   );
 };
