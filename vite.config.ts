@@ -5,6 +5,7 @@ import { ionicSplit } from './scripts/vite-ionic-split';
 import { VitePWA } from 'vite-plugin-pwa';
 import { appIcons, appIconsPlugin } from './scripts/vite-app-icons';
 import { firstScreenPreload, precompress } from './scripts/vite-first-load';
+import { firebaseServiceWorker, firebaseSettings, pushConnectSources, pushSetting } from './scripts/vite-push';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -12,26 +13,15 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
 
 const apiUrl = process.env.API_URL || 'http://127.0.0.1:1337';
 
-/** How the web build receives push messages (`PUSH`): see `pushSetting`. */
-export type PushSetting = 'server' | 'none';
-
-/**
- * `PUSH=server` (the local store server's own push stand-in) or `PUSH=none`. Without the
- * setting: "server" when the app talks to a store server on this machine, "none" otherwise, so
- * that a back end without a push service is never asked for one.
- */
-export function pushSetting(push: string | undefined, api: string): PushSetting {
-  if (push === 'server' || push === 'none') return push;
-  if (push !== undefined && push !== '') throw new Error(`PUSH must be server or none, not "${push}"`);
-  const host = new URL(api, 'http://127.0.0.1').hostname;
-  return ['127.0.0.1', 'localhost', '[::1]'].includes(host) ? 'server' : 'none';
-}
+const push = pushSetting(process.env.PUSH, apiUrl);
+const firebase = firebaseSettings(push, process.env);
 
 /** The back end's base address is a build setting: `API_URL=https://shop.example npm run build`. */
 export const buildDefines = {
   __APP_API_URL__: JSON.stringify(apiUrl),
   __APP_VERSION__: JSON.stringify(pkg.version),
-  __APP_PUSH__: JSON.stringify(pushSetting(process.env.PUSH, apiUrl)),
+  __APP_PUSH__: JSON.stringify(push),
+  __APP_FIREBASE__: JSON.stringify(firebase),
 };
 
 /**
@@ -39,7 +29,7 @@ export const buildDefines = {
  * connections only to the back end (HTTP and its Socket.IO WebSocket), pictures from itself and
  * the back end, no plugins, no <base>, no form posts. Styles may be inline: the UI toolkit sets them.
  */
-export function contentSecurityPolicy(apiUrl: string): string {
+export function contentSecurityPolicy(apiUrl: string, moreConnectSources: string[] = []): string {
   // A path ("/api") is the app's own origin, which 'self' names (its WebSocket included).
   const sameOrigin = apiUrl.startsWith('/') && !apiUrl.startsWith('//');
   const api = sameOrigin ? undefined : new URL(apiUrl);
@@ -51,7 +41,7 @@ export function contentSecurityPolicy(apiUrl: string): string {
     "style-src 'self' 'unsafe-inline'",
     `img-src 'self' data: blob:${backEnd}`,
     "font-src 'self' data:",
-    `connect-src ${sameOrigin ? "'self'" : `${backEnd.trim()}${socket}`}`,
+    `connect-src ${[sameOrigin ? "'self'" : `${backEnd.trim()}${socket}`, ...moreConnectSources].join(' ')}`,
     "object-src 'none'",
     "base-uri 'none'",
     "form-action 'none'",
@@ -71,7 +61,7 @@ function cspMeta(): Plugin {
       handler: () => [
         {
           tag: 'meta',
-          attrs: { 'http-equiv': 'Content-Security-Policy', content: contentSecurityPolicy(JSON.parse(buildDefines.__APP_API_URL__) as string) },
+          attrs: { 'http-equiv': 'Content-Security-Policy', content: contentSecurityPolicy(JSON.parse(buildDefines.__APP_API_URL__) as string, pushConnectSources(push)) },
           injectTo: 'head-prepend',
         },
       ],
@@ -136,6 +126,7 @@ export default defineConfig({
     appIconsPlugin('src/assets/kestrumlogo.png', brandColour),
     ...installableApp(),
     precompress(),
+    firebaseServiceWorker(firebase),
   ],
   define: buildDefines,
   build: {

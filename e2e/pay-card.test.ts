@@ -2,7 +2,18 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { mergeStoreRecord, type JsonObject } from '../server/src/routes/store';
 import { shown, useStore } from './harness';
-import { addToCart, checkOut, chooseMethod, choosePickup, newCustomer, signIn, watchOrders } from './checkout-steps';
+import { signIn as signInFromSettings } from './account-steps';
+import {
+  addToCart,
+  checkOut,
+  chooseMethod,
+  choosePickup,
+  expectOrderPage,
+  newCustomer,
+  signIn,
+  watchOrders,
+  type Customer,
+} from './checkout-steps';
 
 const store = useStore();
 
@@ -11,7 +22,12 @@ beforeAll(async () => {
 });
 
 afterEach(() => {
-  mergeStoreRecord(store().db, 'payment-options', { amex: false, visa: true, mastercard: true, CardSwitch: true });
+  mergeStoreRecord(store().db, 'payment-options', {
+    amex: false,
+    visa: true,
+    mastercard: true,
+    CardSwitch: true,
+  });
 });
 
 async function toCardScreen(page: Page): Promise<void> {
@@ -29,7 +45,12 @@ interface CardForm {
   name: string;
 }
 
-const good: CardForm = { number: '4242424242424242', expiry: '1230', cvv: '123', name: 'Ana Reyes' };
+const good: CardForm = {
+  number: '4242424242424242',
+  expiry: '1230',
+  cvv: '123',
+  name: 'Ana Reyes',
+};
 
 async function fill(page: Page, form: CardForm): Promise<void> {
   await page.getByLabel('Card Number').pressSequentially(form.number);
@@ -43,7 +64,8 @@ async function fill(page: Page, form: CardForm): Promise<void> {
     ['Zip', '00000'],
     ['Country', 'BZ'],
   ];
-  for (const [label, value] of plain) if (value !== '') await page.getByLabel(label, { exact: true }).fill(value);
+  for (const [label, value] of plain)
+    if (value !== '') await page.getByLabel(label, { exact: true }).fill(value);
 }
 
 const lastMonth = (): string => {
@@ -55,8 +77,16 @@ const lastMonth = (): string => {
 
 describe('card form', () => {
   it.each([
-    { broken: 'twelve digits', form: { ...good, number: '424242424242' }, message: 'Enter Correct Credit Card Number' },
-    { broken: 'no expiry', form: { ...good, expiry: '' }, message: 'Enter Correct Expiration Date' },
+    {
+      broken: 'twelve digits',
+      form: { ...good, number: '424242424242' },
+      message: 'Enter Correct Credit Card Number',
+    },
+    {
+      broken: 'no expiry',
+      form: { ...good, expiry: '' },
+      message: 'Enter Correct Expiration Date',
+    },
     { broken: 'last month', form: { ...good, expiry: lastMonth() }, message: 'Enter correct date' },
     { broken: 'month 13', form: { ...good, expiry: '1330' }, message: 'Enter correct date' },
     { broken: 'two-digit security code', form: { ...good, cvv: '12' }, message: 'Enter CVV' },
@@ -96,7 +126,11 @@ describe('card form', () => {
   });
 
   it.each([
-    { name: 'Mastercard off', options: { amex: true, visa: true, mastercard: false }, logos: ['American Express', 'Visa'] },
+    {
+      name: 'Mastercard off',
+      options: { amex: true, visa: true, mastercard: false },
+      logos: ['American Express', 'Visa'],
+    },
     {
       name: 'no brands named',
       options: { amex: null, visa: null, mastercard: null },
@@ -107,6 +141,83 @@ describe('card form', () => {
     const customer = await newCustomer(store());
     const { page } = await signIn(store(), customer);
     await toCardScreen(page);
-    await expect.poll(() => page.locator('.card-logos img').evaluateAll((imgs) => imgs.map((i) => i.getAttribute('alt')))).toEqual(logos);
+    await expect
+      .poll(() =>
+        page
+          .locator('.card-logos img')
+          .evaluateAll((imgs) => imgs.map((i) => i.getAttribute('alt'))),
+      )
+      .toEqual(logos);
+  });
+});
+
+/** Pays one order with the good card, so that the device remembers it. */
+async function payWithGoodCard(page: Page): Promise<void> {
+  await toCardScreen(page);
+  await fill(page, good);
+  await page.getByRole('button', { name: 'Place Order' }).click();
+  await expectOrderPage(page);
+  // Back from the order's page to the (now empty) cart.
+  await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).click();
+  await page.getByRole('img', { name: 'Empty basket' }).waitFor();
+}
+
+/** Logs out from the settings page, then signs the given customer in there. */
+async function switchCustomer(
+  app: Awaited<ReturnType<typeof signIn>>,
+  next: Customer,
+): Promise<void> {
+  const { page } = app;
+  await page.goto(`${store().appUrl}/shop/settings`);
+  await page.getByRole('button', { name: 'Logout' }).filter({ visible: true }).click();
+  await page
+    .getByRole('button', { name: 'Login', exact: true })
+    .filter({ visible: true })
+    .waitFor();
+  await signInFromSettings(store(), app, { ...next, jwt: '' });
+}
+
+describe('the remembered card', () => {
+  it.each([
+    ['the next customer on the device', true],
+    ['the same customer after signing in again', false],
+  ])('after a logout, %s', async (_case, another) => {
+    const first = await newCustomer(store());
+    const app = await signIn(store(), first);
+    const { page } = app;
+    await payWithGoodCard(page);
+    await switchCustomer(app, another ? await newCustomer(store()) : first);
+    await toCardScreen(page);
+    const line = page.getByText('Using previsously used card ending:  4242');
+    if (another) {
+      await expect.poll(() => page.getByLabel('Cardholder Name').isVisible()).toBe(true);
+      expect(await line.count()).toBe(0);
+      expect(await page.getByLabel('Cardholder Name').inputValue()).toBe('');
+      expect(await page.getByLabel('Card Number').inputValue()).toBe('');
+    } else {
+      await line.waitFor();
+      expect(await page.getByLabel('Cardholder Name').inputValue()).toBe(good.name);
+    }
+  });
+
+  it('never shows its number whole, even when touched, and pays with it', async () => {
+    const customer = await newCustomer(store());
+    const { page } = await signIn(store(), customer);
+    const posted = watchOrders(page);
+    await payWithGoodCard(page);
+    await toCardScreen(page);
+    await page.getByText('Using previsously used card ending:  4242').waitFor();
+    const number = page.getByLabel('Card Number');
+    await number.click();
+    const whole = (html: string) =>
+      html.includes('4242 4242 4242 4242') || html.includes('4242424242424242');
+    expect(whole(await page.content())).toBe(false);
+    expect(await number.inputValue()).toBe('');
+    await page.getByLabel('CVV').pressSequentially('321');
+    await page.getByRole('button', { name: 'Place Order' }).click();
+    await expect.poll(() => posted.length, { timeout: 15000 }).toBe(2);
+    expect(JSON.parse(posted[1] ?? '{}')).toMatchObject({
+      cardData: { cardNumber: '4242 4242 4242 4242', cvvCode: '321' },
+    });
   });
 });

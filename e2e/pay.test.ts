@@ -70,7 +70,9 @@ describe('card payment', () => {
     await expectNoAxeViolations(page, { state: 'card payment with its errors' });
 
     await fillCard(page, '4000000000000002', '123');
-    await expect.poll(() => page.getByLabel('Card Number').inputValue()).toBe('4000 0000 0000 0002');
+    await expect
+      .poll(() => page.getByLabel('Card Number').inputValue())
+      .toBe('4000 0000 0000 0002');
     await page.getByRole('button', { name: 'Place Order' }).click();
     await expect.poll(() => posted.length, { timeout: 15000 }).toBe(1);
     await page.waitForTimeout(500);
@@ -80,7 +82,9 @@ describe('card payment', () => {
     expect(await page.getByLabel('CVV').inputValue()).toBe('123');
     expect(await page.getByText('Cards Accepted:').count()).toBe(1);
     // The cart keeps its line: the badge on the cart tab still counts it.
-    expect(await page.locator('ion-tab-button').filter({ hasText: 'Cart' }).innerText()).toMatch(/\b1\b/);
+    expect(await page.locator('ion-tab-button').filter({ hasText: 'Cart' }).innerText()).toMatch(
+      /\b1\b/,
+    );
 
     const cardNumber = page.getByLabel('Card Number');
     await cardNumber.fill('');
@@ -97,21 +101,30 @@ describe('card payment', () => {
     // The next order: the remembered card, hidden, without its security code.
     await toCardScreen(page);
     await page.getByText('Using previsously used card ending:  4242').waitFor();
-    const hidden = page.getByLabel('Card Number');
-    expect(await hidden.getAttribute('type')).toBe('password');
+    const number = page.getByLabel('Card Number');
+    expect(await number.inputValue()).toBe('');
+    expect(await number.getAttribute('placeholder')).toBe('•••• •••• •••• 4242');
     expect(await page.getByLabel('CVV').inputValue()).toBe('');
     expect(await page.getByLabel('Cardholder Name').inputValue()).toBe('Ana Reyes');
     await page.getByRole('button', { name: 'Place Order' }).click();
     await page.getByText('Enter CVV').waitFor();
-    await hidden.click();
-    expect(await hidden.getAttribute('type')).toBe('text');
-    expect(await page.getByText('Using previsously used card ending:').count()).toBe(0);
+    // Touching the number does not show it: the remembered card stays in use.
+    await number.click();
+    expect(await number.inputValue()).toBe('');
+    await page.getByText('Using previsously used card ending:  4242').waitFor();
     await page.getByLabel('CVV').pressSequentially('321');
     await page.getByRole('button', { name: 'Place Order' }).click();
     await expectOrderPage(page);
     expect(ordersOf(store(), customer)).toHaveLength(2);
 
-    const secrets = ['4242424242424242', '4242 4242 4242 4242', '4000 0000 0000 0002', '4000000000000002', '"321"', '"123"'];
+    const secrets = [
+      '4242424242424242',
+      '4242 4242 4242 4242',
+      '4000 0000 0000 0002',
+      '4000000000000002',
+      '"321"',
+      '"123"',
+    ];
     expectNotLogged(app, secrets);
     expect(page.url()).not.toContain('4242');
   });
@@ -175,14 +188,20 @@ describe('wallet payments', () => {
     store().server.io.disconnectSockets(true);
 
     // The E-Kyash app: the payment page behind the link.
-    const link = (store().db.prepare('SELECT ekyash_deep_link AS link FROM orders WHERE id = ?').get(pending?.id) as { link: string }).link;
+    const link = (
+      store()
+        .db.prepare('SELECT ekyash_deep_link AS link FROM orders WHERE id = ?')
+        .get(pending?.id) as { link: string }
+    ).link;
     const wallet = (await opened) ?? (await context.newPage());
     if (wallet.url() !== link) await wallet.goto(link);
     await wallet.getByRole('button', { name: /^Pay / }).click();
     await wallet.getByText(/^You paid /).waitFor();
 
     await expect
-      .poll(() => page.getByRole('button', { name: 'Pending Ekyash Payment' }).count(), { timeout: 20000 })
+      .poll(() => page.getByRole('button', { name: 'Pending Ekyash Payment' }).count(), {
+        timeout: 20000,
+      })
       .toBe(0);
     const [paid] = ordersOf(store(), customer);
     expect(paid?.status).not.toBe('Pending');

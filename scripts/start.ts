@@ -76,6 +76,8 @@ async function main(): Promise<void> {
   const serverUrl = await server.listen(serverConfig.port, host);
 
   process.env.API_URL = apiUrl;
+  // The local store server hands out push tokens: the app is built to ask it for one.
+  process.env.PUSH ||= 'server';
   const vite = await import('vite');
   let stopApp: () => Promise<void>;
   if (dev) {

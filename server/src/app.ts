@@ -75,6 +75,8 @@ declare module 'fastify' {
 }
 
 export const DATABASE_FILE = 'store.sqlite';
+/** What the store keeps in its data folder (the database with its journal files). */
+const STORE_FILES = [DATABASE_FILE, 'jwt-secret', 'uploads'];
 
 export async function buildApp(options: StoreServerOptions): Promise<StoreServer> {
   const dataDir = path.resolve(options.dataDir);
@@ -84,8 +86,12 @@ export async function buildApp(options: StoreServerOptions): Promise<StoreServer
   const payments = options.payments ?? (isProduction(nodeEnv) ? 'off' : 'standin');
   checkProductionSettings({ nodeEnv, devRoutes, payments });
   // The data folder holds the accounts and the signing secret: for the server's own user only.
+  // A folder that is not the store's own (one that holds other things) keeps its mode.
+  const ownFolder =
+    !fs.existsSync(dataDir) ||
+    fs.readdirSync(dataDir).every((name) => STORE_FILES.some((file) => name.startsWith(file)));
   fs.mkdirSync(uploadsDir, { recursive: true, mode: 0o700 });
-  fs.chmodSync(dataDir, 0o700);
+  if (ownFolder) fs.chmodSync(dataDir, 0o700);
   const appOrigins = options.appOrigins ?? DEFAULT_APP_ORIGINS;
   const publicUrl = options.publicUrl?.replace(/\/+$/, '') ?? null;
   const hostNames = new HostNames({ host: options.host, publicUrl });

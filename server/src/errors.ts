@@ -97,6 +97,7 @@ const FIELD_LABELS: Record<string, string> = {
   lastName: 'last name',
   code: 'code',
   verifyCode: 'code',
+  term: 'search term',
 };
 
 /** A message a customer can act on for a request that failed validation. */
@@ -107,6 +108,9 @@ export function validationMessage(issues: readonly ValidationIssue[], fallback: 
   const field = missing ?? issue.instancePath.split('/').filter((part) => part !== '')[0];
   const label = field === undefined ? undefined : FIELD_LABELS[field];
   if (label === undefined) return `The request is not valid: ${fallback}`;
+  if (field === 'term' && issue.keyword === 'maxLength' && typeof issue.params.limit === 'number') {
+    return `Please use a ${label} of at most ${String(issue.params.limit)} characters.`;
+  }
   if (field === 'password' && issue.keyword === 'minLength') {
     return `Please enter a password of at least ${String(issue.params.limit)} characters.`;
   }

@@ -97,6 +97,12 @@ describe('catalogue', () => {
     expect(await list(`/products/search?term=${encodeURIComponent(term)}`)).toEqual([]);
   });
 
+  it('answers a term longer than it searches for in words a customer can act on', async () => {
+    const reply = await get(`/products/search?term=${'a'.repeat(101)}`);
+    expect(reply.status).toBe(400);
+    expect(reply.body).toMatchObject({ message: 'Please use a search term of at most 100 characters.' });
+  });
+
   it('escapes the LIKE wildcards of a term', () => {
     expect(likePattern('50%_off\\')).toBe('%50\\%\\_off\\\\%');
   });

@@ -612,15 +612,31 @@ describe('payment details', () => {
   });
 
   it('keeps the security code for the order but stores the card without it', async () => {
+    state.user = new User({ _id: 'u1', firstName: 'Ana' });
     await state.updateCardData(card);
     expect(state.order.cardData?.cvvCode).toBe('123');
     const stored = platform.boxes.value('storage', 'cardData') as Record<string, unknown>;
     expect(stored['cvvCode']).toBeNull();
     expect(stored['cardNumber']).toBe('4111111111111111');
     const fresh = new AppState();
+    fresh.user = new User({ _id: 'u1' });
     await expect(fresh.loadCardData()).resolves.toBe(true);
     expect(fresh.cardData?.expiryDate).toBe('12/29');
     expect(fresh.cardData?.cvvCode).toBeUndefined();
+  });
+
+  it.each([
+    ['another customer', 'u2'],
+    ['nobody signed in', undefined],
+  ])('does not offer the card to %s, and keeps it for its customer', async (_case, other) => {
+    state.user = new User({ _id: 'u1' });
+    await state.updateCardData(card);
+    const next = new AppState();
+    next.user = other === undefined ? undefined : new User({ _id: other });
+    await expect(next.loadCardData()).resolves.toBe(false);
+    expect(next.cardData).toBeUndefined();
+    next.user = new User({ _id: 'u1' });
+    await expect(next.loadCardData()).resolves.toBe(true);
   });
 
   it.each([

@@ -5,7 +5,8 @@
  * that checkout fills in step by step.
  *
  * Device storage: the encrypted box "storage" holds "auth" (the token reply of the back end:
- * "jwt" and "user"), "cardData" (without the security code), "digiWalletNumber" and
+ * "jwt" and "user"), "cardData" (without the security code) with "cardDataOwner" (the `_id` of
+ * the customer who entered it: the card is offered to that customer only), "digiWalletNumber" and
  * "ekyashWalletNumber"; the box "cart" holds "items" (the cart lines) and "address"; the box
  * "favs" holds "items" (the favourites). The cart and favourites lists are written by
  * `CartService` only.
@@ -142,6 +143,8 @@ export class AppState {
   order: Order = newDraftOrder();
   favs: OrderItem[] = [];
   orders: Order[] = [];
+  /** The last fetch of the orders got no answer from the back end: `orders` is not the history. */
+  ordersFailed = false;
 
   /** Counts the notifications; the UI uses it as the snapshot of the state. */
   version = 0;
@@ -247,6 +250,9 @@ export class AppState {
       const removed = box.remove('auth');
       this.jwt = undefined;
       this.orders = [];
+      this.ordersFailed = false;
+      // The remembered card stays on the device for its customer, but is not offered to the next.
+      this.cardData = undefined;
       this.loyaltyCard = undefined;
       this.loyaltyStats = undefined;
       Helper.showSnackbar('You have been logged out');
@@ -306,7 +312,10 @@ export class AppState {
   }
 
   async getOrders(context: ScreenContext): Promise<void> {
-    this.orders = await this.api.getOrders(context);
+    // A service of its own: whether this fetch failed is read from it once the fetch is over.
+    const api = new ApiService();
+    this.orders = await api.getOrders(context);
+    this.ordersFailed = api.lastCallFailed;
     this.notifyListeners();
   }
 
@@ -463,21 +472,36 @@ export class AppState {
 
   // Payment details
 
-  /** Puts the card into the draft order and remembers it on the device without its security code. */
+  /**
+   * Puts the card into the draft order and remembers it on the device without its security code,
+   * for the signed-in customer who entered it.
+   */
   async updateCardData(card: CardData): Promise<void> {
     this.order.cardData = card;
-    await withBox('storage', (box) => box.put('cardData', { ...card.toMap(), cvvCode: null }));
+    const owner = this.user?._id;
+    await withBox('storage', async (box) => {
+      await box.put('cardData', { ...card.toMap(), cvvCode: null });
+      if (owner === undefined) await box.remove('cardDataOwner');
+      else await box.put('cardDataOwner', owner);
+    });
     this.notifyListeners();
   }
 
-  /** Reads the remembered card into `cardData`; gives whether one was stored. */
+  /**
+   * Reads the remembered card into `cardData` when the signed-in customer is the one who entered
+   * it; gives whether it is offered. A card of another customer, or of nobody known, stays stored
+   * but is not offered.
+   */
   async loadCardData(): Promise<boolean> {
-    const card = await withBox('storage', (box) =>
-      box.get('cardData', (value) => CardData.fromMap(value)),
-    );
-    if (card !== undefined) this.cardData = card;
+    const userId = this.user?._id;
+    const [card, owner] = await withBox('storage', async (box) => {
+      const stored = await box.get('cardData', (value) => CardData.fromMap(value));
+      return [stored, await box.get('cardDataOwner', readText)] as const;
+    });
+    const offered = card !== undefined && userId !== undefined && owner === userId;
+    this.cardData = offered ? card : undefined;
     this.notifyListeners();
-    return card !== undefined;
+    return offered;
   }
 
   async saveDigiWalletNumber(number: string): Promise<void> {

@@ -91,6 +91,15 @@ export class ApiService {
     this.client = new BaseClient();
   }
 
+  /**
+   * Whether this service's last call got no answer from the back end (unreachable, timed out, a
+   * server failure or an unreadable body), as opposed to an answer that was empty or a refusal.
+   * A screen tells "could not load" from "there is nothing" by it.
+   */
+  get lastCallFailed(): boolean {
+    return this.client.failed;
+  }
+
   // Reading operations
 
   async getGeneralSettings(context?: ScreenContext): Promise<GeneralSettings | undefined> {

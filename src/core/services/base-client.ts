@@ -92,6 +92,13 @@ export class BaseClient {
   /** The back end's base URL, read from the configuration when the client is made. */
   readonly apiUrl: string;
 
+  /**
+   * Whether the last request ended without the back end's answer: the server could not be
+   * reached or timed out, failed (a status of 500 or more), or sent a body that is not JSON. A
+   * refusal (a 4xx status) is an answer and does not count.
+   */
+  failed = false;
+
   constructor() {
     this.apiUrl = config.apiUrl;
   }
@@ -190,6 +197,7 @@ export class BaseClient {
     context: ScreenContext | undefined,
   ): Promise<JsonValue | undefined> {
     const url = new URL(this.apiUrl + path);
+    this.failed = false;
     try {
       const headers = await this.getHeaders(auth, context);
       let text: string | undefined;
@@ -198,8 +206,11 @@ export class BaseClient {
         text = encodeJson(body);
       }
       const reply = await this.exchange(method, url, headers, text);
-      return await this._processResponse(reply, context);
+      const answer = await this._processResponse(reply, context);
+      this.failed = reply.status >= 500 || (answer === undefined && reply.status === 200);
+      return answer;
     } catch (error) {
+      this.failed = true;
       if (!(error instanceof TransportFailure)) throw error;
       this.handleException(error.kind === 'timeout' ? SERVER_TIMED_OUT : CANNOT_REACH_SERVER);
       return undefined;

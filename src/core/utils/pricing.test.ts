@@ -10,6 +10,7 @@ import {
   redemptionOff,
   redemptionOffered,
   savedCardEnding,
+  maskedCardNumber,
   validateCashPayment,
   withExpiryLeadingZero,
   type CardFields,
@@ -195,5 +196,15 @@ describe('offeredPaymentMethods', () => {
     ['every method off', {}, []],
   ])('%s', (_name, options, shown) => {
     expect(offeredPaymentMethods(options).map((c) => `${c.label}:${c.value}`)).toEqual(shown);
+  });
+});
+
+describe('maskedCardNumber', () => {
+  it.each([
+    ['4242 4242 4242 4242', '•••• •••• •••• 4242'],
+    ['4242 4242 4242 4', '•••• •••• •••• 2424'],
+    ['42', '•••• •••• •••• 42'],
+  ])('%s shows as %s', (number, shown) => {
+    expect(maskedCardNumber(number)).toBe(shown);
   });
 });

@@ -157,6 +157,11 @@ export function savedCardEnding(cardNumber: string): string {
   return cardNumber.length < 5 ? cardNumber : cardNumber.slice(-5);
 }
 
+/** How a remembered card number shows: its last four digits after a mask, never the whole number. */
+export function maskedCardNumber(cardNumber: string): string {
+  return '•••• •••• •••• ' + cardNumber.replace(/\D/g, '').slice(-4);
+}
+
 // ---------------------------------------------------------------- cash
 
 /** The cash screen's "Confirm Order" is enabled. */

@@ -1,10 +1,11 @@
-import type { Platform } from '../../core/ports';
+import type { Platform, Push, SocketFactory } from '../../core/ports';
 import { absoluteApiUrl } from './api-url';
 import { WebAppInfo } from './app-info';
 import { WebBoxStore } from './boxes';
 import { WebHaptics } from './haptics';
 import { WebMessages } from './messages';
 import { WebOverlay } from './overlay';
+import { FirebaseWebPush } from './firebase-push';
 import { NoPush, WebPush } from './push';
 import { WebShare } from './share';
 import { WebSocketFactory } from './socket';
@@ -26,8 +27,14 @@ export interface WebPlatformOptions {
   /** The back end's base address (push tokens and push messages come from it). */
   apiUrl?: string;
   version?: string;
-  /** How push messages arrive: the store server's stand-in, or none at all. */
-  push?: 'server' | 'none';
+  /** How push messages arrive: the store server's stand-in, Firebase, or none at all. */
+  push?: 'server' | 'firebase' | 'none';
+}
+
+function webPush(setting: 'server' | 'firebase' | 'none', apiUrl: string, socket: SocketFactory): Push {
+  if (setting === 'server') return new WebPush(apiUrl, socket);
+  if (setting === 'firebase' && __APP_FIREBASE__) return new FirebaseWebPush(__APP_FIREBASE__);
+  return new NoPush();
 }
 
 export function webPlatform(options: WebPlatformOptions = {}): WebPlatform {
@@ -42,7 +49,7 @@ export function webPlatform(options: WebPlatformOptions = {}): WebPlatform {
     share: new WebShare(undefined, () => messages.info('Copied to the clipboard')),
     haptics: new WebHaptics(),
     appInfo: new WebAppInfo(options.version ?? __APP_VERSION__),
-    push: (options.push ?? __APP_PUSH__) === 'server' ? new WebPush(apiUrl, socket) : new NoPush(),
+    push: webPush(options.push ?? __APP_PUSH__, apiUrl, socket),
     socket,
   };
 }

@@ -6,6 +6,7 @@ import '../shared/catalogue.css';
 import { ScrollElementContext, useContentScroll } from '../hooks/scroll-element';
 import { BarBackButton } from '../shared/app-bar';
 import { BoltIcon } from '../shared/bolt-icon';
+import { LoadFailed } from '../shared/load-failed';
 import { ProductListView } from '../shared/product-list-view';
 import { useOpening } from './page-opening';
 
@@ -23,13 +24,18 @@ function FlashScreen({ description }: { description?: string }) {
   const contextRef = useRef(context);
   contextRef.current = context;
   const [products, setProducts] = useState<SingleProduct[]>([]);
+  // The last fetch got no answer from the store.
+  const [failed, setFailed] = useState(false);
   const [contentRef, scrollElement] = useContentScroll();
 
   const load = useCallback(async () => {
     const overlay = platform().overlay;
     overlay.show();
     try {
-      setProducts(await new ApiService().getproductsQuery('?flash=true', contextRef.current));
+      const api = new ApiService();
+      const list = await api.getproductsQuery('?flash=true', contextRef.current);
+      setProducts(list);
+      setFailed(list.length === 0 && api.lastCallFailed);
     } catch (error) {
       console.error(`Could not read the flash sale: ${String(error)}`);
       setProducts([]);
@@ -60,7 +66,9 @@ function FlashScreen({ description }: { description?: string }) {
       </IonHeader>
       <div className="flash-description">{description ?? ''}</div>
       <IonContent ref={contentRef}>
-        {products.length > 0 ? (
+        {failed ? (
+          <LoadFailed text="Could not load the flash sale." onRetry={() => void load()} />
+        ) : products.length > 0 ? (
           <>
             <IonRefresher slot="fixed" onIonRefresh={(event) => void load().finally(() => event.detail.complete())}>
               <IonRefresherContent />

@@ -4,6 +4,7 @@ import Markdown, { type Components } from 'react-markdown';
 import { ApiService, describeError, type MerchantInfo } from '../../core';
 import { useScreenContext } from '../hooks/app-state';
 import { KestrumAppBar } from '../shared/app-bar';
+import { LoadFailed } from '../shared/load-failed';
 import { LoadingSpinner } from '../shared/loading-spinner';
 
 export type MerchantSection = 'About' | 'Contact' | 'Privacy' | 'Refund' | 'Terms';
@@ -37,13 +38,21 @@ export default function MerchantInfoPage({ section }: { section: MerchantSection
   const [api] = useState(() => new ApiService());
   const [loading, setLoading] = useState(true);
   const [body, setBody] = useState('');
+  // The fetch got no answer from the store; `attempt` counts the customer's tries.
+  const [failed, setFailed] = useState(false);
+  const [attempt, setAttempt] = useState(0);
 
   useEffect(() => {
     let live = true;
     void api.getMerchantInfo(context).then(
       (info) => {
-        // Without a record the spinner stays: the failure has been reported already.
-        if (!live || !info) return;
+        // Without a record the spinner stays (the failure has been reported already), unless the
+        // store could not be reached: the customer can then try again.
+        if (!live) return;
+        if (!info) {
+          setFailed(api.lastCallFailed);
+          return;
+        }
         setBody(sectionText(info, section));
         setLoading(false);
       },
@@ -52,15 +61,23 @@ export default function MerchantInfoPage({ section }: { section: MerchantSection
     return () => {
       live = false;
     };
-    // Fetched once, when the page starts.
+    // Fetched once, when the page starts (and again when the customer retries).
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  }, [attempt]);
 
   return (
     <IonPage>
       <KestrumAppBar />
       <IonContent>
-        {loading ? (
+        {failed ? (
+          <LoadFailed
+            text="Could not load this page."
+            onRetry={() => {
+              setFailed(false);
+              setAttempt((n) => n + 1);
+            }}
+          />
+        ) : loading ? (
           <LoadingSpinner />
         ) : (
           <div

@@ -5,6 +5,7 @@ import { useScreenContext } from '../hooks/app-state';
 import { AdsSlider } from '../shared/ads-slider';
 import { AppBarTitle } from '../shared/app-bar';
 import { OrderListView } from '../shared/order-list-view';
+import { LoadFailed } from '../shared/load-failed';
 import { OrderSummary } from '../shared/order-summary';
 import { ekyashButton } from '../theme/buttons';
 
@@ -34,7 +35,27 @@ export default function OrderPage({ orderId }: OrderPageProps) {
   const [order, setOrder] = useState<Order | undefined>(undefined);
   const [ads, setAds] = useState<Ads | undefined>(undefined);
   const [polling, setPolling] = useState(false);
+  // The fetch got no answer from the store; `attempt` counts the customer's tries.
+  const [failed, setFailed] = useState(false);
+  const [attempt, setAttempt] = useState(0);
   const orderRef = useRef<Order | undefined>(undefined);
+  // How to pay an unpaid deposit order: the store's deposit instructions.
+  const [depositInstructions, setDepositInstructions] = useState<string | undefined>();
+  const awaitsDeposit = order?.paymentMethod === 'Deposit' && order.status !== 'Paid';
+
+  useEffect(() => {
+    if (!awaitsDeposit) return;
+    let alive = true;
+    api
+      .getPaymentOptions(contextRef.current)
+      .then((options) => {
+        if (alive) setDepositInstructions(options?.depositInstructions);
+      })
+      .catch(logFailure('The payment options'));
+    return () => {
+      alive = false;
+    };
+  }, [api, awaitsDeposit]);
 
   useEffect(() => {
     let alive = true;
@@ -53,6 +74,7 @@ export default function OrderPage({ orderId }: OrderPageProps) {
         if (!alive) return;
         orderRef.current = fetched;
         setOrder(fetched);
+        setFailed(!fetched && api.lastCallFailed);
         try {
           await new LoyaltyService().getCard(contextRef.current);
         } catch (error) {
@@ -69,7 +91,7 @@ export default function OrderPage({ orderId }: OrderPageProps) {
     return () => {
       alive = false;
     };
-  }, [api, orderId]);
+  }, [api, orderId, attempt]);
 
   useEffect(() => {
     if (!polling) return;
@@ -115,6 +137,9 @@ export default function OrderPage({ orderId }: OrderPageProps) {
     <IonPage>
       <AppBarTitle title="Order Details" />
       <IonContent>
+        {!order && failed && (
+          <LoadFailed text="Could not load this order." onRetry={() => setAttempt((n) => n + 1)} />
+        )}
         {order && (
           <>
             {ads && ads.active !== false && (
@@ -126,6 +151,9 @@ export default function OrderPage({ orderId }: OrderPageProps) {
             <div style={{ border: '1px solid #448aff', borderRadius: 8, margin: 15, padding: 10 }}>
               <OrderSummary order={order} />
             </div>
+            {awaitsDeposit && depositInstructions ? (
+              <p className="order-deposit-instructions">{depositInstructions}</p>
+            ) : null}
             <OrderListView order={order} readOnly />
             {awaitsEkyash(order) && (
               <div style={{ padding: 16 }}>

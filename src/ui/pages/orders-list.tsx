@@ -7,9 +7,10 @@ import {
   type RefresherEventDetail,
 } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { helper, type Order } from '../../core';
+import { helper, platform, type Order } from '../../core';
 import { useScreenContext } from '../hooks/app-state';
 import { AppBarTitle } from '../shared/app-bar';
+import { LoadFailed } from '../shared/load-failed';
 
 /** Item count of an order; an order without lines (or with an unreadable line) counts 0. */
 function itemCount(order: Order): number {
@@ -67,6 +68,17 @@ export default function OrdersListPage() {
     overscan: 6,
   });
 
+  // The orders could not be fetched: the customer is told so, not that there are none.
+  const failed = orders.length === 0 && state.ordersFailed && state.user !== undefined;
+  const retry = () => {
+    const overlay = platform().overlay;
+    overlay.show();
+    void state
+      .getOrders(context)
+      .catch((error: unknown) => console.error(`Could not read the orders: ${String(error)}`))
+      .finally(() => overlay.hide());
+  };
+
   const onRefresh = async (event: CustomEvent<RefresherEventDetail>) => {
     try {
       if (state.user) await state.getOrders(context);
@@ -91,7 +103,9 @@ export default function OrdersListPage() {
             className="ion-content-scroll-host"
             style={{ flex: 1, overflowY: 'auto' }}
           >
-            {orders.length === 0 ? (
+            {failed ? (
+              <LoadFailed text="Could not load your orders." onRetry={retry} />
+            ) : orders.length === 0 ? (
               <div style={{ textAlign: 'center' }}>
                 <div style={{ height: '40vh' }} />
                 <p>You have no orders yet.</p>

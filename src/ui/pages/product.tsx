@@ -28,6 +28,7 @@ import '../shared/catalogue.css';
 import { KestrumAppBar } from '../shared/app-bar';
 import { FlashLine } from '../shared/flash-line';
 import { Icon } from '../shared/icon';
+import { LoadFailed } from '../shared/load-failed';
 import { LoadingSpinner } from '../shared/loading-spinner';
 import { NetImage } from '../shared/net-image';
 import { QtyStepper } from '../shared/qty-stepper';
@@ -61,6 +62,9 @@ export default function ProductPage({ productId }: { productId?: string }) {
   const context = useMemo(() => ({ state, navigator }), [state, navigator]);
   const cartService = useMemo(() => new CartService(), []);
   const [loading, setLoading] = useState(true);
+  // The fetch got no answer from the store; `attempt` counts the customer's tries.
+  const [failed, setFailed] = useState(false);
+  const [attempt, setAttempt] = useState(0);
   const [shown, setShown] = useState<Shown | undefined>();
   const [mainPhoto, setMainPhoto] = useState<string | undefined>();
   const [selectedOption, setSelectedOption] = useState<AttributeOption | undefined>();
@@ -91,9 +95,11 @@ export default function ProductPage({ productId }: { productId?: string }) {
       }
       if (!alive) return;
       if (!fetched) {
+        setFailed(api.lastCallFailed);
         setLoading(false);
         return;
       }
+      setFailed(false);
       const product = new SingleProduct({ ...fetched });
       let basePrice = product.price;
       let listPrice = 0;
@@ -115,9 +121,9 @@ export default function ProductPage({ productId }: { productId?: string }) {
     return () => {
       alive = false;
     };
-    // The page fetches its product once, when it opens.
+    // The page fetches its product once, when it opens (and again when the customer retries).
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [productId]);
+  }, [productId, attempt]);
 
   const xtras = shown?.product.xtras ?? [];
   const xtrasTotal = xtras.reduce((sum, xtra, i) => sum + (xtraSelections[i] ? (xtra.xtraCost ?? 0) : 0), 0);
@@ -218,6 +224,16 @@ export default function ProductPage({ productId }: { productId?: string }) {
   let body;
   if (loading) {
     body = <LoadingSpinner />;
+  } else if (!shown && failed) {
+    body = (
+      <LoadFailed
+        text="Could not load this product."
+        onRetry={() => {
+          setLoading(true);
+          setAttempt((n) => n + 1);
+        }}
+      />
+    );
   } else if (!shown) {
     body = (
       <div className="product-missing" role="alert">

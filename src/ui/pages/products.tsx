@@ -6,6 +6,7 @@ import '../shared/catalogue.css';
 import { configColor } from '../hooks/config-color';
 import { ScrollElementContext, useContentScroll } from '../hooks/scroll-element';
 import { AppBarTitle } from '../shared/app-bar';
+import { LoadFailed } from '../shared/load-failed';
 import { ProductListView } from '../shared/product-list-view';
 
 interface ProductsPageProps {
@@ -33,6 +34,9 @@ export default function ProductsPage({ queryField = 'categories', categoryId = '
   const contextRef = useRef(context);
   contextRef.current = context;
   const [products, setProducts] = useState<SingleProduct[]>([]);
+  // The fetch got no answer from the store; `attempt` counts the customer's tries.
+  const [failed, setFailed] = useState(false);
+  const [attempt, setAttempt] = useState(0);
   const [contentRef, scrollElement] = useContentScroll();
 
   useEffect(() => {
@@ -47,7 +51,9 @@ export default function ProductsPage({ queryField = 'categories', categoryId = '
     void api
       .getproductsQueryInSteps(`?${queryField}=${categoryId}`, FIRST_ENTRIES, showFirst, contextRef.current)
       .then((list) => {
-        if (alive) setProducts(list);
+        if (!alive) return;
+        setProducts(list);
+        setFailed(list.length === 0 && api.lastCallFailed);
       })
       .catch((error: unknown) => {
         if (alive) setProducts([]);
@@ -57,7 +63,7 @@ export default function ProductsPage({ queryField = 'categories', categoryId = '
     return () => {
       alive = false;
     };
-  }, [queryField, categoryId]);
+  }, [queryField, categoryId, attempt]);
 
   return (
     <IonPage>
@@ -69,7 +75,11 @@ export default function ProductsPage({ queryField = 'categories', categoryId = '
       ) : null}
       <IonContent ref={contentRef}>
         <ScrollElementContext.Provider value={scrollElement}>
-          <ProductListView products={products} />
+          {failed ? (
+            <LoadFailed text="Could not load these products." onRetry={() => setAttempt((n) => n + 1)} />
+          ) : (
+            <ProductListView products={products} />
+          )}
         </ScrollElementContext.Provider>
       </IonContent>
     </IonPage>

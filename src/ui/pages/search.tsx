@@ -1,4 +1,12 @@
-import { IonButtons, IonContent, IonHeader, IonInput, IonPage, IonProgressBar, IonToolbar } from '@ionic/react';
+import {
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonInput,
+  IonPage,
+  IonProgressBar,
+  IonToolbar,
+} from '@ionic/react';
 import { useRef, useState } from 'react';
 import { ApiService, type SingleProduct } from '../../core';
 import { useScreenContext } from '../hooks/app-state';
@@ -6,6 +14,7 @@ import '../shared/catalogue.css';
 import { configColor } from '../hooks/config-color';
 import { ScrollElementContext, useContentScroll } from '../hooks/scroll-element';
 import { BarBackButton } from '../shared/app-bar';
+import { LoadFailed } from '../shared/load-failed';
 import { ProductListView } from '../shared/product-list-view';
 import { useOpening } from './page-opening';
 
@@ -19,6 +28,9 @@ export default function SearchPage() {
   return <SearchScreen key={opening} />;
 }
 
+/** The longest term the store searches for. */
+const searchTermLimit = 100;
+
 function SearchScreen() {
   const context = useScreenContext();
   const contextRef = useRef(context);
@@ -26,6 +38,8 @@ function SearchScreen() {
   const api = useRef(new ApiService());
   const [products, setProducts] = useState<SingleProduct[]>([]);
   const [searching, setSearching] = useState(false);
+  // The term of the last search that got no answer from the store.
+  const [failedTerm, setFailedTerm] = useState<string | undefined>();
   const [contentRef, scrollElement] = useContentScroll();
 
   const runSearch = async (term: string) => {
@@ -33,6 +47,7 @@ function SearchScreen() {
     try {
       const found = await api.current.getproductsSearch(term, contextRef.current);
       setProducts(found);
+      setFailedTerm(found.length === 0 && api.current.lastCallFailed ? term : undefined);
     } catch (error) {
       console.error(`Search failed: ${error instanceof Error ? error.message : String(error)}`);
       setProducts([]);
@@ -53,8 +68,16 @@ function SearchScreen() {
             className="search-field"
             placeholder="Search"
             aria-label="Search"
+            maxlength={searchTermLimit}
             autofocus
-            style={{ '--highlight-color': primary, caretColor: primary }}
+            // Black text of size 12: the toolbar's white text colour must not reach the field.
+            style={{
+              '--highlight-color': primary,
+              '--color': '#000000',
+              color: '#000000',
+              fontSize: 12,
+              caretColor: primary,
+            }}
             onIonInput={(event) => {
               const text = String(event.detail.value ?? '');
               if (text.length > 3) void runSearch(text);
@@ -65,11 +88,21 @@ function SearchScreen() {
       <IonContent ref={contentRef}>
         <div className="search-progress" style={{ height: 4 }}>
           {searching ? (
-            <IonProgressBar type="indeterminate" style={{ '--progress-background': primary, '--background': '#D6D6D6' }} />
+            <IonProgressBar
+              type="indeterminate"
+              style={{ '--progress-background': primary, '--background': '#D6D6D6' }}
+            />
           ) : null}
         </div>
         <ScrollElementContext.Provider value={scrollElement}>
-          <ProductListView products={products} />
+          {failedTerm !== undefined ? (
+            <LoadFailed
+              text="Could not search the products."
+              onRetry={() => void runSearch(failedTerm)}
+            />
+          ) : (
+            <ProductListView products={products} />
+          )}
         </ScrollElementContext.Provider>
       </IonContent>
     </IonPage>

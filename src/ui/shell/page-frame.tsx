@@ -53,11 +53,15 @@ export function RoutedPage({ tabId, entry, kind }: RoutedPageProps) {
 
   if (!entry) return <IonPage />;
   const Page = entry.component;
+  // While the page's code loads, nothing stands in its place: the tab's router waits for the
+  // page's own element and slides that one in. A stand-in page would be the one the router shows,
+  // and the real page, arriving during or after that transition, would be left undrawn (a tab
+  // tapped in the first seconds showed an empty page under the bar).
   return (
     <PageKindContext.Provider value={kind}>
       <NavigatorContext.Provider value={navigator}>
         <ErrorBoundary fallback={<PageFallback failed />}>
-          <Suspense fallback={<PageFallback />}>
+          <Suspense fallback={null}>
             <Page {...opened.props} />
           </Suspense>
         </ErrorBoundary>

@@ -4,6 +4,7 @@ import {
   CardData,
   CartService,
   cardFieldProblems,
+  maskedCardNumber,
   savedCardEnding,
   withExpiryLeadingZero,
   type CardFieldProblems,
@@ -89,8 +90,8 @@ function fieldsOf(card: CardData): CardFields {
 
 /**
  * Pays by card: the order block, the accepted brands and a form for the card and its billing
- * address. The last card entered is remembered (without its security code) and offered next time,
- * its number hidden until the customer touches it.
+ * address. The last card entered is remembered (without its security code) and offered to the
+ * same customer next time, its number shown only by its last four digits.
  */
 export function CardPaymentCustom({ instructions, amex, visa, mastercard }: CardPaymentProps) {
   const state = useAppState();
@@ -107,7 +108,13 @@ export function CardPaymentCustom({ instructions, amex, visa, mastercard }: Card
   const [cardData, setCardData] = useState<CardData>(start.card);
   const [usingSavedCard, setUsingSavedCard] = useState(start.saved);
   const [problems, setProblems] = useState<CardFieldProblems>({});
-  const cardNumber = useMaskedController('0000 0000 0000 0000', start.card.cardNumber ?? '');
+  // The remembered number never shows again: its field starts empty, showing the number's last
+  // four digits after a mask, and the number goes only into the order it pays for. Typing in the
+  // field enters another card.
+  const cardNumber = useMaskedController(
+    '0000 0000 0000 0000',
+    start.saved ? '' : (start.card.cardNumber ?? ''),
+  );
   const expiry = useMaskedController('00/00', start.card.expiryDate ?? '');
   const cvv = useMaskedController('0000');
   const { busy, run } = useOneAtATime();
@@ -127,7 +134,8 @@ export function CardPaymentCustom({ instructions, amex, visa, mastercard }: Card
       if (Object.keys(found).length > 0) return;
       const reply = await submitOrderOnce(cartService, contextRef.current);
       // The placed order has the card; the draft keeps no security code for a later order.
-      if (reply._id !== undefined && state.order.cardData === details) state.order.cardData = undefined;
+      if (reply._id !== undefined && state.order.cardData === details)
+        state.order.cardData = undefined;
     });
 
   const text = fieldsOf(cardData);
@@ -157,10 +165,16 @@ export function CardPaymentCustom({ instructions, amex, visa, mastercard }: Card
       <OrderListView order={state.order} readOnly={false} />
       <p>Cards Accepted:</p>
       <div className="card-logos">
-        {amex !== false ? <img src={amexLogo} alt="American Express" width={40} height={25} /> : null}
+        {amex !== false ? (
+          <img src={amexLogo} alt="American Express" width={40} height={25} />
+        ) : null}
         {visa !== false ? <img src={visaLogo} alt="Visa" width={40} height={25} /> : null}
-        {mastercard !== false ? <img src={mastercardLogo} alt="Mastercard" width={40} height={25} /> : null}
-        {mastercard !== false ? <img src={discoverLogo} alt="Discover" width={40} height={25} /> : null}
+        {mastercard !== false ? (
+          <img src={mastercardLogo} alt="Mastercard" width={40} height={25} />
+        ) : null}
+        {mastercard !== false ? (
+          <img src={discoverLogo} alt="Discover" width={40} height={25} />
+        ) : null}
       </div>
       <form
         className="card-form"
@@ -177,13 +191,11 @@ export function CardPaymentCustom({ instructions, amex, visa, mastercard }: Card
         <MaskedInput
           controller={cardNumber}
           label="Card Number"
-          placeholder="XXXX XXXX XXXX XXXX"
+          placeholder={usingSavedCard ? maskedCardNumber(text.cardNumber) : 'XXXX XXXX XXXX XXXX'}
           inputMode="numeric"
           autoComplete="cc-number"
           enterKeyHint="next"
-          hidden={usingSavedCard}
           error={problems.cardNumber}
-          onFocus={() => setUsingSavedCard(false)}
           onChangeText={(value) => {
             setUsingSavedCard(false);
             change('cardNumber', value);
@@ -228,7 +240,11 @@ export function CardPaymentCustom({ instructions, amex, visa, mastercard }: Card
           {field('cardCountry', 'Country', 'country', 'done', 'BZ')}
         </div>
       </form>
-      <IonButton style={buttonStyle()} disabled={busy || !validatePayment()} onClick={() => void placeOrder()}>
+      <IonButton
+        style={buttonStyle()}
+        disabled={busy || !validatePayment()}
+        onClick={() => void placeOrder()}
+      >
         Place Order
       </IonButton>
     </div>
