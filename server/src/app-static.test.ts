@@ -59,3 +59,49 @@ describe("the app's static server", () => {
     expect(reply.statusCode).toBe(404);
   });
 });
+
+describe("the app's static server headers", () => {
+  const policy = "default-src 'self'; img-src 'self' data: http://127.0.0.1:1337; connect-src http://127.0.0.1:1337 ws://127.0.0.1:1337";
+  let pageDir: string;
+  let server: AppStaticServer;
+  beforeAll(async () => {
+    pageDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrum-static-csp-'));
+    fs.writeFileSync(
+      path.join(pageDir, 'index.html'),
+      `<!doctype html><html><head><meta http-equiv="Content-Security-Policy" content="${policy}"><title>K</title></head><body></body></html>`,
+    );
+    fs.writeFileSync(path.join(pageDir, 'logo.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
+    fs.writeFileSync(path.join(pageDir, 'service-worker.js'), 'self.addEventListener("fetch", () => {});');
+    server = await buildAppStatic({ root: pageDir });
+  });
+  afterAll(async () => {
+    await server.close();
+    fs.rmSync(pageDir, { recursive: true, force: true });
+  });
+
+  it.each([['/'], ['/index.html'], ['/shop/cart'], ['/logo.svg']])(
+    '%s may not be framed and says the page policy as a header',
+    async (url) => {
+      const reply = await server.app.inject({ method: 'GET', url });
+      expect(reply.headers['content-security-policy']).toBe(`${policy}; frame-ancestors 'none'`);
+      expect(reply.headers['x-frame-options']).toBe('DENY');
+      expect(reply.headers['referrer-policy']).toBe('no-referrer');
+      expect(reply.headers['x-content-type-options']).toBe('nosniff');
+    },
+  );
+
+  it.each([['/service-worker.js'], ['/missing.js']])(
+    '%s gets no page policy, which would become its own',
+    async (url) => {
+      const reply = await server.app.inject({ method: 'GET', url });
+      expect(reply.headers['content-security-policy']).toBeUndefined();
+      expect(reply.headers['referrer-policy']).toBe('no-referrer');
+      expect(reply.headers['x-content-type-options']).toBe('nosniff');
+    },
+  );
+
+  it('frames nothing even for a page without its own policy', async () => {
+    const reply = await statics.app.inject({ method: 'GET', url: '/' });
+    expect(reply.headers['content-security-policy']).toBe("frame-ancestors 'none'");
+  });
+});

@@ -31,6 +31,40 @@ function cacheControlFor(filePath: string, root: string): string {
   return 'public, max-age=3600';
 }
 
+/** The policy the built page sets in its own meta tag, so the header says exactly the same. */
+export function metaContentSecurityPolicy(html: string): string | null {
+  for (const tag of html.match(/<meta\b[^>]*>/gi) ?? []) {
+    if (!/http-equiv\s*=\s*["']?content-security-policy["']?/i.test(tag)) continue;
+    const content = /\bcontent\s*=\s*"([^"]*)"/i.exec(tag)?.[1];
+    if (content === undefined) continue;
+    return content.replace(/&#39;/g, "'").replace(/&quot;/g, '"').replace(/&amp;/g, '&').trim();
+  }
+  return null;
+}
+
+/**
+ * The headers of the app's documents: the page's own policy and, which a meta tag cannot say, that
+ * no other site may frame the app. Scripts (the service worker among them, whose own policy a
+ * header would become) get only the last two, which every reply carries: no referrer goes to the
+ * sites the app links to, and no file is taken for another type than it says.
+ */
+export function securityHeaders(indexHtml: string): {
+  documents: Record<string, string>;
+  all: Record<string, string>;
+} {
+  const policy = metaContentSecurityPolicy(indexHtml);
+  return {
+    documents: {
+      'content-security-policy': `${policy === null ? '' : `${policy.replace(/;\s*$/, '')}; `}frame-ancestors 'none'`,
+      'x-frame-options': 'DENY',
+    },
+    all: { 'referrer-policy': 'no-referrer', 'x-content-type-options': 'nosniff' },
+  };
+}
+
+const isDocument = (contentType: unknown): boolean =>
+  /^(text\/html|image\/svg\+xml)\b/i.test(String(contentType ?? ''));
+
 /**
  * Serves the built app: compressed replies, long caching for hashed assets, index.html for every
  * address of the app (its routes live in the browser).
@@ -41,6 +75,16 @@ export async function buildAppStatic(options: AppStaticOptions): Promise<AppStat
   if (!fs.existsSync(indexFile)) throw new Error(`No built app in ${root} (index.html missing)`);
 
   const app = Fastify({ logger: options.logger === true });
+  const headers = securityHeaders(fs.readFileSync(indexFile, 'utf8'));
+  // A reply that brings its own (a page of the store server, passed on) keeps them.
+  app.addHook('onSend', async (_request, reply) => {
+    const wanted = isDocument(reply.getHeader('content-type'))
+      ? { ...headers.documents, ...headers.all }
+      : headers.all;
+    for (const [name, value] of Object.entries(wanted)) {
+      if (!reply.hasHeader(name)) reply.header(name, value);
+    }
+  });
   await app.register(compress, { global: true, threshold: 1024 });
   if (options.apiProxy) await registerApiProxy(app, options.apiProxy);
   await app.register(fastifyStatic, {
@@ -52,7 +96,6 @@ export async function buildAppStatic(options: AppStaticOptions): Promise<AppStat
     cacheControl: false,
     setHeaders: (res, filePath) => {
       res.setHeader('cache-control', cacheControlFor(filePath, root));
-      res.setHeader('x-content-type-options', 'nosniff');
     },
   });
 

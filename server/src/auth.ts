@@ -34,10 +34,18 @@ export function resolveJwtSecret(dataDir: string, configured?: string): Uint8Arr
   return new TextEncoder().encode(secret);
 }
 
-export async function signToken(secret: Uint8Array, userId: string): Promise<string> {
-  return new SignJWT({ id: userId })
+/** How recent a sign-in must be to change the password or the e-mail address. */
+export const RECENT_SIGN_IN_SECONDS = 10 * 60;
+
+/**
+ * A session token: its own id (so no two are alike), the account and the account's token version,
+ * which a password change raises; signed in now.
+ */
+export async function signToken(secret: Uint8Array, userId: string, version = 0): Promise<string> {
+  return new SignJWT({ id: userId, ver: version })
     .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
     .setSubject(userId)
+    .setJti(randomBytes(16).toString('hex'))
     .setIssuedAt()
     .setExpirationTime(TOKEN_LIFETIME)
     .sign(secret);
@@ -47,6 +55,8 @@ export interface TokenClaims {
   userId: string;
   /** Seconds since the epoch. */
   issuedAt: number;
+  /** The account's token version when it was signed (0 for tokens from before versions). */
+  version: number;
 }
 
 /** The claims of a valid token, or null for a bad, forged or expired one. */
@@ -60,7 +70,13 @@ export async function verifyTokenClaims(
       requiredClaims: ['exp'],
     });
     if (typeof payload.sub !== 'string' || payload.sub === '') return null;
-    return { userId: payload.sub, issuedAt: typeof payload.iat === 'number' ? payload.iat : 0 };
+    const version = payload.ver === undefined ? 0 : payload.ver;
+    if (typeof version !== 'number' || !Number.isInteger(version)) return null;
+    return {
+      userId: payload.sub,
+      issuedAt: typeof payload.iat === 'number' ? payload.iat : 0,
+      version,
+    };
   } catch {
     return null;
   }
@@ -96,6 +112,9 @@ export interface UserRow {
   fcm_token: string | null;
   sms_verify_flag: number;
   password_changed_at: number | null;
+  token_version: number;
+  failed_logins: number;
+  login_blocked_until: number | null;
   created_at: string;
   updated_at: string;
 }
@@ -118,17 +137,30 @@ export function bearerToken(request: FastifyRequest): string | null {
 
 /**
  * The signed-in user of a request. Throws a 401 for a missing, malformed, forged or expired token,
- * for a token whose user no longer exists or is blocked, and for one from before a password change.
+ * for a token whose user no longer exists or is blocked, and for one from before a password change
+ * (an older token version).
  */
 export async function requireUser(request: FastifyRequest): Promise<UserRow> {
+  return (await requireSession(request)).user;
+}
+
+/** The signed-in user of a request with the claims of the token, refused as `requireUser` says. */
+export async function requireSession(
+  request: FastifyRequest,
+): Promise<{ user: UserRow; claims: TokenClaims }> {
   const token = bearerToken(request);
   if (token === null) throw unauthorized('Missing or invalid credentials');
   const claims = await verifyTokenClaims(request.server.store.jwtSecret, token);
   if (claims === null) throw unauthorized('Invalid token.');
   const user = findUser(request.server.db, claims.userId);
-  if (user === undefined || user.blocked === 1 || sessionOutdated(user, claims.issuedAt))
+  if (
+    user === undefined ||
+    user.blocked === 1 ||
+    claims.version !== user.token_version ||
+    sessionOutdated(user, claims.issuedAt)
+  )
     throw unauthorized('Invalid token.');
-  return user;
+  return { user, claims };
 }
 
 export const VERIFY_FIRST_MESSAGE =

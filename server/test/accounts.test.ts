@@ -6,13 +6,15 @@ type Json = Record<string, unknown>;
 type Server = Awaited<ReturnType<typeof startServer>>;
 
 let counter = 0;
+/** Each customer has a cel number of their own, as people do (a number's SMS are limited). */
+const celOf = (n: number) => `61${String(n).padStart(5, '0')}`;
 function newCustomer(overrides: Json = {}): Json {
   counter += 1;
   return {
     firstName: 'Maya',
     lastName: 'Castillo',
     email: `maya${counter}@example.com`,
-    celNumber: '6102345',
+    celNumber: celOf(counter),
     password: 'secret123',
     username: `maya${counter}@example.com`,
     fcmToken: null,
@@ -83,6 +85,7 @@ describe('accounts', () => {
   describe('registration', () => {
     it('signs the customer in, marks the cel number unverified and texts a 4-digit code', async () => {
       const { customer, jwt, user } = await register(server);
+      expect(customer.celNumber).toMatch(/^\d{7}$/);
       expect(user).toMatchObject({
         email: customer.email,
         firstName: 'Maya',
@@ -91,7 +94,7 @@ describe('accounts', () => {
       });
       expect(user).not.toHaveProperty('password');
       expect(user).not.toHaveProperty('password_hash');
-      expect(await lastCode(server, '6102345', 4)).toMatch(/^\d{4}$/);
+      expect(await lastCode(server, String(customer.celNumber), 4)).toMatch(/^\d{4}$/);
       const row = server.db
         .prepare('SELECT password_hash FROM users WHERE id = ?')
         .get(user.id) as { password_hash: string };
@@ -329,11 +332,11 @@ describe('accounts', () => {
     });
 
     it('asks to verify a new cel number', async () => {
-      const { jwt, user } = await register(server);
+      const { customer, jwt, user } = await register(server);
       await post(
         server,
         '/users-permissions/users/verify',
-        { verifyCode: await lastCode(server, '6102345', 4) },
+        { verifyCode: await lastCode(server, String(customer.celNumber), 4) },
         jwt,
       );
       const { body } = await put(
@@ -496,12 +499,16 @@ describe('accounts', () => {
       expect(reply.body).not.toHaveProperty('jwt');
     });
 
-    it('tells an unknown address with a 400 message', async () => {
-      const { status, body } = await post(server, '/auth/forgot-password', {
-        email: 'nobody-here@example.com',
-      });
-      expect(status).toBe(400);
-      expect(body.message).toBe('This email does not exist.');
+    it('answers an unknown address as it answers a known one, and sends nothing', async () => {
+      const { customer } = await register(server);
+      const sent = () => server.db.prepare("SELECT COUNT(*) AS n FROM outbox WHERE kind = 'email'").get();
+      const before = sent();
+      const unknown = await post(server, '/auth/forgot-password', { email: 'nobody-here@example.com' });
+      expect(sent()).toEqual(before);
+      const known = await post(server, '/auth/forgot-password', { email: customer.email });
+      expect(sent()).not.toEqual(before);
+      expect(unknown).toEqual(known);
+      expect(known).toEqual({ status: 200, body: { ok: true } });
     });
   });
 
@@ -604,8 +611,8 @@ describe('rate limits', () => {
     const resends: number[] = [];
     for (let i = 0; i < 6; i += 1)
       resends.push(await check('/users-permissions/users/resendSMSCode', {}));
-    expect(resends.slice(0, 5)).toEqual([200, 200, 200, 200, 200]);
-    expect(resends[5]).toBe(429);
+    // The account's own limit (5 an hour, the first SMS of the registration counted) comes first.
+    expect(resends).toEqual([200, 200, 200, 200, 400, 429]);
   });
 });
 
@@ -629,11 +636,11 @@ describe('the outbox and the log', () => {
   it('shows the messages on a page that escapes them', async () => {
     const server = await startServer();
     try {
-      await register(server, { firstName: '<script>alert(1)</script>' });
+      const { customer } = await register(server, { firstName: '<script>alert(1)</script>' });
       const messages = (
         await server.app.inject({ method: 'GET', url: '/dev/outbox' })
       ).json() as Json[];
-      expect(messages[0]).toMatchObject({ kind: 'sms', to: '6102345' });
+      expect(messages[0]).toMatchObject({ kind: 'sms', to: customer.celNumber });
       const page = await server.app.inject({ method: 'GET', url: '/dev/outbox.html' });
       expect(page.headers['content-type']).toMatch(/text\/html/);
       expect(page.body).toContain('verification code');

@@ -3,18 +3,13 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { SignJWT } from 'jose';
 import { io as connect } from 'socket.io-client';
 import { buildApp } from '../src/app';
 import { exposureWarning, loadConfig } from '../src/config';
 import { startServer, TEST_SECRET } from './helpers';
-import {
-  draftOrder,
-  giveCard,
-  makeCustomer,
-  productId,
-  type Customer,
-} from './orders-fixture';
+import { draftOrder, giveCard, makeCustomer, productId, type Customer } from './orders-fixture';
 
 /** Attacks on the store server from the outside, each with what it must get. */
 
@@ -79,32 +74,32 @@ describe('points only for what is paid', () => {
     expect(free.json()).toMatchObject({ message: 'You do not have that many points to redeem.' });
   });
 
-  it.each([
-    ['Cancelled'],
-    ['Refused'],
-  ])('takes the points of a paid order back when it is %s, and gives the redeemed ones back', async (status) => {
-    giveCard(server.db, ana.id, 300, 300);
-    const placed = await order(
-      ana,
-      draftOrder([{ productId: espresso, qty: 3, price: 3.5 }], {
-        orderTotal: 8.5,
-        pointsRedeemed: 200,
-      }),
-    );
-    expect(placed.statusCode, placed.body).toBe(200);
-    const id = (placed.json() as { _id: string })._id;
-    expect(await card(server, ana)).toMatchObject({ pointsBalance: 100, pointsEarned: 300 });
-    await mark(id, 'Completed');
-    // 100 first-order bonus + 8 for $8.50
-    expect(await card(server, ana)).toMatchObject({ pointsBalance: 208, pointsEarned: 408 });
-    await mark(id, status);
-    expect(await card(server, ana)).toMatchObject({ pointsBalance: 300, pointsEarned: 300 });
-    // a second cancellation or a later "paid" moves nothing again
-    await mark(id, status);
-    await mark(id, 'Completed');
-    expect(await card(server, ana)).toMatchObject({ pointsBalance: 300, pointsEarned: 300 });
-    expect(ledgerSum(server, ana.id)).toBe(300);
-  });
+  it.each([['Cancelled'], ['Refused']])(
+    'takes the points of a paid order back when it is %s, and gives the redeemed ones back',
+    async (status) => {
+      giveCard(server.db, ana.id, 300, 300);
+      const placed = await order(
+        ana,
+        draftOrder([{ productId: espresso, qty: 3, price: 3.5 }], {
+          orderTotal: 8.5,
+          pointsRedeemed: 200,
+        }),
+      );
+      expect(placed.statusCode, placed.body).toBe(200);
+      const id = (placed.json() as { _id: string })._id;
+      expect(await card(server, ana)).toMatchObject({ pointsBalance: 100, pointsEarned: 300 });
+      await mark(id, 'Completed');
+      // 100 first-order bonus + 8 for $8.50
+      expect(await card(server, ana)).toMatchObject({ pointsBalance: 208, pointsEarned: 408 });
+      await mark(id, status);
+      expect(await card(server, ana)).toMatchObject({ pointsBalance: 300, pointsEarned: 300 });
+      // a second cancellation or a later "paid" moves nothing again
+      await mark(id, status);
+      await mark(id, 'Completed');
+      expect(await card(server, ana)).toMatchObject({ pointsBalance: 300, pointsEarned: 300 });
+      expect(ledgerSum(server, ana.id)).toBe(300);
+    },
+  );
 
   it('gives back the points redeemed on a pending order that is cancelled', async () => {
     giveCard(server.db, ana.id, 50, 50);
@@ -180,7 +175,12 @@ describe('payment stand-ins', () => {
         payload: draftOrder([{ productId: espresso, qty: 1, price: 3.5 }], {
           orderTotal: 3.5,
           paymentMethod: 'Card',
-          cardData: { cardNumber: '4242 4242 4242 4242', expiryDate: '12/40', cvvCode: '123', cardHolderName: 'A' },
+          cardData: {
+            cardNumber: '4242 4242 4242 4242',
+            expiryDate: '12/40',
+            cvvCode: '123',
+            cardHolderName: 'A',
+          },
         }),
       });
       expect(paid.statusCode).toBe(400);
@@ -225,7 +225,10 @@ describe('payment stand-ins', () => {
         server.app.inject({
           method: 'POST',
           url,
-          headers: { 'content-type': 'application/x-www-form-urlencoded', origin: 'https://evil.example' },
+          headers: {
+            'content-type': 'application/x-www-form-urlencoded',
+            origin: 'https://evil.example',
+          },
           payload: '',
         });
       for (const url of [
@@ -235,9 +238,13 @@ describe('payment stand-ins', () => {
         expect((await pay(url)).statusCode, url).toBe(404);
       }
       const status = () =>
-        (server.db.prepare('SELECT status FROM ekyash_invoices WHERE id = ?').get('c'.repeat(24)) as {
-          status: string;
-        }).status;
+        (
+          server.db
+            .prepare('SELECT status FROM ekyash_invoices WHERE id = ?')
+            .get('c'.repeat(24)) as {
+            status: string;
+          }
+        ).status;
       expect(status()).toBe('open');
 
       // through the wallet request of a live session, whose link carries the key
@@ -383,7 +390,10 @@ describe('orders and addresses of an unverified customer', () => {
     expect(server.db.prepare('SELECT COUNT(*) AS n FROM orders').get()).toEqual({ n: 0 });
 
     const sms = (
-      (await server.app.inject({ method: 'GET', url: '/dev/outbox' })).json() as { to: string; text: string }[]
+      (await server.app.inject({ method: 'GET', url: '/dev/outbox' })).json() as {
+        to: string;
+        text: string;
+      }[]
     ).find((message) => message.to === '6107777');
     const code = /\b(\d{4})\b/.exec(sms?.text ?? '')?.[1] ?? '';
     const verified = await server.app.inject({
@@ -441,9 +451,14 @@ describe('what the server keeps and links to', () => {
     try {
       const ana = await makeCustomer(server.db);
       const products = (
-        await server.app.inject({ method: 'GET', url: '/products', headers: { host: '127.0.0.9:1' } })
+        await server.app.inject({
+          method: 'GET',
+          url: '/products',
+          headers: { host: '127.0.0.9:1' },
+        })
       ).json() as { main_photo: string }[];
-      for (const product of products) expect(product.main_photo).toMatch(/^https:\/\/shop\.example\/uploads\//);
+      for (const product of products)
+        expect(product.main_photo).toMatch(/^https:\/\/shop\.example\/uploads\//);
       const espresso = productId(server.db, 'Espresso');
       const placed = await server.app.inject({
         method: 'POST',
@@ -457,9 +472,14 @@ describe('what the server keeps and links to', () => {
 
       const url = await plain.listen(0, '127.0.0.1');
       const listed = (
-        await plain.app.inject({ method: 'GET', url: '/products', headers: { host: '127.0.0.9:1' } })
+        await plain.app.inject({
+          method: 'GET',
+          url: '/products',
+          headers: { host: '127.0.0.9:1' },
+        })
       ).json() as { main_photo: string }[];
-      for (const product of listed) expect(product.main_photo.startsWith(`${url}/uploads/`)).toBe(true);
+      for (const product of listed)
+        expect(product.main_photo.startsWith(`${url}/uploads/`)).toBe(true);
     } finally {
       await server.close();
       await plain.close();
@@ -478,7 +498,9 @@ describe('what the server keeps and links to', () => {
       });
       expect(reply.statusCode).toBe(200);
       const sms = (
-        (await server.app.inject({ method: 'GET', url: '/dev/outbox' })).json() as { text: string }[]
+        (await server.app.inject({ method: 'GET', url: '/dev/outbox' })).json() as {
+          text: string;
+        }[]
       )[0];
       const code = /\b(\d{6})\b/.exec(sms?.text ?? '')?.[1] ?? '';
       const row = server.db.prepare('SELECT code_hash FROM digiwallet_requests').get() as {
@@ -526,4 +548,265 @@ describe('headers of the API', () => {
       expect(reply.headers['access-control-allow-origin']).toBe(origin);
     },
   );
+});
+
+describe('accounts under attack', () => {
+  let server: Server;
+  let counter = 0;
+  beforeAll(async () => {
+    server = await startServer();
+  });
+  afterAll(() => server.close());
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  /** Every call from another address, as a spread-out attacker sends them. */
+  let address = 0;
+  const call = async (method: 'POST' | 'PUT', url: string, payload: unknown, jwt?: string) => {
+    address += 1;
+    const reply = await server.app.inject({
+      method,
+      url,
+      payload: payload as Json,
+      remoteAddress: `10.9.${Math.floor(address / 250)}.${(address % 250) + 1}`,
+      headers: jwt === undefined ? {} : { authorization: `Bearer ${jwt}` },
+    });
+    return { status: reply.statusCode, body: reply.json() as Json };
+  };
+
+  async function registered() {
+    counter += 1;
+    const customer = {
+      firstName: 'Rita',
+      lastName: 'Target',
+      email: `rita${counter}@example.com`,
+      celNumber: `62${String(counter).padStart(5, '0')}`,
+      password: 'rita-secret-1',
+    };
+    const { body } = await call('POST', '/auth/local/register', {
+      ...customer,
+      username: customer.email,
+    });
+    return { ...customer, jwt: body.jwt as string, user: body.user as Json };
+  }
+  const login = async (email: string, password: string) =>
+    (await call('POST', '/auth/local', { identifier: email, password })).body;
+  const failure = (body: Json) =>
+    ((body.data as Json[] | undefined)?.[0]?.messages as Json[] | undefined)?.[0]?.message;
+  const smsTo = (cel: string) =>
+    (
+      server.db
+        .prepare("SELECT COUNT(*) AS n FROM outbox WHERE kind = 'sms' AND recipient = ?")
+        .get(cel) as {
+        n: number;
+      }
+    ).n;
+
+  it('counts wrong SMS codes per account, not per token: a new login gives no new tries', async () => {
+    const rita = await registered();
+    const outcomes: string[] = [];
+    for (let round = 0; round < 5; round += 1) {
+      const { jwt } = (await login(rita.email, rita.password)) as { jwt: string };
+      for (let guess = 0; guess < 3; guess += 1) {
+        const reply = await call(
+          'POST',
+          '/users-permissions/users/verify',
+          { verifyCode: `00${round}${guess}` },
+          jwt,
+        );
+        outcomes.push(String(reply.body.message));
+      }
+      await call('POST', '/users-permissions/users/resendSMSCode', {}, jwt);
+    }
+    // 10 wrong codes an hour, over all tokens and codes; then even the right code waits
+    expect(
+      outcomes.filter((text) => text === 'Too many wrong codes. Please try again later.'),
+    ).toHaveLength(5);
+    expect(outcomes.slice(10)).toEqual(
+      Array(5).fill('Too many wrong codes. Please try again later.'),
+    );
+  });
+
+  it('sends at most 5 SMS an hour to an account, a new cel number counted as one', async () => {
+    const rita = await registered();
+    const statuses: number[] = [];
+    for (let i = 0; i < 30; i += 1) {
+      const celNumber = i % 2 === 0 ? '6300001' : '6300002';
+      statuses.push(
+        (await call('PUT', `/users/${String(rita.user.id)}`, { celNumber }, rita.jwt)).status,
+      );
+    }
+    expect(smsTo(rita.celNumber) + smsTo('6300001') + smsTo('6300002')).toBe(5);
+    expect(statuses.slice(0, 4)).toEqual([200, 200, 200, 200]);
+    // refused whenever it would change the number (and so send a code); naming the number kept is no change
+    expect(statuses.slice(4)).toEqual(
+      Array.from({ length: 26 }, (_, i) => (i % 2 === 0 ? 400 : 200)),
+    );
+    const resend = await call('POST', '/users-permissions/users/resendSMSCode', {}, rita.jwt);
+    expect(resend).toMatchObject({
+      status: 400,
+      body: { message: 'Too many codes have been sent to this number. Please try again later.' },
+    });
+  });
+
+  it('sends at most 10 SMS an hour to one number, over all the accounts that name it', async () => {
+    for (let i = 0; i < 12; i += 1) {
+      counter += 1;
+      await call('POST', '/auth/local/register', {
+        firstName: 'Spam',
+        lastName: 'Target',
+        email: `spam${counter}@example.com`,
+        username: `spam${counter}@example.com`,
+        celNumber: '6399999',
+        password: 'spam-secret-1',
+      });
+    }
+    expect(smsTo('6399999')).toBe(10);
+  });
+
+  it('changes password and e-mail only for a sign-in of the last ten minutes', async () => {
+    const rita = await registered();
+    const id = String(rita.user.id);
+    const old = await new SignJWT({ id, ver: 0 })
+      .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+      .setSubject(id)
+      .setIssuedAt(Math.floor(Date.now() / 1000) - 11 * 60)
+      .setExpirationTime('30d')
+      .sign(new TextEncoder().encode(TEST_SECRET));
+    for (const change of [{ password: 'taken-over-1' }, { email: 'attacker@example.com' }]) {
+      expect(await call('PUT', `/users/${id}`, { ...rita.user, ...change }, old)).toEqual({
+        status: 403,
+        body: {
+          statusCode: 403,
+          error: 'Forbidden',
+          message: 'Please log in again to change your password or e-mail.',
+        },
+      });
+    }
+    expect(
+      (await call('PUT', `/users/${id}`, { ...rita.user, firstName: 'Rita Ann' }, old)).status,
+    ).toBe(200);
+    expect(failure(await login(rita.email, 'taken-over-1'))).toBe(
+      'Identifier or password invalid.',
+    );
+
+    // with a fresh sign-in the e-mail changes, and the old address is told
+    const moved = await call(
+      'PUT',
+      `/users/${id}`,
+      { ...rita.user, email: `new-${rita.email}` },
+      rita.jwt,
+    );
+    expect(moved.status).toBe(200);
+    const told = server.db
+      .prepare("SELECT subject, body FROM outbox WHERE kind = 'email' AND recipient = ?")
+      .get(rita.email) as { subject: string; body: string } | undefined;
+    expect(told?.subject).toBe('Your Kestrum e-mail address was changed');
+    expect(told?.body).toContain(`new-${rita.email}`);
+  });
+
+  it('ends every older token, also of the same second, when the password changes', async () => {
+    const rita = await registered();
+    const tokens = await Promise.all(
+      [1, 2, 3].map(async () => ((await login(rita.email, rita.password)) as { jwt: string }).jwt),
+    );
+    expect(new Set([rita.jwt, ...tokens]).size).toBe(4);
+    const changed = await call(
+      'PUT',
+      `/users/${String(rita.user.id)}`,
+      { ...rita.user, password: 'rita-secret-2' },
+      tokens[0],
+    );
+    expect(changed.status).toBe(200);
+    for (const jwt of [rita.jwt, ...tokens]) {
+      expect((await call('POST', '/checkStoreOpen', {}, jwt)).status).toBe(401);
+    }
+    const fresh = (await login(rita.email, 'rita-secret-2')) as { jwt: string };
+    expect((await call('POST', '/checkStoreOpen', {}, fresh.jwt)).status).toBe(200);
+  });
+
+  it('makes each wrong password wait longer, then locks the account for 15 minutes', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const rita = await registered();
+    for (let i = 0; i < 3; i += 1)
+      expect(failure(await login(rita.email, `guess-${i}`))).toBe(
+        'Identifier or password invalid.',
+      );
+    // straight after the third, even the right password waits
+    expect(failure(await login(rita.email, rita.password))).toBe(
+      'Too many failed logins. Please wait 2 seconds and try again.',
+    );
+    vi.setSystemTime(Date.now() + 2001);
+    for (let i = 3; i < 10; i += 1) {
+      expect(failure(await login(rita.email, `guess-${i}`))).toBe(
+        'Identifier or password invalid.',
+      );
+      vi.setSystemTime(Date.now() + 61_000);
+    }
+    const locked = await login(rita.email, rita.password);
+    expect(locked).not.toHaveProperty('jwt');
+    expect(failure(locked)).toMatch(
+      /^Too many failed logins\. Please wait 1\d minutes and try again, or reset your password\.$/,
+    );
+    vi.setSystemTime(Date.now() + 15 * 60_000);
+    expect(await login(rita.email, rita.password)).toHaveProperty('jwt');
+    // a success starts the count again
+    expect(failure(await login(rita.email, 'guess-again'))).toBe('Identifier or password invalid.');
+    expect(await login(rita.email, rita.password)).toHaveProperty('jwt');
+  });
+
+  it.each([
+    [
+      'a right-to-left override in the first name',
+      { firstName: 'Ana\u202Egnp.exe' },
+      'Please check the first name.',
+    ],
+    ['a NUL in the last name', { lastName: 'Tester\u0000' }, 'Please check the last name.'],
+    [
+      'a zero-width space in the e-mail',
+      { email: 'ri\u200Bta@example.com' },
+      'Please check the e-mail address.',
+    ],
+  ])('refuses %s', async (_name, change, message) => {
+    counter += 1;
+    const reply = await call('POST', '/auth/local/register', {
+      firstName: 'Rita',
+      lastName: 'Target',
+      email: `chars${counter}@example.com`,
+      username: `chars${counter}@example.com`,
+      celNumber: '6400000',
+      password: 'rita-secret-1',
+      ...change,
+    });
+    expect(reply).toMatchObject({ status: 400, body: { message } });
+  });
+
+  it('keeps names in composed form', async () => {
+    const rita = await registered();
+    const saved = await call(
+      'PUT',
+      `/users/${String(rita.user.id)}`,
+      { firstName: 'Jose\u0301', lastName: 'Nun\u0303ez' },
+      rita.jwt,
+    );
+    expect(saved.body).toMatchObject({ firstName: 'Jos\u00e9', lastName: 'Nu\u00f1ez' });
+  });
+});
+
+describe('a data folder shared with other files', () => {
+  it('keeps its mode, while the database file is still for the owner only', async () => {
+    const shared = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrum-shared-'));
+    fs.chmodSync(shared, 0o755);
+    fs.writeFileSync(path.join(shared, 'notes.txt'), 'not the store');
+    const server = await startServer({ dataDir: shared });
+    try {
+      expect(fs.statSync(shared).mode & 0o777).toBe(0o755);
+      expect(fs.statSync(path.join(shared, 'store.sqlite')).mode & 0o077).toBe(0);
+      expect(fs.statSync(path.join(shared, 'uploads')).mode & 0o077).toBe(0);
+    } finally {
+      await server.close();
+      fs.rmSync(shared, { recursive: true, force: true });
+    }
+  });
 });

@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3';
+import { addColumn } from './schema-orders';
 
 /** Accounts, account codes, the outbox, push tokens and the store's catalogue and records. */
 export function apply(db: Database.Database): void {
@@ -19,6 +20,11 @@ export function apply(db: Database.Database): void {
       sms_verify_flag INTEGER NOT NULL DEFAULT 0,
       -- When the password last changed (ms since the epoch): sessions signed in before it end.
       password_changed_at INTEGER,
+      -- Raised by a password change: tokens that carry an older version end.
+      token_version INTEGER NOT NULL DEFAULT 0,
+      -- Wrong passwords in a row, and until when (ms) the next try must wait.
+      failed_logins INTEGER NOT NULL DEFAULT 0,
+      login_blocked_until INTEGER,
       created_at TEXT NOT NULL,
       updated_at TEXT NOT NULL
     );
@@ -33,6 +39,18 @@ export function apply(db: Database.Database): void {
       created_at TEXT NOT NULL
     );
     CREATE INDEX IF NOT EXISTS account_codes_user ON account_codes (user_id, purpose);
+
+    -- Codes sent and wrong codes tried, per account and per number, for the hourly and daily limits.
+    -- They outlive the account, so deleting it and starting again does not reset the number's count.
+    CREATE TABLE IF NOT EXISTS account_events (
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      user_id TEXT REFERENCES users(id) ON DELETE SET NULL,
+      recipient TEXT,
+      kind TEXT NOT NULL CHECK (kind IN ('sms-sent', 'sms-wrong', 'reset-sent')),
+      at INTEGER NOT NULL
+    );
+    CREATE INDEX IF NOT EXISTS account_events_user ON account_events (user_id, kind, at);
+    CREATE INDEX IF NOT EXISTS account_events_recipient ON account_events (recipient, kind, at);
 
     CREATE TABLE IF NOT EXISTS outbox (
       id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -179,11 +197,9 @@ export function apply(db: Database.Database): void {
       updated_at TEXT NOT NULL
     );
   `);
-  // Databases made before sessions ended on a password change lack the column.
-  const userColumns = db.prepare("SELECT name FROM pragma_table_info('users')").all() as {
-    name: string;
-  }[];
-  if (!userColumns.some((column) => column.name === 'password_changed_at')) {
-    db.exec('ALTER TABLE users ADD COLUMN password_changed_at INTEGER');
-  }
+  // Databases made before these columns existed.
+  addColumn(db, 'users', 'password_changed_at', 'INTEGER');
+  addColumn(db, 'users', 'token_version', 'INTEGER NOT NULL DEFAULT 0');
+  addColumn(db, 'users', 'failed_logins', 'INTEGER NOT NULL DEFAULT 0');
+  addColumn(db, 'users', 'login_blocked_until', 'INTEGER');
 }

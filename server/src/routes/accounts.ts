@@ -7,6 +7,7 @@ import {
   bearerToken,
   findUser,
   findUserByEmail,
+  requireSession,
   requireUser,
   signToken,
   toUserRecord,
@@ -27,6 +28,106 @@ export const SMS_CODE_LIFETIME_MS = 10 * 60 * 1000;
 export const RESET_CODE_LIFETIME_MS = 30 * 60 * 1000;
 export const MAX_CODE_TRIES = 5;
 export const MIN_PASSWORD_LENGTH = 6;
+
+const HOUR_MS = 60 * 60 * 1000;
+const DAY_MS = 24 * HOUR_MS;
+
+interface Limits {
+  hour: number;
+  day: number;
+}
+
+/** Verification SMS per account, and per number over all accounts; a change of cel number counts as one. */
+export const SMS_SEND_LIMITS: Limits = { hour: 5, day: 10 };
+export const SMS_SEND_NUMBER_LIMITS: Limits = { hour: 10, day: 20 };
+/** Wrong SMS codes per account, and per number, over all the codes sent. */
+export const SMS_WRONG_LIMITS: Limits = { hour: 10, day: 20 };
+/** Password reset e-mails per account. */
+export const RESET_SEND_LIMITS: Limits = { hour: 5, day: 10 };
+
+export const SMS_LIMIT_MESSAGE =
+  'Too many codes have been sent to this number. Please try again later.';
+export const SMS_WRONG_LIMIT_MESSAGE = 'Too many wrong codes. Please try again later.';
+export const REAUTH_MESSAGE = 'Please log in again to change your password or e-mail.';
+
+type AccountEvent = 'sms-sent' | 'sms-wrong' | 'reset-sent';
+
+/** Whether the account or the number has had its hourly or daily share of an event. */
+function overLimit(
+  db: Database.Database,
+  kind: AccountEvent,
+  userId: string,
+  recipient: string | null,
+  limits: Limits,
+  recipientLimits: Limits = limits,
+  now = Date.now(),
+): boolean {
+  const count = (column: 'user_id' | 'recipient', value: string, since: number): number =>
+    (
+      db
+        .prepare(
+          `SELECT COUNT(*) AS n FROM account_events WHERE ${column} = ? AND kind = ? AND at > ?`,
+        )
+        .get(value, kind, since) as { n: number }
+    ).n;
+  const over = (column: 'user_id' | 'recipient', value: string, share: Limits) =>
+    count(column, value, now - HOUR_MS) >= share.hour ||
+    count(column, value, now - DAY_MS) >= share.day;
+  return (
+    over('user_id', userId, limits) ||
+    (recipient !== null && over('recipient', recipient, recipientLimits))
+  );
+}
+
+function recordEvent(
+  db: Database.Database,
+  kind: AccountEvent,
+  userId: string,
+  recipient: string | null,
+): void {
+  db.prepare('INSERT INTO account_events (user_id, recipient, kind, at) VALUES (?, ?, ?, ?)').run(
+    userId,
+    recipient,
+    kind,
+    Date.now(),
+  );
+}
+
+/** Wrong passwords in a row before each further try must wait, and before the account locks. */
+export const LOGIN_DELAY_AFTER = 3;
+export const LOGIN_LOCK_AFTER = 10;
+export const LOGIN_LOCK_MS = 15 * 60 * 1000;
+
+/** How long the next try waits after `failures` wrong passwords in a row: doubling, then a lock. */
+export function loginDelayMs(failures: number): number {
+  if (failures < LOGIN_DELAY_AFTER) return 0;
+  if (failures >= LOGIN_LOCK_AFTER) return LOGIN_LOCK_MS;
+  return Math.min(2 ** (failures - LOGIN_DELAY_AFTER + 1), 60) * 1000;
+}
+
+export function loginWaitMessage(ms: number): string {
+  const seconds = Math.ceil(ms / 1000);
+  return seconds <= 60
+    ? `Too many failed logins. Please wait ${seconds} seconds and try again.`
+    : `Too many failed logins. Please wait ${Math.ceil(seconds / 60)} minutes and try again, or reset your password.`;
+}
+
+// Control characters and invisible format marks (such as a right-to-left override) in names and
+// e-mail addresses would make them show other than they are.
+const HIDDEN_CHARACTERS = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/u;
+
+/** A name as kept: in composed (NFC) form, trimmed; refused when it hides characters. */
+function cleanName(value: string, label: string): string {
+  const name = value.normalize('NFC').trim();
+  if (HIDDEN_CHARACTERS.test(name)) throw badRequest(`Please check the ${label}.`);
+  return name;
+}
+
+function cleanEmail(value: string): string {
+  const email = value.trim();
+  if (HIDDEN_CHARACTERS.test(email)) throw badRequest('Please check the e-mail address.');
+  return email;
+}
 
 type CodePurpose = 'sms' | 'reset';
 
@@ -118,18 +219,23 @@ function lastDigits(celNumber: string | null): string {
   return (celNumber ?? '').slice(-4);
 }
 
+/** Texts a new code, unless the account or the number has had its share; false when none went. */
 async function sendVerificationSms(
   db: Database.Database,
   secret: Uint8Array,
   user: UserRow,
-): Promise<void> {
-  if (user.cel_number === null) return;
+): Promise<boolean> {
+  if (user.cel_number === null) return false;
+  if (overLimit(db, 'sms-sent', user.id, user.cel_number, SMS_SEND_LIMITS, SMS_SEND_NUMBER_LIMITS))
+    return false;
+  recordEvent(db, 'sms-sent', user.id, user.cel_number);
   const code = issueCode(db, secret, 'sms', user.id);
   await sendSms(
     db,
     user.cel_number,
     `Kestrum: your verification code is ${code}. It expires in 10 minutes.`,
   );
+  return true;
 }
 
 // A hash to verify against when no account matches, so that a login takes as long either way.
@@ -152,7 +258,7 @@ async function tokenReply(
   secret: Uint8Array,
   user: UserRow,
 ): Promise<{ jwt: string; user: ReturnType<typeof toUserRecord> }> {
-  return { jwt: await signToken(secret, user.id), user: toUserRecord(user) };
+  return { jwt: await signToken(secret, user.id, user.token_version), user: toUserRecord(user) };
 }
 
 /** A device token belongs to one account: the latest one to claim it. */
@@ -258,12 +364,29 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     async (request): Promise<FailureReply | Awaited<ReturnType<typeof tokenReply>>> => {
       const { identifier, password } = request.body;
       const user = findUserByEmail(db, identifier.trim());
+      if (user !== undefined) {
+        // Each try is counted before the password is checked, so tries sent at once wait too.
+        const now = Date.now();
+        const failures = user.failed_logins + 1;
+        const taken = db
+          .prepare(
+            'UPDATE users SET failed_logins = ?, login_blocked_until = ? WHERE id = ? AND (login_blocked_until IS NULL OR login_blocked_until <= ?)',
+          )
+          .run(failures, now + loginDelayMs(failures), user.id, now);
+        if (taken.changes === 0) {
+          const until = (findUser(db, user.id)?.login_blocked_until ?? now) - now;
+          return failureReply(loginWaitMessage(until), 'Auth.form.error.ratelimit');
+        }
+      }
       if (!(await passwordMatches(user, password)) || user === undefined) {
         return failureReply('Identifier or password invalid.', 'Auth.form.error.invalid');
       }
+      db.prepare('UPDATE users SET failed_logins = 0, login_blocked_until = NULL WHERE id = ?').run(
+        user.id,
+      );
       if (user.blocked === 1)
         return failureReply('Your account has been blocked.', 'Auth.form.error.blocked');
-      return tokenReply(secret, user);
+      return tokenReply(secret, findUser(db, user.id) as UserRow);
     },
   );
 
@@ -272,7 +395,9 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     { config: { rateLimit: { max: 50, timeWindow: minutes(10) } }, schema: { body: registerBody } },
     async (request) => {
       const body = request.body;
-      const email = body.email.trim();
+      const email = cleanEmail(body.email);
+      const firstName = cleanName(body.firstName, 'first name');
+      const lastName = cleanName(body.lastName, 'last name');
       if (findUserByEmail(db, email) !== undefined) {
         return failureReply('Email is already taken.', 'Auth.form.error.email.taken');
       }
@@ -292,8 +417,8 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
             email,
             email,
             passwordHash,
-            body.firstName.trim(),
-            body.lastName.trim(),
+            firstName,
+            lastName,
             body.celNumber,
             fcmToken,
             verify ? 1 : 0,
@@ -324,10 +449,25 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
       },
     },
     async (request) => {
-      const user = await requireUser(request);
+      const { user, claims } = await requireSession(request);
       if (request.params.id !== user.id) throw forbidden('You can only change your own account.');
       const body = request.body;
-      const email = body.email?.trim() ?? user.email;
+      const email =
+        body.email === undefined || body.email === null ? user.email : cleanEmail(body.email);
+      const firstName =
+        body.firstName === undefined || body.firstName === null
+          ? user.first_name
+          : cleanName(body.firstName, 'first name');
+      const lastName =
+        body.lastName === undefined || body.lastName === null
+          ? user.last_name
+          : cleanName(body.lastName, 'last name');
+      const emailChanged = email !== user.email;
+      // A token alone, perhaps taken from the device, does not change how the account is signed into.
+      const signedInAgo = Math.floor(Date.now() / 1000) - claims.issuedAt;
+      if ((emailChanged || (body.password ?? '') !== '') && signedInAgo >= app.store.recentSignInSeconds) {
+        throw forbidden(REAUTH_MESSAGE);
+      }
       if (
         email.toLowerCase() !== user.email.toLowerCase() &&
         findUserByEmail(db, email) !== undefined
@@ -341,19 +481,27 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
       const passwordHash = password === '' ? user.password_hash : await hash(password);
       const celNumber = body.celNumber ?? user.cel_number;
       const celChanged = celNumber !== user.cel_number && smsVerificationWanted(db);
+      if (
+        celChanged &&
+        overLimit(db, 'sms-sent', user.id, celNumber, SMS_SEND_LIMITS, SMS_SEND_NUMBER_LIMITS)
+      ) {
+        throw badRequest(SMS_LIMIT_MESSAGE);
+      }
       const fcmToken =
         body.fcmToken === undefined ? user.fcm_token : body.fcmToken === '' ? null : body.fcmToken;
       db.transaction(() => {
         db.prepare(
-          `UPDATE users SET email = ?, username = ?, password_hash = ?, password_changed_at = ?, first_name = ?, last_name = ?,
-             cel_number = ?, fcm_token = ?, sms_verify_flag = ?, updated_at = ? WHERE id = ?`,
+          `UPDATE users SET email = ?, username = ?, password_hash = ?, password_changed_at = ?, token_version = ?,
+             first_name = ?, last_name = ?, cel_number = ?, fcm_token = ?, sms_verify_flag = ?, updated_at = ? WHERE id = ?`,
         ).run(
           email,
           email,
           passwordHash,
           password === '' ? user.password_changed_at : Date.now(),
-          body.firstName?.trim() ?? user.first_name,
-          body.lastName?.trim() ?? user.last_name,
+          // A new password ends every session, this one too: the app signs in again with it.
+          password === '' ? user.token_version : user.token_version + 1,
+          firstName,
+          lastName,
           celNumber,
           fcmToken,
           celChanged ? 1 : user.sms_verify_flag,
@@ -365,6 +513,14 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
       const saved = findUser(db, user.id) as UserRow;
       // A new cel number is verified like the first one.
       if (celChanged) await sendVerificationSms(db, secret, saved);
+      if (emailChanged) {
+        await sendEmail(
+          db,
+          user.email,
+          'Your Kestrum e-mail address was changed',
+          `Hello ${user.first_name ?? ''},\n\nthe e-mail address of your Kestrum account was changed to ${email}.\n\nIf you did not change it, please contact the store at once.`,
+        );
+      }
       return toUserRecord(saved);
     },
   );
@@ -385,7 +541,12 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
       const user = await requireUser(request);
       if (user.sms_verify_flag === 0)
         return { message: 'Your cel number is already verified.', user: toUserRecord(user) };
+      if (overLimit(db, 'sms-wrong', user.id, user.cel_number, SMS_WRONG_LIMITS)) {
+        throw badRequest(SMS_WRONG_LIMIT_MESSAGE);
+      }
       const result = checkCode(db, secret, 'sms', user.id, request.body.verifyCode);
+      if (result === 'wrong' || result === 'locked')
+        recordEvent(db, 'sms-wrong', user.id, user.cel_number);
       switch (result) {
         case 'ok': {
           db.prepare('UPDATE users SET sms_verify_flag = 0, updated_at = ? WHERE id = ?').run(
@@ -420,7 +581,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
       if (user.sms_verify_flag === 0) return { message: 'Your cel number is already verified.' };
       if (user.cel_number === null)
         throw badRequest('Please add a cel number to your account first.');
-      await sendVerificationSms(db, secret, user);
+      if (!(await sendVerificationSms(db, secret, user))) throw badRequest(SMS_LIMIT_MESSAGE);
       return {
         message: `A new code has been sent by SMS to your number ending ***-${lastDigits(user.cel_number)}.`,
       };
@@ -440,8 +601,12 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
       },
     },
     async (request) => {
+      // The same answer whether or not the address has an account, so it tells nobody which do.
+      const answer = { ok: true };
       const user = findUserByEmail(db, request.body.email.trim());
-      if (user === undefined || user.blocked === 1) throw badRequest('This email does not exist.');
+      if (user === undefined || user.blocked === 1) return answer;
+      if (overLimit(db, 'reset-sent', user.id, null, RESET_SEND_LIMITS)) return answer;
+      recordEvent(db, 'reset-sent', user.id, null);
       const code = issueCode(db, secret, 'reset', user.id);
       await sendEmail(
         db,
@@ -449,7 +614,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
         'Your Kestrum password reset code',
         `Hello ${user.first_name ?? ''},\n\nyour code to reset your Kestrum password is ${code}. It expires in 30 minutes and can be used once.\n\nIf you did not ask for it, you can ignore this e-mail; your password stays as it is.`,
       );
-      return { ok: true };
+      return answer;
     },
   );
 
@@ -493,7 +658,8 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
       }
       const passwordHash = await hash(password);
       db.prepare(
-        'UPDATE users SET password_hash = ?, password_changed_at = ?, updated_at = ? WHERE id = ?',
+        `UPDATE users SET password_hash = ?, password_changed_at = ?, token_version = token_version + 1,
+           failed_logins = 0, login_blocked_until = NULL, updated_at = ? WHERE id = ?`,
       ).run(passwordHash, Date.now(), nowIso(), user.id);
       return tokenReply(secret, findUser(db, user.id) as UserRow);
     },

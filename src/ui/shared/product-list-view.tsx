@@ -39,7 +39,7 @@ const ProductRow = memo(function ProductRow({
         }
       >
         <div className="product-row-picture">
-          <NetImage src={product.medium} width={130} height={130} alt={product.name} />
+          <NetImage src={product.medium} width={130} height={130} alt={product.name} decorative />
           <FlashIcon product={product} />
         </div>
         <div className="product-row-text">

@@ -1,0 +1,5 @@
+package bz.kestrum.shop;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
