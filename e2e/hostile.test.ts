@@ -232,7 +232,7 @@ describe(`${payloads.length} hostile payloads from the back end`, () => {
     // Shown as the very characters the back end sent.
     expect(await page.locator('body').innerText()).toContain('<img src=x onerror="window.__xss=2">');
     expectInert(await findings(page), dialogs);
-    const special = page.getByRole('button', { name: 'Special 1', exact: true });
+    const special = page.getByRole('button', { name: /^Special 1\b/ });
     await special.waitFor({ timeout: 10000 });
     await special.click();
     await expect.poll(() => consoleLines.some((line) => line.includes('Refused to open a link with an unsupported scheme (javascript:)'))).toBe(true);
@@ -279,7 +279,7 @@ describe('links of specials handed to the URL opener', () => {
   ])('refuses %s', async (url, scheme) => {
     store().db.prepare('UPDATE specials SET url = ?').run(url);
     const { page, dialogs, consoleLines } = await openWatched('/');
-    const special = page.getByRole('button', { name: 'Special 1', exact: true });
+    const special = page.getByRole('button', { name: /^Special 1\b/ });
     await special.waitFor({ timeout: 15000 });
     await special.click();
     await expect.poll(() => consoleLines.some((line) => line.includes(`Refused to open a link with an unsupported scheme (${scheme})`))).toBe(true);
@@ -291,7 +291,7 @@ describe('links of specials handed to the URL opener', () => {
   it('opens a web link in a new tab', async () => {
     store().db.prepare('UPDATE specials SET url = ?').run('https://example.com/deal');
     const { page } = await openWatched('/');
-    const special = page.getByRole('button', { name: 'Special 1', exact: true });
+    const special = page.getByRole('button', { name: /^Special 1\b/ });
     await special.waitFor({ timeout: 15000 });
     await special.click();
     await expect.poll(() => page.evaluate(() => (window as unknown as { __opened: string[] }).__opened)).toEqual(['https://example.com/deal']);

@@ -13,6 +13,7 @@ import { AppBanners, type UpdateSource } from './shell/app-banners';
 import { DialogHost } from './shell/dialog-host';
 import { ErrorBoundary } from './shell/error-boundary';
 import { NavigationContext, NavigationHub, useNavigationHub } from './shell/navigation';
+import { installPageFocus, nameDocumentSoon } from './shell/page-focus';
 import { OverlayHost, type OverlaySource } from './shell/overlay-host';
 import { FramedPage } from './shell/page-frame';
 import { tabOfPath } from './shell/tabs';
@@ -49,6 +50,7 @@ function RouterBridge() {
     const tab = tabOfPath(location.pathname);
     if (tab) hub.activeTab = tab.id;
   }, [hub, location.pathname]);
+  useEffect(() => nameDocumentSoon(), [location]);
   return null;
 }
 
@@ -81,6 +83,7 @@ interface AppProps {
 /** The application root: state, routes, the start-up gate, the tabs, dialogs, overlay, toasts. */
 export function App({ state, overlay, messages, updates }: AppProps) {
   const hub = useMemo(() => new NavigationHub(pages), []);
+  useEffect(() => installPageFocus(), []);
   return (
     <IonApp>
       <AppStateContext.Provider value={state}>

@@ -29,7 +29,7 @@ const CartLine = memo(function CartLine({ item, cartService }: { item: OrderItem
   return (
     <div className="cart-line" role="listitem">
       <div className="cart-line-main">
-        <NetImage src={item.thumbnail} width={80} height={80} alt={item.productName ?? ''} />
+        <NetImage src={item.thumbnail} width={80} height={80} alt={item.productName ?? ''} decorative />
         <div className="cart-line-text">
           <div className="cart-line-name">{item.productName ?? ''}</div>
           {item.attribute !== undefined && item.attribute !== null ? (

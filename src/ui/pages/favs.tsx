@@ -36,7 +36,7 @@ const FavTile = memo(function FavTile({ item, cartService, index }: { item: Orde
         onClick={() => void navigator.push({ name: 'ProductPage', props: { productId: item.productId } })}
       >
         <div slot="start">
-          <NetImage src={item.thumbnail} width={80} height={80} alt={item.productName ?? ''} />
+          <NetImage src={item.thumbnail} width={80} height={80} alt={item.productName ?? ''} decorative />
         </div>
         <IonLabel>
           <h2>{item.productName ?? ''}</h2>

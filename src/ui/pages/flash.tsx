@@ -55,7 +55,7 @@ function FlashScreen({ description }: { description?: string }) {
           <IonButtons slot="start">
             <BarBackButton color="#000000" />
           </IonButtons>
-          <IonTitle className="flash-title">
+          <IonTitle className="flash-title" role="heading" aria-level={1}>
             <span className="flash-title-row">
               <BoltIcon size={26} />
               <span>Flash Sale</span>

@@ -1,6 +1,6 @@
 import { IonBadge, IonLabel, IonRouterOutlet, IonTabBar, IonTabButton, IonTabs } from '@ionic/react';
 import { cart, chatbubbleOutline, heart, list, pricetag, star } from 'ionicons/icons';
-import { startTransition, useEffect, useMemo, useState } from 'react';
+import { startTransition, useEffect, useMemo, useState, type KeyboardEvent } from 'react';
 import { Navigate, Route } from 'react-router-dom';
 import { useAppValue } from '../hooks/app-state';
 import { useDrawingSteps } from '../hooks/drawing-steps';
@@ -35,6 +35,14 @@ export function CartBadge() {
       {count}
     </IonBadge>
   );
+}
+
+/**
+ * Enter on a tab's link selects the tab by the link's click; the tab button would select it a
+ * second time on the key's release, and two selections in a row can leave the new page unshown.
+ */
+function oneSelectionPerEnter(event: KeyboardEvent<HTMLElement>) {
+  if (event.key === 'Enter') event.stopPropagation();
 }
 
 /** Shown while the shell waits for the loyalty record. */
@@ -149,7 +157,7 @@ export default function Home() {
       {barStep < 1 ? (
         <div slot="bottom" className="app-tab-bar-space" aria-hidden="true" />
       ) : (
-        <IonTabBar slot="bottom" className="app-tab-bar">
+        <IonTabBar slot="bottom" className="app-tab-bar" onKeyUpCapture={oneSelectionPerEnter}>
           {tabs.map((tab) => (
             <IonTabButton key={tab.id} tab={tab.id} href={`/${tab.id}`}>
               <span className={`tab-icon tab-icon-${tab.id}`}>

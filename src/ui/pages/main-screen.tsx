@@ -166,7 +166,7 @@ export default function MainScreen() {
           <div className="plain-bar-start">
             <DrawerButton color={iconColor} plain />
           </div>
-          <div className="plain-bar-title main-screen-title">
+          <div className="plain-bar-title main-screen-title" role="heading" aria-level={1} aria-label="Shop">
             {loading ? null : settings.logoAnimation === true ? (
               <Suspense
                 fallback={<img className="app-bar-logo" src={logo} alt="Kestrum" height={45} />}

@@ -27,6 +27,15 @@ export function sectionText(info: MerchantInfo, section: string): string {
   }
 }
 
+/** The name of each section, as the drawer calls it. */
+const sectionNames: Record<string, string> = {
+  About: 'About',
+  Contact: 'Contact Info',
+  Privacy: 'Privacy Statement',
+  Refund: 'Refund Policy',
+  Terms: 'Terms & Conditions',
+};
+
 // Links in the merchant's texts are shown as links but lead nowhere.
 const inertLinks: Components = {
   a: ({ children }) => <span className="merchant-info-link">{children}</span>,
@@ -67,7 +76,7 @@ export default function MerchantInfoPage({ section }: { section: MerchantSection
 
   return (
     <IonPage>
-      <KestrumAppBar />
+      <KestrumAppBar heading={sectionNames[section]} />
       <IonContent>
         {failed ? (
           <LoadFailed

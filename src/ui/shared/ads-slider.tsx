@@ -2,7 +2,7 @@ import { useContext } from 'react';
 import type { Ad } from '../../core';
 import { NavigatorContext } from '../hooks/app-state';
 import { Carousel } from './carousel';
-import { openPromo } from './promo-tap';
+import { openPromo, promoLabel } from './promo-tap';
 
 /** The carousel of ads. */
 export function AdsSlider({ ads }: { ads: Ad[] }) {
@@ -13,7 +13,7 @@ export function AdsSlider({ ads }: { ads: Ad[] }) {
       height={120}
       entries={ads.map((ad, index) => ({
         picture: ad.image,
-        label: `Ad ${index + 1}`,
+        label: promoLabel('Ad', index + 1, ad),
         onTap: () => {
           if (navigator) openPromo(ad, navigator);
         },

@@ -92,13 +92,16 @@ function Bar({ title, withMenu, actions }: BarProps & { title: ReactNode }) {
   );
 }
 
-/** The shared logo app bar. */
-export function KestrumAppBar(props: BarProps) {
+/**
+ * The shared logo app bar; `heading` names the page for the accessibility tree when its content
+ * has no heading of its own.
+ */
+export function KestrumAppBar({ heading, ...props }: BarProps & { heading?: string }) {
   return (
     <Bar
       {...props}
       title={
-        <IonTitle>
+        <IonTitle {...(heading ? { role: 'heading', 'aria-level': 1, 'aria-label': heading } : {})}>
           <img className="app-bar-logo" src={logo} alt="Kestrum" height={45} />
         </IonTitle>
       }
@@ -112,7 +115,7 @@ export function AppBarTitle({ title, ...props }: BarProps & { title: string }) {
     <Bar
       {...props}
       title={
-        <IonTitle className="app-bar-title" style={{ color: '#FFFFFF' }}>
+        <IonTitle className="app-bar-title" role="heading" aria-level={1} style={{ color: '#FFFFFF' }}>
           {title}
         </IonTitle>
       }

@@ -12,15 +12,20 @@ export const featuredBandHeight = 265;
 const cardWidth = 250;
 const cardGap = 8;
 
-const ProductCard = memo(function ProductCard({ product }: { product: SingleProduct }) {
+/**
+ * One card of the band. Out of view it is an empty button of the same place and name, so the
+ * keyboard reaches every card (the browser scrolls the focused one into view, which draws it) and a
+ * focused card keeps its element when it leaves the view.
+ */
+const ProductCard = memo(function ProductCard({ product, drawn }: { product: SingleProduct; drawn: boolean }) {
   const navigator = useContext(NavigatorContext);
+  const open = () => void navigator?.push({ name: 'ProductPage', props: { productId: product.id } });
+  if (!drawn) {
+    return <button type="button" className="product-card" aria-label={product.name} onClick={open} />;
+  }
   return (
-    <button
-      type="button"
-      className="product-card"
-      onClick={() => void navigator?.push({ name: 'ProductPage', props: { productId: product.id } })}
-    >
-      <NetImage src={product.medium} width="100%" height={150} alt={product.name} />
+    <button type="button" className="product-card" onClick={open}>
+      <NetImage src={product.medium} width="100%" height={150} alt={product.name} decorative />
       <div className="product-name two-lines">{product.name}</div>
       <PriceBlock product={product} />
       <StockInfoLine product={product} />
@@ -53,18 +58,15 @@ export const HorizontalProductScroll = memo(function HorizontalProductScroll({
   return (
     <div className="horizontal-products" ref={setBand} role="list" aria-label="Featured products">
       <div style={{ width: products.length * step, height: '100%', position: 'relative' }}>
-        {products.slice(start, end).map((product, i) => {
-          const index = start + i;
-          return (
-            <div
-              role="listitem"
-              key={`${product.id}-${index}`}
-              style={{ position: 'absolute', top: 0, left: index * step, width: cardWidth, height: '100%' }}
-            >
-              <ProductCard product={product} />
-            </div>
-          );
-        })}
+        {products.map((product, index) => (
+          <div
+            role="listitem"
+            key={`${product.id}-${index}`}
+            style={{ position: 'absolute', top: 0, left: index * step, width: cardWidth, height: '100%' }}
+          >
+            <ProductCard product={product} drawn={index >= start && index < end} />
+          </div>
+        ))}
       </div>
     </div>
   );

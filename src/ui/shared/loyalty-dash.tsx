@@ -60,7 +60,7 @@ export function LoyaltyDash() {
 
   return (
     <IonPage>
-      <KestrumAppBar />
+      <KestrumAppBar heading="Loyalty" />
       <IonContent style={padded}>
         <div style={{ textAlign: 'center', fontSize: 21, fontWeight: 'normal' }}>
           {loyalty?.name ?? ''}

@@ -19,7 +19,7 @@ export function LoyaltyInfo() {
   const [loyalty] = useState(() => state.loyalty);
   return (
     <IonPage>
-      <KestrumAppBar />
+      <KestrumAppBar heading="Loyalty" />
       <IonContent style={padded}>
         <div style={{ textAlign: 'center', fontSize: 21, fontWeight: 'normal' }}>
           {loyalty?.name ?? ''}

@@ -11,6 +11,8 @@ interface NetImageProps {
   className?: string;
   /** The page's main picture: fetched at once and ahead of the others, not when it scrolls into view. */
   priority?: boolean;
+  /** A picture beside the text it shows (a product tile's): left out of the accessibility tree. */
+  decorative?: boolean;
 }
 
 /** The circular progress indicator of a loading picture (drawn and turned by CSS alone). */
@@ -46,6 +48,7 @@ export const NetImage = memo(function NetImage({
   fit = 'cover',
   className,
   priority = false,
+  decorative = false,
 }: NetImageProps) {
   const [status, setStatus] = useState<'loading' | 'loaded' | 'failed'>(src ? 'loading' : 'failed');
   const [shownSrc, setShownSrc] = useState(src);
@@ -64,14 +67,19 @@ export const NetImage = memo(function NetImage({
         </div>
       ) : null}
       {status === 'failed' ? (
-        <div className="net-image-placeholder net-image-failed" role="img" aria-label={alt || 'Picture not available'}>
+        <div
+          className="net-image-placeholder net-image-failed"
+          {...(decorative
+            ? { 'aria-hidden': true }
+            : { role: 'img', 'aria-label': alt || 'Picture not available' })}
+        >
           <PictureMissingIcon />
         </div>
       ) : null}
       {src && status !== 'failed' ? (
         <img
           src={src}
-          alt={alt}
+          alt={decorative ? '' : alt}
           loading={priority ? 'eager' : 'lazy'}
           fetchPriority={priority ? 'high' : 'auto'}
           decoding="async"

@@ -29,7 +29,7 @@ const ProductRow = memo(function ProductRow({ product, index }: { product: Singl
         onClick={() => void navigator?.push({ name: 'ProductPage', props: { productId: product.id } })}
       >
         <div className="product-row-picture">
-          <NetImage src={product.medium} width={130} height={130} alt={product.name} />
+          <NetImage src={product.medium} width={130} height={130} alt={product.name} decorative />
           <FlashIcon product={product} />
         </div>
         <div className="product-row-text">

@@ -10,6 +10,31 @@ export interface PromoEntry {
 }
 
 /**
+ * The name of a special or an ad for the accessibility tree: the record carries its words only
+ * inside its picture, so the name says what a tap does ("Special 2: see Pizza"), after its place.
+ */
+export function promoLabel(kind: 'Special' | 'Ad', position: number, entry: PromoEntry): string {
+  const place = `${kind} ${position}`;
+  let action: string | undefined;
+  if (entry.productId !== undefined && entry.productId !== null && entry.productId !== '') {
+    action = 'see the product';
+  } else if (entry.categoryId) {
+    action = entry.category ? `see ${entry.category}` : 'see the category';
+  } else if (entry.path === 'register') {
+    action = 'create an account';
+  } else if (entry.url) {
+    let host = '';
+    try {
+      host = new URL(entry.url).hostname;
+    } catch {
+      // Not an address that can be read: the link is named without its host.
+    }
+    action = host ? `open ${host}` : 'open the link';
+  }
+  return action ? `${place}: ${action}` : place;
+}
+
+/**
  * A tap on a special or an ad. Every check that holds acts, in this order: the product page, the
  * category's list, the registration page, and the entry's link in the URL opener.
  */

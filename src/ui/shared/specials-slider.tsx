@@ -2,7 +2,7 @@ import { memo, useContext } from 'react';
 import type { Special } from '../../core';
 import { NavigatorContext } from '../hooks/app-state';
 import { Carousel } from './carousel';
-import { openPromo } from './promo-tap';
+import { openPromo, promoLabel } from './promo-tap';
 
 /** The home screen's carousel of specials. */
 export const SpecialsSlider = memo(function SpecialsSlider({ specials }: { specials: Special[] }) {
@@ -13,7 +13,7 @@ export const SpecialsSlider = memo(function SpecialsSlider({ specials }: { speci
       height={230}
       entries={specials.map((special, index) => ({
         picture: special.coverImage,
-        label: `Special ${index + 1}`,
+        label: promoLabel('Special', index + 1, special),
         onTap: () => {
           if (navigator) openPromo(special, navigator);
         },

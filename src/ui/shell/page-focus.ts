@@ -1,0 +1,174 @@
+/**
+ * Focus and names at every change of page: the page that comes into view names the document
+ * ("Cart – Kestrum") and its heading takes the focus, so that a screen reader announces it and the
+ * keyboard goes on from there; a page uncovered again (back, a dialog closed) gives the focus back
+ * to the element that opened what covered it.
+ */
+
+const appName = 'Kestrum';
+/** How long a page that is still loading gets to show its heading. */
+const headingWaitMs = 3000;
+
+const headingSelector = 'h1, [role="heading"][aria-level="1"]';
+
+function visible(element: Element): boolean {
+  return element instanceof HTMLElement && element.getClientRects().length > 0;
+}
+
+/** The page's own heading: its bar's title or the first top-level heading of its content. */
+function headingOf(page: Element): HTMLElement | undefined {
+  return [...page.querySelectorAll<HTMLElement>(headingSelector)].find(visible);
+}
+
+/** The text a heading gives the page's name. */
+function nameOf(heading: HTMLElement): string {
+  return (heading.getAttribute('aria-label') ?? heading.textContent ?? '').replace(/\s+/g, ' ').trim();
+}
+
+export function documentTitle(name: string): string {
+  return name ? `${name} – ${appName}` : appName;
+}
+
+function focusQuietly(element: HTMLElement): void {
+  if (!element.hasAttribute('tabindex') && element.tabIndex < 0) element.setAttribute('tabindex', '-1');
+  element.focus({ preventScroll: true });
+}
+
+/** True when the customer has already put the focus somewhere in the page. */
+function focusInside(page: Element): boolean {
+  const active = document.activeElement;
+  return active !== null && active !== document.body && page.contains(active);
+}
+
+let naming: ReturnType<typeof setTimeout> | undefined;
+
+/** The pages in view (not covered, not inside a dialog, not a frame of other pages). */
+function pagesInView(doc: Document): HTMLElement[] {
+  return [...doc.querySelectorAll<HTMLElement>('.ion-page')].filter(
+    (element) =>
+      !element.classList.contains('ion-page-hidden') &&
+      !element.classList.contains('ion-page-invisible') &&
+      !element.closest('ion-modal') &&
+      !element.querySelector('.ion-page') &&
+      visible(element),
+  );
+}
+
+/**
+ * Names the document after the page in view once the change of address has brought another page
+ * (a switch of tab moves no page in or out, and leaves the focus on the tab the customer chose).
+ */
+export function nameDocumentSoon(doc: Document = document): void {
+  clearTimeout(naming);
+  const before = new Set(pagesInView(doc));
+  const started = Date.now();
+  const attempt = () => {
+    const waited = Date.now() - started >= headingWaitMs;
+    const sliding = [...doc.querySelectorAll<HTMLElement>('.ion-page')].some(
+      (element) => element.style.pointerEvents === 'none',
+    );
+    const inView = pagesInView(doc);
+    // The page that was in view stays named until a new one has replaced it.
+    const fresh = inView.filter((element) => !before.has(element));
+    const candidates = fresh.length > 0 ? fresh : waited ? inView : [];
+    const heading = sliding ? undefined : candidates.map(headingOf).find((found) => found !== undefined);
+    if (heading) doc.title = documentTitle(nameOf(heading));
+    else if (!waited) naming = setTimeout(attempt, 100);
+  };
+  naming = setTimeout(attempt, 0);
+}
+
+/**
+ * Follows Ionic's page and dialog events on the document; returns the function that stops it.
+ * The first page of a start names the document but leaves the focus at the start of the document.
+ */
+export function installPageFocus(doc: Document = document): () => void {
+  // The element that had the focus when a page was covered, by page.
+  const openers = new WeakMap<Element, HTMLElement>();
+  // The element that had the focus when a dialog opened.
+  const dialogOpeners = new WeakMap<Element, HTMLElement>();
+  let firstPage = true;
+  let timers: ReturnType<typeof setTimeout>[] = [];
+
+  const announce = (page: Element, moveFocus: boolean) => {
+    for (const timer of timers) clearTimeout(timer);
+    timers = [];
+    const started = Date.now();
+    const attempt = () => {
+      if (!page.isConnected) return;
+      const heading = headingOf(page);
+      if (!heading) {
+        if (Date.now() - started < headingWaitMs) timers.push(setTimeout(attempt, 100));
+        return;
+      }
+      doc.title = documentTitle(nameOf(heading));
+      if (moveFocus && !focusInside(page)) focusQuietly(heading);
+    };
+    attempt();
+  };
+
+  const willLeave = (event: Event) => {
+    const page = event.target;
+    const active = doc.activeElement;
+    if (page instanceof Element && active instanceof HTMLElement && page.contains(active)) {
+      openers.set(page, active);
+    } else if (page instanceof Element) {
+      openers.delete(page);
+    }
+  };
+
+  const didEnter = (event: Event) => {
+    const page = event.target;
+    if (!(page instanceof HTMLElement) || page.closest('ion-modal')) return;
+    const opener = openers.get(page);
+    openers.delete(page);
+    const moveFocus = !firstPage;
+    firstPage = false;
+    if (opener?.isConnected && visible(opener)) {
+      announce(page, false);
+      focusQuietly(opener);
+      return;
+    }
+    announce(page, moveFocus);
+  };
+
+  const modalWillPresent = (event: Event) => {
+    const modal = event.target;
+    const active = doc.activeElement;
+    if (modal instanceof Element && active instanceof HTMLElement && active !== doc.body) {
+      dialogOpeners.set(modal, active);
+    }
+  };
+
+  const modalDidPresent = (event: Event) => {
+    const modal = event.target;
+    if (modal instanceof HTMLElement) announce(modal, true);
+  };
+
+  const modalDidDismiss = (event: Event) => {
+    const modal = event.target;
+    if (!(modal instanceof Element)) return;
+    const opener = dialogOpeners.get(modal);
+    dialogOpeners.delete(modal);
+    // The page under the dialog names the document again.
+    const page = [...doc.querySelectorAll('.ion-page:not(.ion-page-hidden)')]
+      .filter((element) => !element.closest('ion-modal') && visible(element))
+      .pop();
+    if (page) announce(page, false);
+    if (opener?.isConnected && visible(opener)) focusQuietly(opener);
+  };
+
+  const listeners: [string, (event: Event) => void][] = [
+    ['ionViewWillLeave', willLeave],
+    ['ionViewDidEnter', didEnter],
+    ['ionModalWillPresent', modalWillPresent],
+    ['ionModalDidPresent', modalDidPresent],
+    ['ionModalDidDismiss', modalDidDismiss],
+  ];
+  // Ionic's page events do not bubble: they are caught on their way down.
+  for (const [name, listener] of listeners) doc.addEventListener(name, listener, true);
+  return () => {
+    for (const timer of timers) clearTimeout(timer);
+    for (const [name, listener] of listeners) doc.removeEventListener(name, listener, true);
+  };
+}
