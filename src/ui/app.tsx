@@ -16,6 +16,7 @@ import { NavigationContext, NavigationHub, useNavigationHub } from './shell/navi
 import { installPageFocus, nameDocumentSoon } from './shell/page-focus';
 import { OverlayHost, type OverlaySource } from './shell/overlay-host';
 import { FramedPage } from './shell/page-frame';
+import { slideFromSide } from './shell/page-transition';
 import { tabOfPath } from './shell/tabs';
 import { ToastsHost, type ToastSource } from './shell/toasts-host';
 import { LoadingSpinner } from './shared/loading-spinner';
@@ -32,7 +33,8 @@ export function preloadShell(): void {
   void firstPageLoaded();
 }
 
-setupIonicReact({ mode: 'md', animated: true });
+// Pages pushed in a tab slide in from the side (and out to it on the way back).
+setupIonicReact({ mode: 'md', animated: true, navAnimation: slideFromSide });
 
 /** Hands Ionic's router to the navigators and follows the tab in view. */
 function RouterBridge() {
