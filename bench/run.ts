@@ -23,6 +23,8 @@ const only = process.env.BENCH_ONLY ? new Set(process.env.BENCH_ONLY.split(',').
 
 interface Report {
   date: string;
+  /** The machine's one-minute load average when the run began. */
+  loadAverage?: number;
   settings: { lighthouseRuns: number; coldRuns: number; cpuSlowdown: number; roundTripMs: number };
   sizes: { app: BuildSizes; bare: BuildSizes };
   lighthouse: { home: LighthouseFigures; product: LighthouseFigures; bare: LighthouseFigures };
@@ -41,6 +43,7 @@ function step(text: string): void {
 }
 
 async function main(): Promise<void> {
+  const loadAverage = os.loadavg()[0];
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrum-bench-'));
   const appDir = path.join(work, 'app');
   const bareDir = path.join(work, 'bare');
@@ -99,6 +102,7 @@ async function main(): Promise<void> {
 
     const report: Report = {
       date: new Date().toISOString(),
+      loadAverage,
       settings: { lighthouseRuns, coldRuns, cpuSlowdown, roundTripMs: ROUND_TRIP_MS },
       sizes,
       lighthouse,
@@ -228,7 +232,7 @@ function markdown(r: Report): string {
   const chain = cold.app.chain.map((entry, i) => `${i + 1}. ${entry}`).join('\n');
   return `# Performance report
 
-Run ${r.date} on ${os.cpus()[0]?.model ?? 'an unknown CPU'} (${os.cpus().length} cores), Node ${process.version}.
+Run ${r.date} on ${os.cpus()[0]?.model ?? 'an unknown CPU'} (${os.cpus().length} cores), Node ${process.version}${r.loadAverage === undefined ? '' : `, load average ${r.loadAverage.toFixed(1)} at the start (other work on the machine slows every figure)`}.
 Lighthouse 12.2.3 mobile preset, ${r.settings.lighthouseRuns} runs per page, medians (a repeat visit: the page opened once
 before in the same profile, its service worker in place, storage kept); cold and offline start: ${r.settings.coldRuns} runs,
 median, ${r.settings.roundTripMs} ms round trips and 1.6 Mbps, cache disabled; list and cart with the CPU slowed ${r.settings.cpuSlowdown} x.
