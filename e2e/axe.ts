@@ -32,6 +32,15 @@ async function stillness(page: Page): Promise<void> {
         ).length,
     );
   await expect.poll(moving, { timeout: 10000 }).toBe(0);
+  // A toast shown is fully drawn (not half faded in or out) when the colours are measured.
+  const fading = () =>
+    page.evaluate(() =>
+      [...document.querySelectorAll('ion-toast:not(.overlay-hidden)')].some((toast) => {
+        const wrapper = toast.shadowRoot?.querySelector('.toast-wrapper');
+        return wrapper ? getComputedStyle(wrapper).opacity !== '1' : false;
+      }),
+    );
+  await expect.poll(fading, { timeout: 10000 }).toBe(false);
   await expect
     .poll(
       () =>
