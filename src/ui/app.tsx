@@ -17,8 +17,10 @@ import { installPageFocus, nameDocumentSoon } from './shell/page-focus';
 import { OverlayHost, type OverlaySource } from './shell/overlay-host';
 import { FramedPage } from './shell/page-frame';
 import { tabOfPath } from './shell/tabs';
+import { RefusalNotice } from './shell/refusal-notice';
 import { ToastsHost, type ToastSource } from './shell/toasts-host';
 import { LoadingSpinner } from './shared/loading-spinner';
+import { reducedMotion } from './theme/motion';
 
 const Home = lazy(() => import('./pages/home'));
 
@@ -32,7 +34,7 @@ export function preloadShell(): void {
   void firstPageLoaded();
 }
 
-setupIonicReact({ mode: 'md', animated: true });
+setupIonicReact({ mode: 'md', animated: !reducedMotion() });
 
 /** Hands Ionic's router to the navigators and follows the tab in view. */
 function RouterBridge() {
@@ -105,6 +107,7 @@ export function App({ state, overlay, messages, updates }: AppProps) {
           </ErrorBoundary>
           <OverlayHost source={overlay} />
           <ToastsHost source={messages} alertColor={configColor('alertColor')} />
+          <RefusalNotice source={messages} />
           <AppBanners updates={updates} />
         </NavigationContext.Provider>
       </AppStateContext.Provider>

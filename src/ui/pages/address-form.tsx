@@ -17,6 +17,7 @@ import { buttonStyle } from '../theme/buttons';
 import { useNavigationHub } from '../shell/navigation';
 import { useOpening } from './page-opening';
 import './address-form.css';
+import { captionVariable } from '../shared/form-field';
 
 const padded = {
   '--padding-start': '16px',
@@ -148,7 +149,7 @@ function AddressFormScreen({ address: given, onSaved }: AddressFormProps) {
       helperText={caption}
       errorText={error}
       className={fieldClass(error)}
-      style={{ fontSize: 18 }}
+      style={{ fontSize: 18, ...captionVariable(caption) }}
       name={name}
       value={address[name] ?? ''}
       onIonInput={(e) => {

@@ -7,6 +7,7 @@ import type { OnboardingPage } from '../../core';
 import { NavigatorContext } from '../hooks/app-state';
 import { configColor } from '../hooks/config-color';
 import { NetImage } from '../shared/net-image';
+import { reducedMotion } from '../theme/motion';
 
 interface OnBoardingScreenProps {
   onboardingPages: OnboardingPage[];
@@ -66,6 +67,7 @@ export default function OnBoardingScreen({ onboardingPages, onBrowse }: OnBoardi
             style={{ flex: 1, width: '100%', minHeight: 0 }}
             slidesPerView={1}
             initialSlide={0}
+            speed={reducedMotion() ? 0 : 300}
             onSwiper={(instance) => {
               swiper.current = instance;
             }}

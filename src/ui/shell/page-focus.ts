@@ -40,6 +40,23 @@ function focusInside(page: Element): boolean {
   return active !== null && active !== document.body && page.contains(active);
 }
 
+/**
+ * After a refused submit: the first field in error within the container takes the focus, once
+ * the screen shows the messages.
+ */
+export function focusFirstError(container: Element | null | undefined): void {
+  if (!container) return;
+  requestAnimationFrame(() => {
+    const field = container.querySelector<HTMLElement>(
+      'ion-input.ion-invalid, ion-textarea.ion-invalid, [aria-invalid="true"]',
+    );
+    if (!field || field.contains(document.activeElement)) return;
+    const ionic = field as HTMLElement & { setFocus?: () => Promise<void> };
+    if (typeof ionic.setFocus === 'function') void ionic.setFocus();
+    else field.focus();
+  });
+}
+
 let naming: ReturnType<typeof setTimeout> | undefined;
 
 /** The pages in view (not covered, not inside a dialog, not a frame of other pages). */
@@ -158,6 +175,12 @@ export function installPageFocus(doc: Document = document): () => void {
     if (opener?.isConnected && visible(opener)) focusQuietly(opener);
   };
 
+  // A form whose rules refused what was typed: its first field in error takes the focus.
+  const submitted = (event: Event) => {
+    if (event.target instanceof HTMLFormElement) focusFirstError(event.target);
+  };
+  doc.addEventListener('submit', submitted);
+
   const listeners: [string, (event: Event) => void][] = [
     ['ionViewWillLeave', willLeave],
     ['ionViewDidEnter', didEnter],
@@ -169,6 +192,7 @@ export function installPageFocus(doc: Document = document): () => void {
   for (const [name, listener] of listeners) doc.addEventListener(name, listener, true);
   return () => {
     for (const timer of timers) clearTimeout(timer);
+    doc.removeEventListener('submit', submitted);
     for (const [name, listener] of listeners) doc.removeEventListener(name, listener, true);
   };
 }
