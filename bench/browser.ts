@@ -124,7 +124,8 @@ export async function longList(browser: Browser, apiUrl: string, appUrl: string,
   const page = await phonePage(browser, { cpuSlowdown });
   let replyBytes = 0;
   let products = 0;
-  await page.route((url) => url.pathname === '/products' && url.searchParams.get('categories') === category.id, async (route) => {
+  // The app reads the store under its own origin (/api/products) or at the store's (/products).
+  await page.route((url) => /^(\/api)?\/products$/.test(url.pathname) && url.searchParams.get('categories') === category.id, async (route) => {
     const all: unknown[] = [];
     for (let start = 0; ; start += 200) {
       const reply = await fetch(`${apiUrl}/products?categories=${category.id}&_limit=200&_start=${start}`);
@@ -334,4 +335,90 @@ export async function cartOperations(browser: Browser, db: Database.Database, ap
   }
   await page.context().close();
   return { lines, add: operation(add), change: operation(change), remove: operation(remove) };
+}
+
+/**
+ * Loads the app once online in a context that keeps its service worker, until the worker controls
+ * the page and has kept the home screen's catalogue and code: the state of a returning customer.
+ */
+export async function installedApp(page: Page, appUrl: string): Promise<void> {
+  await page.goto(`${appUrl}/`);
+  await page.waitForSelector('.product-row', { timeout: 60_000 });
+  const deadline = Date.now() + 60_000;
+  const ready = () =>
+    page.evaluate(async () => {
+      if (!navigator.serviceWorker.controller) return false;
+      const kept = await (await caches.open('catalogue')).keys();
+      return ['/categories', '/specials_slim', '/products'].every((path) => kept.some((r) => new URL(r.url).pathname.endsWith(path)));
+    });
+  while (!(await ready())) {
+    if (Date.now() > deadline) throw new Error('The service worker did not take the page and keep the catalogue within 60 s');
+    await page.waitForTimeout(250);
+  }
+}
+
+export interface OfflineStart {
+  /** Median milliseconds from navigation to the first product entry in view, with no network. */
+  ms: number;
+  runs: number[];
+  cpuSlowdown: number;
+  /** Cart lines stored before going offline, and those the offline app shows. */
+  cartLinesBefore: number;
+  cartLinesAfter: number;
+}
+
+/** The app's server, which the offline run takes away and brings back. */
+export interface PausableApp {
+  url: string;
+  pause(): Promise<void>;
+  resume(): Promise<void>;
+}
+
+/**
+ * A returning customer opens the app with no network: the app installed (one online visit, one
+ * line added to the cart), then the app's server is taken away and each run
+ * opens the app in a new page of the same browser profile, until the first product entry is on
+ * screen.
+ */
+export async function offlineStart(browser: Browser, server: PausableApp, productPath: string, runs: number, cpuSlowdown: number): Promise<OfflineStart> {
+  let paused = false;
+  const context = await browser.newContext({ viewport: { width: 412, height: 860 }, locale: 'en-US', serviceWorkers: 'allow' });
+  await context.addInitScript('globalThis.__name = (target) => target;');
+  try {
+    const first = await context.newPage();
+    await installedApp(first, server.url);
+    await first.goto(`${server.url}${productPath}`);
+    await first.getByRole('button', { name: 'Add To Order' }).click();
+    await first.waitForSelector('.cart-badge');
+    const cartLinesBefore = Number(await first.locator('.cart-badge').first().innerText());
+    await server.pause();
+    paused = true;
+    const times: number[] = [];
+    let cartLinesAfter = 0;
+    for (let run = 0; run < runs; run++) {
+      const page = await context.newPage();
+      const cdp = await context.newCDPSession(page);
+      if (cpuSlowdown > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+      await page.goto(`${server.url}/`, { waitUntil: 'commit' });
+      const shown = await page.waitForFunction(
+        () => {
+          const element = document.querySelector('.product-row');
+          if (!element) return false;
+          const box = element.getBoundingClientRect();
+          return box.height > 0 && box.top < window.innerHeight ? performance.now() : false;
+        },
+        undefined,
+        { polling: 'raf', timeout: 60_000 },
+      );
+      times.push((await shown.jsonValue()) as number);
+      await page.waitForSelector('.cart-badge', { timeout: 10_000 }).catch(() => undefined);
+      cartLinesAfter = Number((await page.locator('.cart-badge').first().innerText().catch(() => '0')) || 0);
+      await page.close();
+    }
+    await first.close();
+    return { ms: median(times), runs: times, cpuSlowdown, cartLinesBefore, cartLinesAfter };
+  } finally {
+    await context.close();
+    if (paused) await server.resume();
+  }
 }

@@ -1,5 +1,6 @@
 /** Lighthouse's mobile preset (its default settings: a mid-range phone on a slow 4G link), medians of several runs. */
 import { launch } from 'chrome-launcher';
+import { chromium } from 'playwright-core';
 import lighthouse from 'lighthouse';
 
 export interface LighthouseFigures {
@@ -20,7 +21,16 @@ export function median(values: number[]): number {
   return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
 }
 
-export async function lighthouseMedians(url: string, runs: number): Promise<LighthouseFigures & { runs: LighthouseFigures[] }> {
+export interface LighthouseOptions {
+  /**
+   * A repeat visit: before each run the page is opened once in the same browser profile (and
+   * `prepare` waits until its service worker keeps what it needs); Lighthouse then keeps the
+   * profile's storage and cache instead of clearing them.
+   */
+  prepare?: (page: import('playwright-core').Page) => Promise<void>;
+}
+
+export async function lighthouseMedians(url: string, runs: number, options: LighthouseOptions = {}): Promise<LighthouseFigures & { runs: LighthouseFigures[] }> {
   const flags = ['--headless=new', '--disable-gpu', '--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-sync'];
   if (process.getuid?.() === 0) flags.push('--no-sandbox');
   const results: LighthouseFigures[] = [];
@@ -28,7 +38,24 @@ export async function lighthouseMedians(url: string, runs: number): Promise<Ligh
     // A fresh browser per run: nothing cached or compiled from the run before.
     const chrome = await launch({ chromePath, chromeFlags: flags, logLevel: 'silent' });
     try {
-      const result = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] });
+      if (options.prepare) {
+        const cdp = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`);
+        try {
+          const context = cdp.contexts()[0] ?? (await cdp.newContext());
+          const page = await context.newPage();
+          await options.prepare(page);
+          await page.close();
+        } finally {
+          await cdp.close();
+        }
+      }
+      const result = await lighthouse(url, {
+        port: chrome.port,
+        output: 'json',
+        logLevel: 'error',
+        onlyCategories: ['performance'],
+        ...(options.prepare ? { disableStorageReset: true } : {}),
+      });
       if (!result) throw new Error(`Lighthouse gave no result for ${url}`);
       const { lhr } = result;
       if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`);

@@ -5,16 +5,16 @@
  * of its round trips, a 5,000-product category and cart operations on 500 lines.
  *
  * Settings: LIGHTHOUSE_RUNS (5), COLD_RUNS (3), CPU_SLOWDOWN (4, as Lighthouse's phone), CHROME_PATH.
- * BENCH_ONLY=lighthouse,cold,list,cart runs only those parts and prints their figures as JSON,
+ * BENCH_ONLY=lighthouse,repeat,offline,cold,list,cart runs only those parts and prints their figures as JSON,
  * leaving the report as it was (for trying a change without the whole run).
  */
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { cartOperations, coldStart, launchBrowser, longList, seedLongCategory, ROUND_TRIP_MS, type CartFigures, type ColdStart, type LongList } from './browser';
+import { cartOperations, coldStart, installedApp, launchBrowser, longList, offlineStart, seedLongCategory, ROUND_TRIP_MS, type CartFigures, type ColdStart, type LongList, type OfflineStart } from './browser';
 import { lighthouseMedians, type LighthouseFigures } from './lighthouse';
 import { appFirstScreen, bareFirstScreen, buildBundle, kib, measureBuild, repoRoot, type BuildSizes } from './sizes';
-import { freePort, startStores } from './stores';
+import { apiPrefix, freePort, startStores } from './stores';
 
 const lighthouseRuns = Number(process.env.LIGHTHOUSE_RUNS ?? 5);
 const coldRuns = Number(process.env.COLD_RUNS ?? 3);
@@ -26,7 +26,10 @@ interface Report {
   settings: { lighthouseRuns: number; coldRuns: number; cpuSlowdown: number; roundTripMs: number };
   sizes: { app: BuildSizes; bare: BuildSizes };
   lighthouse: { home: LighthouseFigures; product: LighthouseFigures; bare: LighthouseFigures };
+  /** The same pages on a repeat visit, with the service worker in place (the bare shell: its HTTP cache). */
+  repeat: { home: LighthouseFigures; product: LighthouseFigures; bare: LighthouseFigures };
   coldStart: { app: ColdStart; bare: ColdStart };
+  offline: { phone: OfflineStart; fullSpeed: OfflineStart };
   longList: LongList;
   cart: CartFigures;
   /** The same operations without the CPU slowdown. */
@@ -43,7 +46,7 @@ async function main(): Promise<void> {
   const bareDir = path.join(work, 'bare');
   const apiPort = await freePort();
   step('building the app and the bare shell');
-  await buildBundle({ kind: 'app', outDir: appDir, apiUrl: `http://127.0.0.1:${apiPort}` });
+  await buildBundle({ kind: 'app', outDir: appDir, apiUrl: apiPrefix });
   await buildBundle({ kind: 'bare', outDir: bareDir, apiUrl: `http://127.0.0.1:${apiPort}` });
   fs.writeFileSync(path.join(appDir, 'bench-seed.txt'), 'bench\n');
   const sizes = { app: measureBuild(appDir, appFirstScreen), bare: measureBuild(bareDir, bareFirstScreen) };
@@ -64,6 +67,24 @@ async function main(): Promise<void> {
       product: await lighthouseMedians(`${stores.appUrl}/shop/product/${product.id}`, lighthouseRuns),
       bare: await lighthouseMedians(`${stores.bareUrl}/`, lighthouseRuns),
     };
+    step(`Lighthouse on a repeat visit, ${lighthouseRuns} runs each`);
+    const warm = { prepare: (page: Parameters<typeof installedApp>[0]) => installedApp(page, stores.appUrl) };
+    const repeat = {
+      home: await lighthouseMedians(`${stores.appUrl}/`, lighthouseRuns, warm),
+      product: await lighthouseMedians(`${stores.appUrl}/shop/product/${product.id}`, lighthouseRuns, warm),
+      // The bare shell has no service worker: its repeat visit has its files in the HTTP cache.
+      bare: await lighthouseMedians(`${stores.bareUrl}/`, lighthouseRuns, {
+        prepare: async (page) => {
+          await page.goto(`${stores.bareUrl}/`);
+          await page.waitForSelector('.bare-content');
+        },
+      }),
+    };
+    step('offline start');
+    const offline = {
+      phone: await offlineStart(browser, pausable(stores), `/shop/product/${product.id}`, coldRuns, cpuSlowdown),
+      fullSpeed: await offlineStart(browser, pausable(stores), `/shop/product/${product.id}`, coldRuns, 1),
+    };
     step('cold start on a 150 ms, 1.6 Mbps link');
     const cold = {
       app: await coldStart(browser, stores.log, `${stores.appUrl}/`, '.product-row', coldRuns),
@@ -81,7 +102,9 @@ async function main(): Promise<void> {
       settings: { lighthouseRuns, coldRuns, cpuSlowdown, roundTripMs: ROUND_TRIP_MS },
       sizes,
       lighthouse,
+      repeat,
       coldStart: cold,
+      offline,
       longList: list,
       cart,
       cartFullSpeed,
@@ -112,6 +135,21 @@ async function someParts(
     figures.lighthouseHome = await lighthouseMedians(`${stores.appUrl}/`, lighthouseRuns);
     figures.lighthouseProduct = await lighthouseMedians(`${stores.appUrl}/shop/product/${product.id}`, lighthouseRuns);
   }
+  if (parts.has('repeat')) {
+    const product = stores.server.db
+      .prepare('SELECT id FROM products WHERE published = 1 AND homepage = 1 ORDER BY sort_order LIMIT 1')
+      .get() as { id: string };
+    const warm = { prepare: (page: Parameters<typeof installedApp>[0]) => installedApp(page, stores.appUrl) };
+    figures.repeatHome = await lighthouseMedians(`${stores.appUrl}/`, lighthouseRuns, warm);
+    figures.repeatProduct = await lighthouseMedians(`${stores.appUrl}/shop/product/${product.id}`, lighthouseRuns, warm);
+  }
+  if (parts.has('offline')) {
+    const product = stores.server.db
+      .prepare('SELECT id FROM products WHERE published = 1 AND homepage = 1 ORDER BY sort_order LIMIT 1')
+      .get() as { id: string };
+    figures.offlinePhone = await offlineStart(browser, pausable(stores), `/shop/product/${product.id}`, coldRuns, cpuSlowdown);
+    figures.offlineFullSpeed = await offlineStart(browser, pausable(stores), `/shop/product/${product.id}`, coldRuns, 1);
+  }
   if (parts.has('cold')) figures.coldStart = await coldStart(browser, stores.log, `${stores.appUrl}/`, '.product-row', coldRuns);
   if (parts.has('list')) {
     const category = seedLongCategory(stores.server.db, 5000);
@@ -122,6 +160,10 @@ async function someParts(
     figures.cartFullSpeed = await cartOperations(browser, stores.server.db, stores.appUrl, 500, 10, 1);
   }
   console.log(JSON.stringify(figures, null, 2));
+}
+
+function pausable(stores: Awaited<ReturnType<typeof startStores>>) {
+  return { url: stores.appUrl, pause: () => stores.pauseApp(), resume: () => stores.resumeApp() };
 }
 
 const ms = (value: number) => `${Math.round(value)} ms`;
@@ -143,10 +185,23 @@ function markdown(r: Report): string {
     rows.push(
       [`Lighthouse ${label}: score`, String(page.score), String(lh.bare.score), ratio(page.score, lh.bare.score), `>= 95: ${mark(page.score >= 95)}`],
       [`Lighthouse ${label}: FCP`, ms(page.fcp), ms(lh.bare.fcp), ratio(page.fcp, lh.bare.fcp), ''],
-      [`Lighthouse ${label}: LCP`, ms(page.lcp), ms(lh.bare.lcp), ratio(page.lcp, lh.bare.lcp), `<= 2000 ms: ${mark(page.lcp <= 2000)}`],
+      [`Lighthouse ${label}: LCP`, ms(page.lcp), ms(lh.bare.lcp), ratio(page.lcp, lh.bare.lcp), `<= 1.2 x bare (${ms(1.2 * lh.bare.lcp)}): ${mark(page.lcp <= 1.2 * lh.bare.lcp)}`],
       [`Lighthouse ${label}: TBT`, ms(page.tbt), ms(lh.bare.tbt), ratio(page.tbt, lh.bare.tbt), `<= 150 ms: ${mark(page.tbt <= 150)}`],
       [`Lighthouse ${label}: CLS`, page.cls.toFixed(3), lh.bare.cls.toFixed(3), ratio(page.cls, lh.bare.cls), `<= 0.02: ${mark(page.cls <= 0.02)}`],
       [`Lighthouse ${label}: Speed Index`, ms(page.speedIndex), ms(lh.bare.speedIndex), ratio(page.speedIndex, lh.bare.speedIndex), ''],
+    );
+  }
+  const rp = r.repeat;
+  for (const [label, page] of [['home', rp.home], ['product page', rp.product]] as const) {
+    rows.push(
+      [`Repeat visit, service worker in place, ${label}: LCP`, ms(page.lcp), ms(rp.bare.lcp), ratio(page.lcp, rp.bare.lcp), `<= 1000 ms: ${mark(page.lcp <= 1000)}`],
+      [`Repeat visit, ${label}: score / FCP / TBT`, `${page.score} / ${ms(page.fcp)} / ${ms(page.tbt)}`, `${rp.bare.score} / ${ms(rp.bare.fcp)} / ${ms(rp.bare.tbt)}`, ratio(page.fcp, rp.bare.fcp), ''],
+    );
+  }
+  for (const [label, off] of [[`CPU / ${r.offline.phone.cpuSlowdown}`, r.offline.phone], ['full CPU', r.offline.fullSpeed]] as const) {
+    rows.push(
+      [`Offline start to the kept home on screen, ${label}`, ms(off.ms), 'n/a', 'n/a', `<= 1500 ms: ${mark(off.ms <= 1500)}`],
+      [`Offline start, ${label}: cart lines kept`, `${off.cartLinesAfter} of ${off.cartLinesBefore}`, 'n/a', 'n/a', `0 lost: ${mark(off.cartLinesAfter === off.cartLinesBefore)}`],
     );
   }
   const cold = r.coldStart;
@@ -174,8 +229,10 @@ function markdown(r: Report): string {
   return `# Performance report
 
 Run ${r.date} on ${os.cpus()[0]?.model ?? 'an unknown CPU'} (${os.cpus().length} cores), Node ${process.version}.
-Lighthouse 12.2.3 mobile preset, ${r.settings.lighthouseRuns} runs per page, medians; cold start: ${r.settings.coldRuns} runs,
+Lighthouse 12.2.3 mobile preset, ${r.settings.lighthouseRuns} runs per page, medians (a repeat visit: the page opened once
+before in the same profile, its service worker in place, storage kept); cold and offline start: ${r.settings.coldRuns} runs,
 median, ${r.settings.roundTripMs} ms round trips and 1.6 Mbps, cache disabled; list and cart with the CPU slowed ${r.settings.cpuSlowdown} x.
+The app is built and served as \`npm start\` does: the store API under the app's origin at /api.
 The bare shell is an Ionic React tabs shell of six tabs built with the same Vite settings
 (bench/bare-shell); it has no catalogue and no cart, so those rows have no ratio.
 

@@ -83,20 +83,40 @@ export async function freePort(): Promise<number> {
 export interface BenchStores {
   apiUrl: string;
   appUrl: string;
+  /** Takes the app's server away (the store's with it, as the app reaches it there) until `resumeApp`. */
+  pauseApp(): Promise<void>;
+  /** Serves the app again at the same address. */
+  resumeApp(): Promise<void>;
   bareUrl: string;
   server: StoreServer;
   log: RequestLog;
   stop(): Promise<void>;
 }
 
+/** Where the app built for the bench reaches the store (`API_URL`). */
+export const apiPrefix = '/api';
+
 export async function startStores(options: { appDir: string; bareDir: string; apiPort: number }): Promise<BenchStores> {
   const log = new RequestLog();
-  const app: AppStaticServer = await buildAppStatic({ root: options.appDir });
+  // As `npm start` serves it: the store API under the app's own origin at /api.
+  const serveApp = () =>
+    buildAppStatic({
+      root: options.appDir,
+      apiProxy: { upstream: `http://127.0.0.1:${options.apiPort}`, prefix: apiPrefix },
+    });
+  let app: AppStaticServer = await serveApp();
   const bare: AppStaticServer = await buildAppStatic({ root: options.bareDir });
   const appUrl = await app.listen(0, '127.0.0.1');
   const bareUrl = await bare.listen(0, '127.0.0.1');
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrum-bench-data-'));
-  const server = await buildApp({ dataDir, appOrigins: [appUrl], nodeEnv: 'test', devRoutes: true, logger: false });
+  const server = await buildApp({
+    dataDir,
+    appOrigins: [appUrl],
+    nodeEnv: 'test',
+    devRoutes: true,
+    logger: false,
+    publicUrl: `${appUrl}${apiPrefix}`,
+  });
   const apiUrl = await server.listen(options.apiPort, '127.0.0.1');
   // A returning customer's start: the store's welcome pages are switched off, so the home screen shows.
   const settings = await fetch(`${apiUrl}/dev/general-settings`, {
@@ -111,6 +131,14 @@ export async function startStores(options: { appDir: string; bareDir: string; ap
   return {
     apiUrl,
     appUrl,
+    async pauseApp() {
+      await app.close();
+    },
+    async resumeApp() {
+      app = await serveApp();
+      await app.listen(Number(new URL(appUrl).port), '127.0.0.1');
+      log.watch(app.app.server, 'app');
+    },
     bareUrl,
     server,
     log,

@@ -74,6 +74,8 @@ async function launchBrowser(): Promise<Browser> {
 
 /** A store that differs from the usual one. */
 export interface StoreOptions {
+  /** How recent a sign-in the server asks for before a password or e-mail change (600 s). */
+  recentSignInSeconds?: number;
   /** Build settings of an app of the file's own (e.g. `{ PUSH: 'none' }`), built for a free port. */
   build?: Record<string, string>;
   /** false: the server hands out no push tokens, as a back end with only the store's contract. */
@@ -123,6 +125,7 @@ export async function startStore(options: StoreOptions = {}): Promise<Store> {
       host: '127.0.0.1',
       logger: false,
       pushService: options.pushService,
+      recentSignInSeconds: options.recentSignInSeconds,
       ...(apiPrefix ? { publicUrl: `${appUrl}${apiPrefix}` } : {}),
     });
   } catch (error) {

@@ -7,7 +7,7 @@ import fastifyStatic from '@fastify/static';
 import rateLimit from '@fastify/rate-limit';
 import Database from 'better-sqlite3';
 import { Server as SocketIOServer } from 'socket.io';
-import { resolveJwtSecret } from './auth';
+import { RECENT_SIGN_IN_SECONDS, resolveJwtSecret } from './auth';
 import {
   DEFAULT_APP_ORIGINS,
   checkProductionSettings,
@@ -35,6 +35,8 @@ export interface StoreServerOptions {
   payments?: PaymentsMode;
   /** The address the server will listen on, whose names it answers to besides the loopback ones. */
   host?: string;
+  /** How recent a sign-in must be to change the password or e-mail (default ten minutes). */
+  recentSignInSeconds?: number;
   /**
    * Whether the server hands out push tokens to the web build (default true). Without it the
    * server speaks only the store's contract, as a merchant's own back end may.
@@ -59,6 +61,7 @@ export interface StoreContext {
   nodeEnv: string;
   devRoutes: boolean;
   payments: PaymentsMode;
+  recentSignInSeconds: number;
   appOrigins: string[];
   /** The base URL once known (set by `listen`, or given as `publicUrl`). */
   baseUrl: string | null;
@@ -103,6 +106,7 @@ export async function buildApp(options: StoreServerOptions): Promise<StoreServer
     nodeEnv,
     devRoutes,
     payments,
+    recentSignInSeconds: options.recentSignInSeconds ?? RECENT_SIGN_IN_SECONDS,
     appOrigins,
     baseUrl: publicUrl,
     publicUrl,

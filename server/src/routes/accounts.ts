@@ -7,7 +7,6 @@ import {
   bearerToken,
   findUser,
   findUserByEmail,
-  RECENT_SIGN_IN_SECONDS,
   requireSession,
   requireUser,
   signToken,
@@ -466,7 +465,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
       const emailChanged = email !== user.email;
       // A token alone, perhaps taken from the device, does not change how the account is signed into.
       const signedInAgo = Math.floor(Date.now() / 1000) - claims.issuedAt;
-      if ((emailChanged || (body.password ?? '') !== '') && signedInAgo > RECENT_SIGN_IN_SECONDS) {
+      if ((emailChanged || (body.password ?? '') !== '') && signedInAgo >= app.store.recentSignInSeconds) {
         throw forbidden(REAUTH_MESSAGE);
       }
       if (
