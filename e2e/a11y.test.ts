@@ -108,12 +108,13 @@ describe('forms', () => {
     await page.getByRole('textbox', { name: 'E-mail' }).fill(customer.email);
     await page.getByLabel('Password').and(page.locator('input')).fill('not-the-password');
     await page.getByRole('button', { name: 'Login' }).click();
+    await seen(page.locator('ion-toast.app-toast-error').filter({ hasText: 'Identifier or password invalid.' }));
+    await expectNoAxeViolations(page, { state: 'login refused by the server, its toast shown' });
+    // The toast goes by itself; the notice takes its place and stays.
     const notice = page.getByRole('alert').filter({ hasText: 'Identifier or password invalid.' });
-    await seen(notice);
-    await expectNoAxeViolations(page, { state: 'login refused by the server, its toast and notice shown' });
-    // The toast goes by itself; the notice stays.
     await counted(page.locator('ion-toast.app-toast-error'), 0, 15000);
     await seen(notice);
+    await expectNoAxeViolations(page, { state: 'login refused by the server, its notice shown' });
     await page.getByLabel('Password').and(page.locator('input')).fill(customer.password);
     await counted(notice, 0);
   });
@@ -153,5 +154,33 @@ describe('less motion', () => {
     const started = (await page.evaluate(() => (window as unknown as { __animations: number }).__animations)) - before;
     if (moves) expect(started).toBeGreaterThan(0);
     else expect(started).toBe(0);
+  });
+});
+
+describe('text at 200 %', () => {
+  it('keeps the tab bar whole and the labels uncut', async () => {
+    const { page } = await store().openApp('/', { deferNavigation: true });
+    await page.addInitScript(() => {
+      document.addEventListener('DOMContentLoaded', () => (document.documentElement.style.fontSize = '200%'));
+    });
+    await at(page, `/shop/product/${productId(store(), 'Classic Cheeseburger')}`, 'Add To Order');
+    await seen(page.locator('ion-tab-bar ion-tab-button').first());
+    const cut = await page.evaluate(() => {
+      const width = document.documentElement.clientWidth;
+      const problems: string[] = [];
+      for (const button of document.querySelectorAll<HTMLElement>('ion-tab-bar ion-tab-button')) {
+        const box = button.getBoundingClientRect();
+        if (box.left < 0 || box.right > width + 0.5) problems.push(`${button.innerText} leaves the screen`);
+        const label = button.querySelector<HTMLElement>('ion-label');
+        if (label && label.scrollWidth > label.clientWidth + 1) problems.push(`${label.innerText} is cut`);
+      }
+      for (const label of document.querySelectorAll<HTMLElement>('.ion-page:not(.ion-page-hidden) ion-radio, .ion-page:not(.ion-page-hidden) ion-checkbox')) {
+        const box = label.getBoundingClientRect();
+        if (box.right > width + 0.5) problems.push(`${label.innerText} leaves the screen`);
+      }
+      return problems;
+    });
+    expect(cut).toEqual([]);
+    expect(await page.evaluate(() => getComputedStyle(document.querySelector('ion-tab-bar ion-label')!).fontSize)).toBe('24px');
   });
 });

@@ -28,7 +28,7 @@ const padded = {
 
 const selectStyle = {
   width: '100%',
-  fontSize: 18,
+  fontSize: '1.125rem',
   padding: '12px 0',
   margin: '8px 0',
   border: 'none',
@@ -149,7 +149,7 @@ function AddressFormScreen({ address: given, onSaved }: AddressFormProps) {
       helperText={caption}
       errorText={error}
       className={fieldClass(error)}
-      style={{ fontSize: 18, ...captionVariable(caption) }}
+      style={{ fontSize: '1.125rem', ...captionVariable(caption) }}
       name={name}
       value={address[name] ?? ''}
       onIonInput={(e) => {

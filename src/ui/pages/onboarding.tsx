@@ -90,8 +90,8 @@ export default function OnBoardingScreen({ onboardingPages, onBrowse }: OnBoardi
                     {picture ? (
                       <NetImage src={picture} height={280} fit="contain" alt={page.pageTitle ?? ''} />
                     ) : null}
-                    <h1 style={{ fontSize: 30, fontWeight: 900, margin: '16px 0 8px' }}>{page.pageTitle ?? ''}</h1>
-                    <p style={{ fontSize: 15 }}>{page.pageBody ?? ''}</p>
+                    <h1 style={{ fontSize: '1.875rem', fontWeight: 900, margin: '16px 0 8px' }}>{page.pageTitle ?? ''}</h1>
+                    <p style={{ fontSize: '0.9375rem' }}>{page.pageBody ?? ''}</p>
                   </div>
                 </SwiperSlide>
               );

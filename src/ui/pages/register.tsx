@@ -169,7 +169,7 @@ function RegisterScreen() {
             helperText="Cel Number"
             errorText={errors.celNumber}
             className={fieldClass(errors.celNumber)}
-            style={{ fontSize: 18, ...captionVariable('Cel Number') }}
+            style={{ fontSize: '1.125rem', ...captionVariable('Cel Number') }}
             type="tel"
             inputmode="tel"
             autocomplete="tel-national"

@@ -127,7 +127,7 @@ export default function AppDrawer() {
               </IonItem>
             ) : null}
             <IonItem lines="none">
-              <IonLabel style={{ fontSize: 10, color: 'var(--kestrum-blue)' }}>{`App Ver. ${appVersion}`}</IonLabel>
+              <IonLabel style={{ fontSize: '0.625rem', color: 'var(--kestrum-blue)' }}>{`App Ver. ${appVersion}`}</IonLabel>
             </IonItem>
           </IonList>
         </div>

@@ -38,7 +38,7 @@ export function FormField({
       helperText={caption}
       errorText={error}
       className={submitted && error ? 'ion-invalid ion-touched' : ''}
-      style={{ fontSize: 18, ...captionVariable(caption), ...style }}
+      style={{ fontSize: '1.125rem', ...captionVariable(caption), ...style }}
       value={value}
       onIonInput={(e) => onValue(String(e.detail.value ?? ''))}
       {...input}

@@ -2,25 +2,43 @@ import { useEffect, useState } from 'react';
 import type { ToastMessage, ToastSource } from './toasts-host';
 
 /**
- * The last error message, kept in words on the screen and announced as an alert: the red toast
- * goes after a few seconds, this stays until the customer acts (a tap, a change to a field, a
- * form sent, or its own "Dismiss").
+ * The last error message, kept in words on the screen and announced as an alert once its red
+ * toast has gone by itself: it stays until the customer acts (a tap, a change to a field, a form
+ * sent, or its own "Dismiss"). A customer who acted while the toast showed sees no notice.
  */
 export function RefusalNotice({ source }: { source: ToastSource }) {
+  const [pending, setPending] = useState<ToastMessage | undefined>();
   const [shown, setShown] = useState<ToastMessage | undefined>();
 
   useEffect(
     () =>
       source.subscribe((message) => {
-        if (message.kind === 'error' && message.text.trim() !== '') setShown(message);
+        if (message.kind !== 'error' || message.text.trim() === '') return;
+        setShown(undefined);
+        setPending(message);
       }),
     [source],
   );
 
+  // The toast of the pending message went by itself: the notice takes its place.
   useEffect(() => {
-    if (!shown) return;
+    if (!pending) return;
+    const gone = (event: Event) => {
+      if (event.target instanceof Element && event.target.classList.contains('app-toast-error')) {
+        setShown(pending);
+        setPending(undefined);
+      }
+    };
+    document.addEventListener('ionToastDidDismiss', gone);
+    return () => document.removeEventListener('ionToastDidDismiss', gone);
+  }, [pending]);
+
+  const waiting = pending ?? shown;
+  useEffect(() => {
+    if (!waiting) return;
     const acted = (event: Event) => {
       if (event.target instanceof Element && event.target.closest('.refusal-notice')) return;
+      setPending(undefined);
       setShown(undefined);
     };
     const events = ['pointerdown', 'input', 'submit'];
@@ -32,7 +50,7 @@ export function RefusalNotice({ source }: { source: ToastSource }) {
       clearTimeout(timer);
       for (const name of events) document.removeEventListener(name, acted, true);
     };
-  }, [shown]);
+  }, [waiting]);
 
   if (!shown) return null;
   return (
