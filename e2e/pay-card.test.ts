@@ -196,6 +196,8 @@ describe('the remembered card', () => {
       expect(await page.getByLabel('Card Number').inputValue()).toBe('');
     } else {
       await line.waitFor();
+      // The line keeps both blanks before the last four digits.
+      expect(await line.innerText()).toBe('Using previsously used card ending:  4242');
       expect(await page.getByLabel('Cardholder Name').inputValue()).toBe(good.name);
     }
   });

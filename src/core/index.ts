@@ -18,4 +18,5 @@ export * from './services/cart-service';
 export * from './services/loyalty-service';
 export * from './utils/mask';
 export * from './utils/pricing';
+export * from './utils/plain-text';
 export * from './testing/memory-platform';

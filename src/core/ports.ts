@@ -101,6 +101,37 @@ export interface Navigator {
   replaceAll(pages: PageRequest[]): void;
 }
 
+/** One request as the HTTP layer sends it: headers in the order they go out. */
+export interface HttpExchange {
+  method: 'GET' | 'POST' | 'PUT';
+  url: string;
+  headers: [string, string][];
+  body?: string;
+  /** The HTTP layer's own time limit (GET only); the layer gives up then whatever the transport does. */
+  timeLimitMs?: number;
+}
+
+/** No reply came: the server could not be reached, or the platform's own time limit ran out. */
+export class HttpTransportError extends Error {
+  constructor(
+    readonly kind: 'unreachable' | 'timeout',
+    options?: { cause?: unknown },
+  ) {
+    super(kind, options);
+    this.name = 'HttpTransportError';
+  }
+}
+
+/**
+ * A platform's own way of sending requests (a phone's native HTTP), used in place of the
+ * browser's. `send` gives the status and the body text of any reply; a reply whose body the
+ * platform could not read as text gives an empty body. It fails with `HttpTransportError` when no
+ * reply came.
+ */
+export interface HttpTransport {
+  send(request: HttpExchange): Promise<{ status: number; body: string }>;
+}
+
 export interface Platform {
   boxes: BoxStore;
   messages: Messages;
@@ -111,6 +142,8 @@ export interface Platform {
   appInfo: AppInfo;
   push: Push;
   socket: SocketFactory;
+  /** The platform's own HTTP; without it requests go through the browser's `fetch`. */
+  http?: HttpTransport;
 }
 
 let installed: Platform | undefined;

@@ -16,6 +16,7 @@ import { NavigationContext, NavigationHub, useNavigationHub } from './shell/navi
 import { installPageFocus, nameDocumentSoon } from './shell/page-focus';
 import { OverlayHost, type OverlaySource } from './shell/overlay-host';
 import { FramedPage } from './shell/page-frame';
+import { slideFromSide } from './shell/page-transition';
 import { tabOfPath } from './shell/tabs';
 import { RefusalNotice } from './shell/refusal-notice';
 import { ToastsHost, type ToastSource } from './shell/toasts-host';
@@ -34,7 +35,9 @@ export function preloadShell(): void {
   void firstPageLoaded();
 }
 
-setupIonicReact({ mode: 'md', animated: !reducedMotion() });
+// Pages pushed in a tab slide in from the side (and out to it on the way back), unless the
+// customer asked the system for less motion.
+setupIonicReact({ mode: 'md', animated: !reducedMotion(), navAnimation: slideFromSide });
 
 /** Hands Ionic's router to the navigators and follows the tab in view. */
 function RouterBridge() {

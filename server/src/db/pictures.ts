@@ -114,6 +114,15 @@ function wrap(text: string, width: number): string[] {
   return lines;
 }
 
+/**
+ * The shapes the app shows the promotions in, as drawn here: the specials' carousel is 230 high and
+ * the ads' 120, each as wide as the phone's screen. Drawn a little narrower than a 412-wide phone
+ * shows them (1.70 and 3.20 to 1), a picture covers the carousel losing at most a few points at
+ * the top and bottom there, and on a 360-wide phone less at its sides than the text's margin.
+ */
+export const specialShape: [width: number, height: number] = [782, 460];
+export const adShape: [width: number, height: number] = [640, 200];
+
 /** A wide banner with a headline and a sub-line on the left and the illustration on the right. */
 export function bannerPicture(
   kind: PictureKind,

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type Database from 'better-sqlite3';
 import { newId, nowIso } from '../ids';
-import { bannerPicture, productPicture, type PictureKind, type PictureStyle } from './pictures';
+import { adShape, bannerPicture, productPicture, specialShape, type PictureKind, type PictureStyle } from './pictures';
 import type { SeedContext } from './schema';
 
 /**
@@ -250,7 +250,7 @@ export function seedStore(db: Database.Database, context: SeedContext): void {
     { key: 'fresh-juice', kind: 'glass', style: warm('#ef5350', '#66bb6a', '#ffcdd2'), headline: 'Flash Sale on Juices', subline: 'Watermelon juice 40% off this week', productId: product('watermelon-juice') },
   ];
   specials.forEach((special, position) => {
-    const cover = writePicture(uploadsDir, `specials/${special.key}.svg`, bannerPicture(special.kind, special.style, 1000, 460, special.headline, special.subline));
+    const cover = writePicture(uploadsDir, `specials/${special.key}.svg`, bannerPicture(special.kind, special.style, ...specialShape, special.headline, special.subline));
     insertSpecial.run(newId(), cover, special.productId ?? null, special.categoryId ?? null, special.path ?? null, null, position, at, at);
   });
 
@@ -263,7 +263,7 @@ export function seedStore(db: Database.Database, context: SeedContext): void {
     { key: 'rewards', kind: 'cupcake', style: warm('#f48fb1', '#26a69a', '#f8bbd0'), headline: 'Earn points on every order', subline: 'Create your account today', path: 'register' },
   ];
   ads.forEach((ad, position) => {
-    const image = writePicture(uploadsDir, `ads/${ad.key}.svg`, bannerPicture(ad.kind, ad.style, 1000, 250, ad.headline, ad.subline));
+    const image = writePicture(uploadsDir, `ads/${ad.key}.svg`, bannerPicture(ad.kind, ad.style, ...adShape, ad.headline, ad.subline));
     insertAd.run(newId(), image, ad.productId ?? null, ad.categoryId ?? null, ad.path ?? null, null, position, at, at);
   });
   insertRecord(db, 'ads', { intro: 'While you wait, have a look at these:', active: true }, at);

@@ -206,11 +206,14 @@ describe('a push token that arrives after the customer was loaded', () => {
   ])('%s', async (_case, stored, sent) => {
     platform.boxes.seed('storage', 'auth', stored);
     await state.loadUser(context);
+    // The sign-in's own requests (the orders and the account without a token) first.
+    await vi.waitFor(() => expect(server.requests).toHaveLength(sent ? 2 : 0));
     await settle(20);
     server.requests.length = 0;
     state.saveFcmToken('fcm-late', context);
     expect(state.fcmToken).toBe('fcm-late');
     expect(state.user?.fcmToken).toBe(sent ? 'fcm-late' : undefined);
+    if (sent) await vi.waitFor(() => expect(saves()).toHaveLength(1));
     await settle(50);
     expect(saves()).toHaveLength(sent);
     if (sent) {

@@ -438,7 +438,8 @@ export class AppState {
     this.notifyListeners();
   }
 
-  updatePaymentNotes(text: string): void {
+  /** Sets the draft order's payment notes; an absent text leaves them absent (posted as null). */
+  updatePaymentNotes(text: string | undefined): void {
     this.order.paymentNotes = text;
     this.notifyListeners();
   }
@@ -528,7 +529,7 @@ export class AppState {
     this.order.digiTac = code;
   }
 
-  updateDigiParam1(text: string): void {
+  updateDigiParam1(text: string | undefined): void {
     this.order.digiParam1 = text;
   }
 

@@ -5,7 +5,7 @@
 import { config } from '../config';
 import type { ScreenContext } from '../context';
 import { isJsonMap } from '../models/read';
-import { platform } from '../ports';
+import { HttpTransportError, platform, type HttpTransport } from '../ports';
 import { Helper } from '../utils/helper';
 import { decodeJson, encodeJson, plainJson, type JsonMap, type JsonValue, type PlainJson } from '../utils/json';
 
@@ -218,7 +218,51 @@ export class BaseClient {
   }
 
   /** Sends one request and reads the whole reply; network failures become `TransportFailure`. */
-  private async exchange(
+  private exchange(
+    method: 'GET' | 'POST' | 'PUT',
+    url: URL,
+    headers: Record<string, string>,
+    body: string | undefined,
+  ): Promise<HttpReply> {
+    const transport = platform().http;
+    return transport ? this.exchangeThrough(transport, method, url, headers, body) : this.fetchReply(method, url, headers, body);
+  }
+
+  /** `exchange` over the platform's own HTTP; the GET time limit is kept here all the same. */
+  private async exchangeThrough(
+    transport: HttpTransport,
+    method: 'GET' | 'POST' | 'PUT',
+    url: URL,
+    headers: Record<string, string>,
+    body: string | undefined,
+  ): Promise<HttpReply> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const sending = transport
+      .send({
+        method,
+        url: url.href,
+        headers: Object.entries(headers),
+        ...(body === undefined ? {} : { body }),
+        ...(method === 'GET' ? { timeLimitMs: GET_TIME_LIMIT_MS } : {}),
+      })
+      .catch((error: unknown) => {
+        throw error instanceof HttpTransportError ? new TransportFailure(error.kind, error) : error;
+      });
+    if (method !== 'GET') return sending;
+    const timeLimit = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new TransportFailure('timeout', undefined)), GET_TIME_LIMIT_MS);
+    });
+    // A reply that comes after the limit is dropped.
+    sending.catch(() => undefined);
+    try {
+      return await Promise.race([sending, timeLimit]);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  /** `exchange` through the browser's `fetch`. */
+  private async fetchReply(
     method: string,
     url: URL,
     headers: Record<string, string>,

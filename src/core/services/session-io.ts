@@ -131,7 +131,7 @@ export class SessionIO {
     try {
       context.state.saveEkyashCallBack(callback);
       if (callback.statusPay === ekyashPaid) {
-        await context.state.updatePaymentNotes(callback.transactionId ?? '');
+        await context.state.updatePaymentNotes(callback.transactionId);
         const reply = await submitOrderOnce(this.cartService, context);
         if (reply._id !== undefined) this.release();
       }

@@ -141,6 +141,7 @@ function AddressFormScreen({ address: given, onSaved }: AddressFormProps) {
     extra: {
       maxlength?: number;
       counter?: boolean;
+      inputmode?: 'numeric';
       autocomplete?: Parameters<typeof IonInput>[0]['autocomplete'];
     } = {},
   ) => (
@@ -153,7 +154,12 @@ function AddressFormScreen({ address: given, onSaved }: AddressFormProps) {
       name={name}
       value={address[name] ?? ''}
       onIonInput={(e) => {
-        const value = String(e.detail.value ?? '');
+        let value = String(e.detail.value ?? '');
+        if (name === 'phone') {
+          // A phone number: digits only; anything else is dropped as it is typed.
+          value = value.replace(/\D/g, '');
+          e.target.value = value;
+        }
         setAddress((current) => withField(current, name, value));
       }}
       {...extra}
@@ -178,12 +184,20 @@ function AddressFormScreen({ address: given, onSaved }: AddressFormProps) {
           )}
           {textField('nickName', 'Nickname ie. Home, Work etc. ', errors.nickName, {
             autocomplete: 'off',
+            maxlength: 50,
           })}
-          {textField('street', 'Street', errors.street, { autocomplete: 'address-line1' })}
+          {textField('street', 'Street', errors.street, {
+            autocomplete: 'address-line1',
+            maxlength: 100,
+          })}
           {textField('street2', 'Apt, suite,etc(optional)', undefined, {
             autocomplete: 'address-line2',
+            maxlength: 100,
           })}
-          {textField('city', 'City', errors.city, { autocomplete: 'address-level2' })}
+          {textField('city', 'City', errors.city, {
+            autocomplete: 'address-level2',
+            maxlength: 50,
+          })}
           {/* The phone's own picker: light, and at home on every platform. */}
           <select
             aria-label="District"
@@ -211,8 +225,12 @@ function AddressFormScreen({ address: given, onSaved }: AddressFormProps) {
             maxlength: 7,
             counter: true,
             autocomplete: 'off',
+            inputmode: 'numeric',
           })}
-          {textField('notes', 'Notes(optional)', undefined, { autocomplete: 'off' })}
+          {textField('notes', 'Notes(optional)', undefined, {
+            autocomplete: 'off',
+            maxlength: 250,
+          })}
           <p style={{ textAlign: 'center' }}>Identify this location to determine delivery fee</p>
           {deliveryFees.length > 0 && (
             <IonRadioGroup

@@ -20,7 +20,8 @@ export function InitApp({ children }: { children: ReactNode }) {
   const [loading, setLoading] = useState(true);
   const [onboardingData, setOnboardingData] = useState<OnboardingData | undefined>();
   const [loyaltySettled, setLoyaltySettled] = useState(false);
-  // "Browse" on the onboarding: the shop, signed out, until a customer signs in.
+  // "Browse" on the onboarding replaces it by the shop for as long as the app runs: signing in and
+  // out later keeps the shop.
   const [browsing, setBrowsing] = useState(false);
   const started = useRef(false);
 
@@ -106,7 +107,6 @@ export function InitApp({ children }: { children: ReactNode }) {
   const loyaltyWait = useMemo(() => ({ settled: loyaltySettled }), [loyaltySettled]);
   const settings = state.generalSettings;
   const user = state.user;
-  if (user && browsing) setBrowsing(false);
 
   let screen: ReactNode;
   if (loading) {

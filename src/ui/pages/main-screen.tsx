@@ -33,6 +33,8 @@ import { ProductListView, productRowHeight } from '../shared/product-list-view';
 import { SpecialsSlider } from '../shared/specials-slider';
 
 const LogoAnimation = lazy(() => import('../shared/logo-animation'));
+// The drawer's code loads when it is first opened.
+const AppDrawer = lazy(() => import('../shared/drawer'));
 
 interface HomeData {
   categories: Category[];
@@ -90,6 +92,8 @@ export default function MainScreen() {
   );
   const [data, setData] = useState<HomeData>(emptyData);
   const [loading, setLoading] = useState(true);
+  // The side drawer stays open while pages opened from it cover the screen.
+  const [drawerOpen, setDrawerOpen] = useState(false);
   // The sections below the specials are drawn after the first drawing of the data, one task each
   // (the featured row, then the list and the flash button), in the space they take: no single
   // drawing holds up the screen for long.
@@ -119,7 +123,8 @@ export default function MainScreen() {
       );
       const categories = await categoriesRead;
       const settingsNow = () => ctx.state.generalSettings ?? new GeneralSettings();
-      setData((shown) => ({ ...shown, categories, settings: settingsNow() }));
+      // The settings (notices, flash button) are taken at the end of the load, not before.
+      setData((shown) => ({ ...shown, categories }));
       const specials = await specialsRead;
       warmPicture(specials[0]?.coverImage);
       setData((shown) => ({ ...shown, specials }));
@@ -131,7 +136,13 @@ export default function MainScreen() {
       void ctx.state.getFavsFromStorage().catch((error: unknown) => {
         console.error(`Could not read the stored favourites: ${String(error)}`);
       });
-      setData({ categories, specials, featuredProducts, homepageProducts, settings: settingsNow() });
+      setData({
+        categories,
+        specials,
+        featuredProducts,
+        homepageProducts,
+        settings: settingsNow(),
+      });
     } finally {
       overlay.hide();
       setLoading(false);
@@ -164,7 +175,7 @@ export default function MainScreen() {
           style={{ background: configColor('appBarColor'), color: iconColor }}
         >
           <div className="plain-bar-start">
-            <DrawerButton color={iconColor} plain />
+            <DrawerButton color={iconColor} plain onOpen={() => setDrawerOpen(true)} />
           </div>
           <div className="plain-bar-title main-screen-title" role="heading" aria-level={1} aria-label="Shop">
             {loading ? null : settings.logoAnimation === true ? (
@@ -232,6 +243,11 @@ export default function MainScreen() {
         </ScrollElementContext.Provider>
         {settings.flash === true && stage >= lastStage ? <FlashBeacon settings={settings} /> : null}
       </IonContent>
+      {drawerOpen ? (
+        <Suspense fallback={null}>
+          <AppDrawer onClose={() => setDrawerOpen(false)} />
+        </Suspense>
+      ) : null}
     </IonPage>
   );
 }

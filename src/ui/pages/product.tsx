@@ -362,7 +362,7 @@ export default function ProductPage({ productId }: { productId?: string }) {
           </div>
         ) : null}
         {controlsShown ? (
-          <div className="product-description-md">
+          <div className="product-description-md" style={{ userSelect: 'none', WebkitUserSelect: 'none' }}>
             <Suspense fallback={null}>
               <Markdown>{product.description ?? ''}</Markdown>
             </Suspense>

@@ -1,9 +1,8 @@
 import { lazy } from 'react';
 import type { PageTable } from './page-entry';
 
-/** The drawer, the merchant's texts, the contact tab and the onboarding pager. */
+/** The merchant's texts, the contact tab and the onboarding pager. */
 export const infoPages: PageTable = {
-  AppDrawer: { component: lazy(() => import('../shared/drawer')), path: 'menu', fullscreenDialog: true },
   MerchantInfoPage: { component: lazy(() => import('./merchant-info')), path: 'merchant-info/:section' },
   ContactPage: { component: lazy(() => import('./contact')), path: 'contact-us' },
   OnBoardingScreen: { component: lazy(() => import('./onboarding')), path: 'welcome' },

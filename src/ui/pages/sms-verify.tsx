@@ -17,7 +17,7 @@ const noStack: Navigator = {
 
 function endingOf(celNumber: string | undefined): string {
   const cel = celNumber ?? '';
-  return cel.length > 3
+  return cel.length >= 3
     ? 'Please enter verification code sent via SMS to your number ending ***-' + cel.substring(3)
     : 'Please enter verification code sent via SMS to your number.';
 }

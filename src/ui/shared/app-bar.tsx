@@ -54,14 +54,17 @@ export function PlainBarButton({
 export function DrawerButton({
   color = '#FFFFFF',
   plain = false,
+  onOpen,
 }: {
   color?: string;
   plain?: boolean;
+  /** Opens the drawer of the page that holds the button (the home screen's side drawer). */
+  onOpen?: () => void;
 }) {
   const hub = useNavigationHub();
   const navigator = useContext(NavigatorContext);
-  if (!hub.pages.AppDrawer || !navigator) return null;
-  const open = () => void navigator.push({ name: 'AppDrawer', fullscreenDialog: true });
+  if (!onOpen && (!hub.pages.AppDrawer || !navigator)) return null;
+  const open = onOpen ?? (() => void navigator?.push({ name: 'AppDrawer', fullscreenDialog: true }));
   if (plain) return <PlainBarButton icon={menu} label="Menu" color={color} onClick={open} />;
   return (
     <IonButton aria-label="Menu" onClick={open}>

@@ -1,12 +1,12 @@
-import { IonButtons, IonContent, IonItem, IonLabel, IonList, IonPage } from '@ionic/react';
-import { useContext, useEffect, useState } from 'react';
+import { IonItem, IonLabel, IonList } from '@ionic/react';
+import { close } from 'ionicons/icons';
+import { useContext, useEffect, useRef, useState } from 'react';
 import { GeneralSettings, describeError, platform, type PageRequest } from '../../core';
 import logo from '../../assets/kestrumlogo.png';
 import poweredByLogo from '../../assets/poweredBykestrumlogo.png';
 import { NavigatorContext, useAppState } from '../hooks/app-state';
 import { configColor } from '../hooks/config-color';
-import { useNavigationHub } from '../shell/navigation';
-import { BarBackButton } from './app-bar';
+import { Icon } from './icon';
 
 /** The platform's web site behind "Powered by": a build setting (VITE_POWERED_BY_URL). */
 export const poweredByUrl: string =
@@ -39,17 +39,17 @@ async function launch(uri: string): Promise<void> {
 /**
  * The side drawer of the home screen: the store's logo, the "Powered by" link, the settings page
  * and the merchant's texts, "Share this app" when the store allows sharing, and the app's version.
- * It opens over the home tab; its entries open their pages inside that tab, with the bar visible.
+ * It lies over the side of the home screen; its entries open their pages in the home tab, over the
+ * home screen and the drawer, which is not closed first: Back from an entry's page shows the
+ * drawer again. A tap beside it, its close button or Escape closes it.
  */
-export default function AppDrawer() {
+export default function AppDrawer({ onClose }: { onClose: () => void }) {
   const state = useAppState();
-  const hub = useNavigationHub();
   const navigator = useContext(NavigatorContext);
   const [appVersion, setAppVersion] = useState('Unknown');
   const [settings, setSettings] = useState(() => new GeneralSettings());
   const generalSettings = state.generalSettings;
-  // The tab in view when the drawer opened: its pages open there.
-  const [tabId] = useState(() => hub.activeTab);
+  const panel = useRef<HTMLElement>(null);
 
   useEffect(() => {
     let live = true;
@@ -59,7 +59,8 @@ export default function AppDrawer() {
         (version) => {
           if (live) setAppVersion(version);
         },
-        (error: unknown) => console.error(`Could not read the app's version: ${describeError(error)}`),
+        (error: unknown) =>
+          console.error(`Could not read the app's version: ${describeError(error)}`),
       )
       .finally(() => {
         if (live) setSettings(generalSettings ?? new GeneralSettings());
@@ -71,10 +72,13 @@ export default function AppDrawer() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  // The keyboard starts in the drawer.
+  useEffect(() => {
+    panel.current?.focus();
+  }, []);
+
   const open = (page: PageRequest) => {
-    // The drawer covers the whole screen: it steps aside so the page shows inside the tab.
-    navigator?.pop();
-    void hub.tab(tabId).push(page);
+    void navigator?.push(page);
   };
 
   const share = () => {
@@ -84,54 +88,63 @@ export default function AppDrawer() {
   };
 
   return (
-    <IonPage>
-      <IonContent>
-        <div className="app-drawer">
-          <div
-            className="app-drawer-header"
-            style={{ background: configColor('primaryColor'), padding: '16px', position: 'relative' }}
+    <div className="side-drawer-layer">
+      <div className="side-drawer-scrim" aria-hidden="true" onClick={onClose} />
+      <nav
+        ref={panel}
+        className="side-drawer app-drawer"
+        aria-label="Menu"
+        tabIndex={-1}
+        onKeyDown={(event) => {
+          if (event.key === 'Escape') onClose();
+        }}
+      >
+        <div
+          className="app-drawer-header"
+          style={{ background: configColor('primaryColor'), padding: '16px', position: 'relative' }}
+        >
+          <button type="button" className="side-drawer-close" aria-label="Close" onClick={onClose}>
+            <Icon icon={close} />
+          </button>
+          <img src={logo} alt="Kestrum" height={45} style={{ display: 'block', height: 45 }} />
+          <button
+            type="button"
+            className="app-drawer-powered-by"
+            onClick={() => void launch(poweredByUrl)}
+            style={{
+              display: 'flex',
+              alignItems: 'center',
+              gap: 8,
+              marginTop: 12,
+              padding: 0,
+              border: 0,
+              background: 'transparent',
+              color: '#FFFFFF',
+              cursor: 'pointer',
+            }}
           >
-            <IonButtons style={{ position: 'absolute', top: 8, right: 8 }}>
-              <BarBackButton />
-            </IonButtons>
-            <img src={logo} alt="Kestrum" height={45} style={{ display: 'block', height: 45 }} />
-            <button
-              type="button"
-              className="app-drawer-powered-by"
-              onClick={() => void launch(poweredByUrl)}
-              style={{
-                display: 'flex',
-                alignItems: 'center',
-                gap: 8,
-                marginTop: 12,
-                padding: 0,
-                border: 0,
-                background: 'transparent',
-                color: '#FFFFFF',
-                cursor: 'pointer',
-              }}
-            >
-              <span>Powered by</span>
-              <img src={poweredByLogo} alt="Kestrum" height={25} style={{ height: 25 }} />
-            </button>
-          </div>
-          <IonList>
-            {drawerEntries.map((entry) => (
-              <IonItem key={entry.title} button detail={false} onClick={() => open(entry.page)}>
-                <IonLabel>{entry.title}</IonLabel>
-              </IonItem>
-            ))}
-            {settings.share === true ? (
-              <IonItem button detail={false} onClick={share}>
-                <IonLabel>Share this app</IonLabel>
-              </IonItem>
-            ) : null}
-            <IonItem lines="none">
-              <IonLabel style={{ fontSize: '0.625rem', color: 'var(--kestrum-blue)' }}>{`App Ver. ${appVersion}`}</IonLabel>
-            </IonItem>
-          </IonList>
+            <span>Powered by</span>
+            <img src={poweredByLogo} alt="Kestrum" height={25} style={{ height: 25 }} />
+          </button>
         </div>
-      </IonContent>
-    </IonPage>
+        <IonList>
+          {drawerEntries.map((entry) => (
+            <IonItem key={entry.title} button detail={false} onClick={() => open(entry.page)}>
+              <IonLabel>{entry.title}</IonLabel>
+            </IonItem>
+          ))}
+          {settings.share === true ? (
+            <IonItem button detail={false} onClick={share}>
+              <IonLabel>Share this app</IonLabel>
+            </IonItem>
+          ) : null}
+          <IonItem lines="none">
+            <IonLabel
+              style={{ fontSize: '0.625rem', color: 'var(--kestrum-blue)' }}
+            >{`App Ver. ${appVersion}`}</IonLabel>
+          </IonItem>
+        </IonList>
+      </nav>
+    </div>
   );
 }

@@ -1,6 +1,9 @@
 import { IonInput } from '@ionic/react';
 import { useAppState } from '../hooks/app-state';
 
+/** The longest request for the whole order the field takes. */
+const specialOrderRequestLimit = 250;
+
 /**
  * The optional request for the whole order, offered when the store takes requests. The field shows
  * the draft order's request, so what it shows is what goes out with the order: a request typed
@@ -17,6 +20,8 @@ export function SpecialOrderRequest() {
       <IonInput
         className="special-order-request-field"
         aria-label="Special request (Optional)"
+        maxlength={specialOrderRequestLimit}
+        counter
         value={state.order.specialOrderRequest ?? ''}
         onIonInput={(event) => state.updateSpecialOrderRequest(String(event.detail.value ?? ''))}
       />

@@ -43,6 +43,17 @@ interface TextFieldProps {
   onChange: (field: PlainField, text: string) => void;
 }
 
+/** The longest text each plain field of the card form takes. */
+const plainFieldLimits: Record<PlainField, number> = {
+  cardHolderName: 100,
+  cardAddress1: 100,
+  cardAddress2: 100,
+  cardCity: 50,
+  cardState: 50,
+  cardZip: 10,
+  cardCountry: 56,
+};
+
 function TextField(props: TextFieldProps) {
   const id = useId();
   return (
@@ -55,6 +66,7 @@ function TextField(props: TextFieldProps) {
         className="checkout-input"
         value={props.value}
         placeholder={props.placeholder}
+        maxLength={plainFieldLimits[props.field]}
         autoComplete={props.autoComplete}
         enterKeyHint={props.enterKeyHint}
         aria-invalid={props.error ? true : undefined}

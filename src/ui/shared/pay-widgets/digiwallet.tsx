@@ -39,7 +39,7 @@ export function PayDigiWallet({ instructions }: { instructions?: string | undefi
       console.log('DigiWallet code request: ' + (answer?.result ?? 'no answer'));
       if (answer?.result === 'OK') {
         await state.saveDigiWalletNumber(number);
-        state.updateDigiParam1(answer.digiParam1 ?? '');
+        state.updateDigiParam1(answer.digiParam1);
         setCodeRequested(true);
       }
     });
