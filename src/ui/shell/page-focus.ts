@@ -25,6 +25,11 @@ function nameOf(heading: HTMLElement): string {
   return (heading.getAttribute('aria-label') ?? heading.textContent ?? '').replace(/\s+/g, ' ').trim();
 }
 
+/** What a control goes by: its label, else its text. */
+function controlName(control: HTMLElement): string {
+  return (control.getAttribute('aria-label') ?? control.innerText ?? '').replace(/\s+/g, ' ').trim();
+}
+
 export function documentTitle(name: string): string {
   return name ? `${name} – ${appName}` : appName;
 }
@@ -101,7 +106,7 @@ export function nameDocumentSoon(doc: Document = document): void {
  */
 export function installPageFocus(doc: Document = document): () => void {
   // The element that had the focus when a page was covered, by page.
-  const openers = new WeakMap<Element, HTMLElement>();
+  const openers = new WeakMap<Element, { element: HTMLElement; name: string }>();
   // The element that had the focus when a dialog opened.
   const dialogOpeners = new WeakMap<Element, HTMLElement>();
   let firstPage = true;
@@ -128,7 +133,7 @@ export function installPageFocus(doc: Document = document): () => void {
     const page = event.target;
     const active = doc.activeElement;
     if (page instanceof Element && active instanceof HTMLElement && page.contains(active)) {
-      openers.set(page, active);
+      openers.set(page, { element: active, name: controlName(active) });
     } else if (page instanceof Element) {
       openers.delete(page);
     }
@@ -141,9 +146,19 @@ export function installPageFocus(doc: Document = document): () => void {
     openers.delete(page);
     const moveFocus = !firstPage;
     firstPage = false;
-    if (opener?.isConnected && visible(opener)) {
+    // A list may have drawn the opener anew while the page was covered: the control of the same
+    // name stands for it.
+    const again =
+      opener && opener.element.isConnected && visible(opener.element)
+        ? opener.element
+        : opener?.name
+          ? [...page.querySelectorAll<HTMLElement>('button, a[href], [role="button"], ion-item[button]')].find(
+              (control) => visible(control) && controlName(control) === opener.name,
+            )
+          : undefined;
+    if (again) {
       announce(page, false);
-      focusQuietly(opener);
+      focusQuietly(again);
       return;
     }
     announce(page, moveFocus);
