@@ -23,6 +23,8 @@ const only = process.env.BENCH_ONLY ? new Set(process.env.BENCH_ONLY.split(',').
 
 interface Report {
   date: string;
+  /** The machine's one-minute load average when the run began. */
+  loadAverage?: number;
   settings: { lighthouseRuns: number; coldRuns: number; cpuSlowdown: number; roundTripMs: number };
   sizes: { app: BuildSizes; bare: BuildSizes };
   lighthouse: { home: LighthouseFigures; product: LighthouseFigures; bare: LighthouseFigures };
@@ -41,6 +43,7 @@ function step(text: string): void {
 }
 
 async function main(): Promise<void> {
+  const loadAverage = os.loadavg()[0];
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrum-bench-'));
   const appDir = path.join(work, 'app');
   const bareDir = path.join(work, 'bare');
@@ -68,10 +71,9 @@ async function main(): Promise<void> {
       bare: await lighthouseMedians(`${stores.bareUrl}/`, lighthouseRuns),
     };
     step(`Lighthouse on a repeat visit, ${lighthouseRuns} runs each`);
-    const warm = { prepare: (page: Parameters<typeof installedApp>[0]) => installedApp(page, stores.appUrl) };
     const repeat = {
-      home: await lighthouseMedians(`${stores.appUrl}/`, lighthouseRuns, warm),
-      product: await lighthouseMedians(`${stores.appUrl}/shop/product/${product.id}`, lighthouseRuns, warm),
+      home: await lighthouseMedians(`${stores.appUrl}/`, lighthouseRuns, visitedBefore(stores.appUrl)),
+      product: await lighthouseMedians(`${stores.appUrl}/shop/product/${product.id}`, lighthouseRuns, visitedBefore(stores.appUrl, `/shop/product/${product.id}`)),
       // The bare shell has no service worker: its repeat visit has its files in the HTTP cache.
       bare: await lighthouseMedians(`${stores.bareUrl}/`, lighthouseRuns, {
         prepare: async (page) => {
@@ -99,6 +101,7 @@ async function main(): Promise<void> {
 
     const report: Report = {
       date: new Date().toISOString(),
+      loadAverage,
       settings: { lighthouseRuns, coldRuns, cpuSlowdown, roundTripMs: ROUND_TRIP_MS },
       sizes,
       lighthouse,
@@ -139,9 +142,8 @@ async function someParts(
     const product = stores.server.db
       .prepare('SELECT id FROM products WHERE published = 1 AND homepage = 1 ORDER BY sort_order LIMIT 1')
       .get() as { id: string };
-    const warm = { prepare: (page: Parameters<typeof installedApp>[0]) => installedApp(page, stores.appUrl) };
-    figures.repeatHome = await lighthouseMedians(`${stores.appUrl}/`, lighthouseRuns, warm);
-    figures.repeatProduct = await lighthouseMedians(`${stores.appUrl}/shop/product/${product.id}`, lighthouseRuns, warm);
+    figures.repeatHome = await lighthouseMedians(`${stores.appUrl}/`, lighthouseRuns, visitedBefore(stores.appUrl));
+    figures.repeatProduct = await lighthouseMedians(`${stores.appUrl}/shop/product/${product.id}`, lighthouseRuns, visitedBefore(stores.appUrl, `/shop/product/${product.id}`));
   }
   if (parts.has('offline')) {
     const product = stores.server.db
@@ -160,6 +162,22 @@ async function someParts(
     figures.cartFullSpeed = await cartOperations(browser, stores.server.db, stores.appUrl, 500, 10, 1);
   }
   console.log(JSON.stringify(figures, null, 2));
+}
+
+/**
+ * A repeat visit's earlier visit: the app installed from its home screen and, for another page, that
+ * page opened once too (its reply and picture then kept), as a customer who comes back to it.
+ */
+function visitedBefore(appUrl: string, pagePath?: string) {
+  return {
+    prepare: async (page: Parameters<typeof installedApp>[0]) => {
+      await installedApp(page, appUrl);
+      if (!pagePath) return;
+      await page.goto(`${appUrl}${pagePath}`);
+      await page.waitForSelector('.product-title', { timeout: 60_000 });
+      await page.waitForFunction(() => [...document.images].every((img) => img.complete), undefined, { timeout: 60_000 });
+    },
+  };
 }
 
 function pausable(stores: Awaited<ReturnType<typeof startStores>>) {
@@ -228,7 +246,7 @@ function markdown(r: Report): string {
   const chain = cold.app.chain.map((entry, i) => `${i + 1}. ${entry}`).join('\n');
   return `# Performance report
 
-Run ${r.date} on ${os.cpus()[0]?.model ?? 'an unknown CPU'} (${os.cpus().length} cores), Node ${process.version}.
+Run ${r.date} on ${os.cpus()[0]?.model ?? 'an unknown CPU'} (${os.cpus().length} cores), Node ${process.version}${r.loadAverage === undefined ? '' : `, load average ${r.loadAverage.toFixed(1)} at the start (other work on the machine slows every figure)`}.
 Lighthouse 12.2.3 mobile preset, ${r.settings.lighthouseRuns} runs per page, medians (a repeat visit: the page opened once
 before in the same profile, its service worker in place, storage kept); cold and offline start: ${r.settings.coldRuns} runs,
 median, ${r.settings.roundTripMs} ms round trips and 1.6 Mbps, cache disabled; list and cart with the CPU slowed ${r.settings.cpuSlowdown} x.

@@ -427,12 +427,13 @@ describe('account life cycle in the browser', () => {
     const phone = page
       .getByLabel('Alt Phone (optional)', { exact: true })
       .filter({ visible: true });
-    await phone.pressSequentially('+501-2234');
-    expect(await phone.inputValue()).toBe('+501-22');
+    // A phone number: what is not a digit is dropped as typed, and seven digits at most.
+    await phone.pressSequentially('+501-22345');
+    expect(await phone.inputValue()).toBe('5012234');
     await press(page, 'Add Address');
 
     await expect.poll(() => visible(page, 'Home').count(), { timeout: 15000 }).toBe(1);
-    await expect.poll(() => visible(page, 'Alt Tel. +501-22').count()).toBe(1);
+    await expect.poll(() => visible(page, 'Alt Tel. 5012234').count()).toBe(1);
     const fees = store().db.prepare('SELECT id FROM delivery_fees ORDER BY position').all() as {
       id: string;
     }[];

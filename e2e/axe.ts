@@ -20,13 +20,16 @@ async function stillness(page: Page): Promise<void> {
   const moving = () =>
     page.evaluate(
       () =>
-        document
-          .getAnimations()
-          .filter(
-            (a) =>
-              a.playState === 'running' &&
-              a.effect?.getComputedTiming().iterations !== Infinity,
-          ).length,
+        // A toast fades in and out inside its shadow root, whose animations the document's list
+        // leaves out.
+        [
+          ...document.getAnimations(),
+          ...[...document.querySelectorAll('*')].flatMap(
+            (element) => element.shadowRoot?.getAnimations() ?? [],
+          ),
+        ].filter(
+          (a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity,
+        ).length,
     );
   await expect.poll(moving, { timeout: 10000 }).toBe(0);
   await expect
@@ -75,7 +78,10 @@ function describe(violations: Awaited<ReturnType<AxeBuilder['analyze']>>['violat
         `${v.id} (${v.impact ?? 'n/a'}): ${v.help}\n` +
         v.nodes
           .slice(0, 40)
-          .map((n) => `   ${n.target.join(' ')} :: ${n.failureSummary?.split('\n').slice(1, 2).join(' ')}`)
+          .map(
+            (n) =>
+              `   ${n.target.join(' ')} :: ${n.failureSummary?.split('\n').slice(1, 2).join(' ')}`,
+          )
           .join('\n'),
     )
     .join('\n');
@@ -89,7 +95,9 @@ function describe(violations: Awaited<ReturnType<AxeBuilder['analyze']>>['violat
 export async function expectNoAxeViolations(page: Page, options: AxeOptions = {}): Promise<void> {
   const build = (rules?: string[]) => {
     let builder = new AxeBuilder({ page });
-    builder = rules ? builder.withRules(rules) : builder.withTags(WCAG_TAGS).disableRules(['color-contrast']);
+    builder = rules
+      ? builder.withRules(rules)
+      : builder.withTags(WCAG_TAGS).disableRules(['color-contrast']);
     for (const selector of options.exclude ?? []) builder = builder.exclude(selector);
     return builder;
   };
@@ -98,7 +106,10 @@ export async function expectNoAxeViolations(page: Page, options: AxeOptions = {}
   try {
     const contrast = await analyzeStill(page, build(['color-contrast']));
     const violations = [...general.violations, ...contrast.violations];
-    expect(violations.length, `axe on ${options.state ?? page.url()}:\n${describe(violations)}`).toBe(0);
+    expect(
+      violations.length,
+      `axe on ${options.state ?? page.url()}:\n${describe(violations)}`,
+    ).toBe(0);
   } finally {
     await page.emulateMedia({ contrast: null });
   }

@@ -3,6 +3,7 @@ import path from 'node:path';
 import type { Page, Request } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { addToCart, checkOut, chooseMethod, choosePickup, newCustomer, signIn } from './checkout-steps';
+import { expectNoAxeViolations } from './axe';
 import { counted, productId, seen, shown, useStore } from './harness';
 
 // A build of the file's own: the store API under the app's own origin at /api, and the service
@@ -104,6 +105,7 @@ describe('the installable web app', () => {
     await seen(page.locator('.product-row').first(), 15000);
     await seen(page.locator('.category-chip').first());
     await seen(page.getByRole('status').filter({ hasText: 'You are offline.' }));
+    await expectNoAxeViolations(page, { state: 'home, offline' });
     await page.getByRole('tab', { name: /Favs/ }).click();
     await seen(shown(page).getByText('You have 1 favourites saved'));
     await page.getByRole('tab', { name: /Cart/ }).click();
@@ -152,6 +154,7 @@ describe('the installable web app', () => {
       await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
       const banner = page.getByRole('status').filter({ hasText: 'A new version of the app is ready.' });
       await seen(banner, 30000);
+      await expectNoAxeViolations(page, { state: 'home, a new version announced' });
       // Announced, not applied: the page is the same one, under the old worker.
       expect(await page.evaluate(() => (window as { kestrumMarker?: boolean }).kestrumMarker)).toBe(true);
       await banner.getByRole('button', { name: 'Reload' }).click();

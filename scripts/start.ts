@@ -15,6 +15,7 @@ import { fileURLToPath } from 'node:url';
 import { buildApp } from '../server/src/app';
 import { buildAppStatic } from '../server/src/app-static';
 import { exposureWarning, isProduction, loadConfig } from '../server/src/config';
+import { startBuildConfig } from './start-build';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const dev = process.argv.includes('--dev');
@@ -25,7 +26,8 @@ function newestChange(target: string): number {
   if (!stat.isDirectory()) return stat.mtimeMs;
   let newest = stat.mtimeMs;
   for (const entry of fs.readdirSync(target)) {
-    if (entry === 'node_modules' || entry.endsWith('.test.ts') || entry.endsWith('.test.tsx')) continue;
+    if (entry === 'node_modules' || entry.endsWith('.test.ts') || entry.endsWith('.test.tsx'))
+      continue;
     newest = Math.max(newest, newestChange(path.join(target, entry)));
   }
   return newest;
@@ -92,7 +94,7 @@ async function main(): Promise<void> {
     const outDir = path.join(root, 'dist');
     if (buildIsStale(outDir, apiUrl)) {
       console.log('Building the app ...');
-      await vite.build({ configFile: path.join(root, 'vite.config.ts'), root, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+      await vite.build(startBuildConfig(path.join(root, 'vite.config.ts'), root, outDir));
       fs.writeFileSync(path.join(outDir, '.api-url'), apiUrl);
     }
     const statics = await buildAppStatic({

@@ -34,7 +34,8 @@ async function main(): Promise<void> {
   if (!root) throw new Error('index.html has no #root');
   // The web app keeps its code and the catalogue for repeat and offline starts; the worker is
   // registered after the first screen and never holds it up. A phone's app needs none.
-  const updates = isNativePlatform() ? undefined : new AppUpdates();
+  // (The dev server has no worker.)
+  const updates = isNativePlatform() || !import.meta.env.PROD ? undefined : new AppUpdates();
   createRoot(root).render(
     <App state={state} overlay={platform.overlay} messages={platform.messages} updates={updates} />,
   );

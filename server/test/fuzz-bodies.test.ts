@@ -169,7 +169,9 @@ describe('generated bodies on every write endpoint', () => {
     expect(endpoints.length).toBeGreaterThanOrEqual(writes - 1);
   });
 
-  it.each(endpoints)('$name: 1,000 generated bodies, never a 5xx', async (endpoint) => {
+  // A login or registration body that reaches the password check costs a password hash each, so a
+  // case can take many seconds on a busy machine; the limit is set for that, not for waiting.
+  it.each(endpoints)('$name: 1,000 generated bodies, never a 5xx', { timeout: 90_000 }, async (endpoint) => {
     const statuses = new Map<number, number>();
     await fc.assert(
       fc.asyncProperty(bodyFor(endpoint), async (sent) => {

@@ -351,13 +351,21 @@ describe('logOut', () => {
   });
 
   it('after 401 replies to several requests, the customer is signed out once and the token and user are gone', async () => {
-    server.answer('/orders', { status: 401, body: '{"message":"Invalid token."}' });
-    server.answer('/users/u1', { status: 401, body: '{"message":"Invalid token."}', delayMs: 60 });
+    // Every refused request tells the customer; a request of an earlier test that arrives late is
+    // refused (and told) too, so the messages are counted against the refusals.
+    let refused = 0;
+    const refuse = (delayMs: number) => () => {
+      refused += 1;
+      return { status: 401, body: '{"message":"Invalid token."}', delayMs };
+    };
+    server.answer('/orders', refuse(0));
+    server.answer('/users/u1', refuse(60));
     platform.boxes.seed('storage', 'auth', authText);
     await state.loadUser(context);
     const expired = () =>
       platform.shown.filter((m) => m.text === 'Your session has expired.  Please log back in.');
-    await vi.waitFor(() => expect(expired()).toHaveLength(2));
+    await vi.waitFor(() => expect(refused).toBeGreaterThanOrEqual(2));
+    await vi.waitFor(() => expect(expired()).toHaveLength(refused));
     await settle(20);
     expect(state.jwt).toBeUndefined();
     expect(state.user).toBeUndefined();

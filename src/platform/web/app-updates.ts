@@ -63,7 +63,7 @@ export interface ServiceWorkerOptions {
 /** Registers the service worker after the first screen, and wires its announcements to `updates`. */
 export function startServiceWorker(updates: AppUpdates, options: ServiceWorkerOptions = {}): void {
   if (!('serviceWorker' in navigator)) return;
-  const { scriptUrl = '/service-worker.js', delayMs = 2000, reload = () => window.location.reload() } = options;
+  const { scriptUrl = '/service-worker.js', delayMs = 3000, reload = () => window.location.reload() } = options;
   const begin = (): void => {
     import('workbox-window')
       .then(({ Workbox }) => register(new Workbox(scriptUrl), updates, reload))
@@ -71,7 +71,13 @@ export function startServiceWorker(updates: AppUpdates, options: ServiceWorkerOp
         console.error(`The offline app could not be set up: ${error instanceof Error ? error.message : String(error)}`);
       });
   };
-  const later = (): void => void setTimeout(begin, delayMs);
+  // After the delay, at the first idle moment: the worker's install (the whole build into its
+  // cache) then overlaps none of the start-up's own work.
+  const idle = (): void => {
+    if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(begin, { timeout: 5000 });
+    else begin();
+  };
+  const later = (): void => void setTimeout(idle, delayMs);
   if (document.readyState === 'complete') later();
   else window.addEventListener('load', later, { once: true });
 }

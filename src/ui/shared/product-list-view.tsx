@@ -1,4 +1,4 @@
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
 import { memo, useCallback, useContext, useLayoutEffect, useRef, useState } from 'react';
 import { markdownPlainText, type SingleProduct } from '../../core';
 import { NavigatorContext } from '../hooks/app-state';
@@ -74,7 +74,8 @@ export const ProductListView = memo(function ProductListView({
   const [listStart, setListStart] = useState<number | undefined>(undefined);
   const measureStart = useCallback(() => {
     const list = listRef.current;
-    if (!list || !scrollElement) return;
+    // A page covered by another is not laid out: its list keeps the place it had.
+    if (!list || !scrollElement || scrollElement.clientHeight === 0) return;
     const start =
       list.getBoundingClientRect().top -
       scrollElement.getBoundingClientRect().top +
@@ -100,6 +101,12 @@ export const ProductListView = memo(function ProductListView({
     overscan: 3,
     scrollMargin: listStart ?? 0,
     initialRect: { width: 0, height: 900 },
+    // While the page is covered by another its view has no size: the rows in view stay drawn (and
+    // keep the keyboard's focus for the way back).
+    observeElementRect: (instance, report) =>
+      observeElementRect(instance, (rect) => {
+        if (rect.height > 0) report(rect);
+      }),
   });
 
   const margin = listStart ?? 0;
