@@ -71,10 +71,9 @@ async function main(): Promise<void> {
       bare: await lighthouseMedians(`${stores.bareUrl}/`, lighthouseRuns),
     };
     step(`Lighthouse on a repeat visit, ${lighthouseRuns} runs each`);
-    const warm = { prepare: (page: Parameters<typeof installedApp>[0]) => installedApp(page, stores.appUrl) };
     const repeat = {
-      home: await lighthouseMedians(`${stores.appUrl}/`, lighthouseRuns, warm),
-      product: await lighthouseMedians(`${stores.appUrl}/shop/product/${product.id}`, lighthouseRuns, warm),
+      home: await lighthouseMedians(`${stores.appUrl}/`, lighthouseRuns, visitedBefore(stores.appUrl)),
+      product: await lighthouseMedians(`${stores.appUrl}/shop/product/${product.id}`, lighthouseRuns, visitedBefore(stores.appUrl, `/shop/product/${product.id}`)),
       // The bare shell has no service worker: its repeat visit has its files in the HTTP cache.
       bare: await lighthouseMedians(`${stores.bareUrl}/`, lighthouseRuns, {
         prepare: async (page) => {
@@ -143,9 +142,8 @@ async function someParts(
     const product = stores.server.db
       .prepare('SELECT id FROM products WHERE published = 1 AND homepage = 1 ORDER BY sort_order LIMIT 1')
       .get() as { id: string };
-    const warm = { prepare: (page: Parameters<typeof installedApp>[0]) => installedApp(page, stores.appUrl) };
-    figures.repeatHome = await lighthouseMedians(`${stores.appUrl}/`, lighthouseRuns, warm);
-    figures.repeatProduct = await lighthouseMedians(`${stores.appUrl}/shop/product/${product.id}`, lighthouseRuns, warm);
+    figures.repeatHome = await lighthouseMedians(`${stores.appUrl}/`, lighthouseRuns, visitedBefore(stores.appUrl));
+    figures.repeatProduct = await lighthouseMedians(`${stores.appUrl}/shop/product/${product.id}`, lighthouseRuns, visitedBefore(stores.appUrl, `/shop/product/${product.id}`));
   }
   if (parts.has('offline')) {
     const product = stores.server.db
@@ -164,6 +162,22 @@ async function someParts(
     figures.cartFullSpeed = await cartOperations(browser, stores.server.db, stores.appUrl, 500, 10, 1);
   }
   console.log(JSON.stringify(figures, null, 2));
+}
+
+/**
+ * A repeat visit's earlier visit: the app installed from its home screen and, for another page, that
+ * page opened once too (its reply and picture then kept), as a customer who comes back to it.
+ */
+function visitedBefore(appUrl: string, pagePath?: string) {
+  return {
+    prepare: async (page: Parameters<typeof installedApp>[0]) => {
+      await installedApp(page, appUrl);
+      if (!pagePath) return;
+      await page.goto(`${appUrl}${pagePath}`);
+      await page.waitForSelector('.product-title', { timeout: 60_000 });
+      await page.waitForFunction(() => [...document.images].every((img) => img.complete), undefined, { timeout: 60_000 });
+    },
+  };
 }
 
 function pausable(stores: Awaited<ReturnType<typeof startStores>>) {

@@ -3,7 +3,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { expectNoAxeViolations } from './axe';
 import { openStoreWithoutOnboarding } from './account-steps';
 import { addToCart, newCustomer, signIn } from './checkout-steps';
-import { productId, seen, settled, shown, useStore } from './harness';
+import { counted, productId, seen, settled, shown, useStore } from './harness';
 
 const store = useStore();
 
@@ -75,5 +75,112 @@ describe('every screen passes axe, signed in', () => {
     await seen(shown(page).getByRole('button', { name: /^Check Out/ }));
     await settled(page);
     await expectNoAxeViolations(page, { state: 'cart, filled' });
+  });
+});
+
+describe('forms', () => {
+  it('keep each caption in view above its message, and give the focus to the first field in error', async () => {
+    const { page } = await store().openApp('/register');
+    await seen(page.getByRole('button', { name: 'Create Account' }));
+    await settled(page);
+    await page.getByRole('button', { name: 'Create Account' }).click();
+    await seen(page.getByText('Please enter First Name', { exact: true }));
+    // Every field still shows its caption, its message below it.
+    for (const [caption, message] of [
+      ['First Name', 'Please enter First Name'],
+      ['E-mail', 'Enter Valid Email'],
+    ] as const) {
+      const field = page.locator('ion-input').filter({ has: page.getByText(message, { exact: true }) });
+      expect(
+        await field.locator('.input-bottom').evaluate((bottom) => getComputedStyle(bottom, '::before').content),
+        caption,
+      ).toBe(JSON.stringify(caption));
+    }
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? ''))
+      .toBe('First Name');
+    await expectNoAxeViolations(page, { state: 'registration refused by its rules' });
+  });
+
+  it('keep a refusal of the server in words, announced, until the customer acts', async () => {
+    const customer = await newCustomer(store());
+    const { page } = await store().openApp('/cart/login');
+    await page.getByRole('textbox', { name: 'E-mail' }).fill(customer.email);
+    await page.getByLabel('Password').and(page.locator('input')).fill('not-the-password');
+    await page.getByRole('button', { name: 'Login' }).click();
+    await seen(page.locator('ion-toast.app-toast-error').filter({ hasText: 'Identifier or password invalid.' }));
+    await expectNoAxeViolations(page, { state: 'login refused by the server, its toast shown' });
+    // The toast goes by itself; the notice takes its place and stays.
+    const notice = page.getByRole('alert').filter({ hasText: 'Identifier or password invalid.' });
+    await counted(page.locator('ion-toast.app-toast-error'), 0, 15000);
+    await seen(notice);
+    await expectNoAxeViolations(page, { state: 'login refused by the server, its notice shown' });
+    await page.getByLabel('Password').and(page.locator('input')).fill(customer.password);
+    await counted(notice, 0);
+  });
+});
+
+describe('less motion', () => {
+  it.each([
+    ['asked for', 'reduce', false],
+    ['not asked for', 'no-preference', true],
+  ] as const)('less motion %s: the page push slides and the flash button pulses only without it', async (_case, reducedMotion, moves) => {
+    const { page } = await store().openApp('/', { deferNavigation: true });
+    await page.emulateMedia({ reducedMotion });
+    // Ionic's page transitions are web animations: count the ones started.
+    await page.addInitScript(() => {
+      const w = window as unknown as { __animations: number };
+      w.__animations = 0;
+      const animate = Element.prototype.animate;
+      Element.prototype.animate = function (...args: Parameters<Element['animate']>) {
+        w.__animations += 1;
+        return animate.apply(this, args);
+      };
+    });
+    await at(page, '/shop', '.product-row');
+    const beacon = shown(page).locator('ion-fab-button.flash-beacon-active');
+    await seen(beacon);
+    const look = () =>
+      beacon.evaluate((element) => ({
+        animation: getComputedStyle(element).animationName,
+        background: getComputedStyle(element).getPropertyValue('--background').trim(),
+      }));
+    if (moves) expect((await look()).animation).toBe('flash-pulse');
+    else expect(await look()).toEqual({ animation: 'none', background: '#ffc107' });
+    const before = await page.evaluate(() => (window as unknown as { __animations: number }).__animations);
+    await shown(page).locator('.product-row').first().click();
+    await seen(shown(page).getByRole('button', { name: 'Add To Order' }));
+    await settled(page);
+    const started = (await page.evaluate(() => (window as unknown as { __animations: number }).__animations)) - before;
+    if (moves) expect(started).toBeGreaterThan(0);
+    else expect(started).toBe(0);
+  });
+});
+
+describe('text at 200 %', () => {
+  it('keeps the tab bar whole and the labels uncut', async () => {
+    const { page } = await store().openApp('/', { deferNavigation: true });
+    await page.addInitScript(() => {
+      document.addEventListener('DOMContentLoaded', () => (document.documentElement.style.fontSize = '200%'));
+    });
+    await at(page, `/shop/product/${productId(store(), 'Classic Cheeseburger')}`, 'Add To Order');
+    await seen(page.locator('ion-tab-bar ion-tab-button').first());
+    const cut = await page.evaluate(() => {
+      const width = document.documentElement.clientWidth;
+      const problems: string[] = [];
+      for (const button of document.querySelectorAll<HTMLElement>('ion-tab-bar ion-tab-button')) {
+        const box = button.getBoundingClientRect();
+        if (box.left < 0 || box.right > width + 0.5) problems.push(`${button.innerText} leaves the screen`);
+        const label = button.querySelector<HTMLElement>('ion-label');
+        if (label && label.scrollWidth > label.clientWidth + 1) problems.push(`${label.innerText} is cut`);
+      }
+      for (const label of document.querySelectorAll<HTMLElement>('.ion-page:not(.ion-page-hidden) ion-radio, .ion-page:not(.ion-page-hidden) ion-checkbox')) {
+        const box = label.getBoundingClientRect();
+        if (box.right > width + 0.5) problems.push(`${label.innerText} leaves the screen`);
+      }
+      return problems;
+    });
+    expect(cut).toEqual([]);
+    expect(await page.evaluate(() => getComputedStyle(document.querySelector('ion-tab-bar ion-label')!).fontSize)).toBe('24px');
   });
 });

@@ -54,6 +54,32 @@ async function stillness(page: Page): Promise<void> {
     .toBe(false);
 }
 
+/** True while something on the page moves towards a new place or colour. */
+function moving(page: Page): Promise<boolean> {
+  return page.evaluate(() =>
+    document
+      .getAnimations()
+      .some((a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity),
+  );
+}
+
+/**
+ * Analyses the page once it holds still; a toast that starts to leave while axe reads the page
+ * is read again at rest, as the customer sees it.
+ */
+async function analyzeStill(page: Page, builder: AxeBuilder): Promise<Awaited<ReturnType<AxeBuilder['analyze']>>> {
+  const overlays = () =>
+    page.evaluate(() =>
+      [...document.querySelectorAll('ion-toast, ion-modal')].map((o) => `${o.id}:${o.className}`).join(' '),
+    );
+  for (let attempt = 0; ; attempt++) {
+    await stillness(page);
+    const before = await overlays();
+    const result = await builder.analyze();
+    if (attempt >= 2 || (!(await moving(page)) && (await overlays()) === before)) return result;
+  }
+}
+
 function describe(violations: Awaited<ReturnType<AxeBuilder['analyze']>>['violations']): string {
   return violations
     .map(
@@ -84,12 +110,10 @@ export async function expectNoAxeViolations(page: Page, options: AxeOptions = {}
     for (const selector of options.exclude ?? []) builder = builder.exclude(selector);
     return builder;
   };
-  await stillness(page);
-  const general = await build().analyze();
+  const general = await analyzeStill(page, build());
   await page.emulateMedia({ contrast: 'more' });
   try {
-    await stillness(page);
-    const contrast = await build(['color-contrast']).analyze();
+    const contrast = await analyzeStill(page, build(['color-contrast']));
     const violations = [...general.violations, ...contrast.violations];
     expect(
       violations.length,

@@ -263,7 +263,7 @@ describe('the contact tab', () => {
     await shows(page, "We'd love to hear from you");
     const entries = page.locator('.contact-entry').filter({ visible: true });
     const headings = await entries.evaluateAll((nodes) =>
-      nodes.map((node) => node.querySelector('span[style*="font-size: 24px"]')?.textContent ?? ''),
+      nodes.map((node) => node.querySelector('span[style*="font-size: 1.5rem"]')?.textContent ?? ''),
     );
     expect(headings).toEqual(shown);
   });

@@ -109,12 +109,14 @@ export function firstScreenPreload(modules: string[]): Plugin {
         return [
           ...styles.map((file) => ({
             tag: 'link',
-            attrs: { rel: 'preload', as: 'style', href: base + file },
+            attrs: { rel: 'preload', as: 'style', href: base + file, 'data-first-screen': true },
             injectTo: 'head' as const,
           })),
           ...scripts.map((file) => ({
             tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: true, href: base + file },
+            // Marked, so that a check of what index.html loads before anything renders (the entry
+            // and its static imports) can tell these fetched-alongside hints apart.
+            attrs: { rel: 'modulepreload', crossorigin: true, href: base + file, 'data-first-screen': true },
             injectTo: 'head' as const,
           })),
         ];

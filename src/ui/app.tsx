@@ -18,8 +18,10 @@ import { OverlayHost, type OverlaySource } from './shell/overlay-host';
 import { FramedPage } from './shell/page-frame';
 import { slideFromSide } from './shell/page-transition';
 import { tabOfPath } from './shell/tabs';
+import { RefusalNotice } from './shell/refusal-notice';
 import { ToastsHost, type ToastSource } from './shell/toasts-host';
 import { LoadingSpinner } from './shared/loading-spinner';
+import { reducedMotion } from './theme/motion';
 
 const Home = lazy(() => import('./pages/home'));
 
@@ -33,8 +35,9 @@ export function preloadShell(): void {
   void firstPageLoaded();
 }
 
-// Pages pushed in a tab slide in from the side (and out to it on the way back).
-setupIonicReact({ mode: 'md', animated: true, navAnimation: slideFromSide });
+// Pages pushed in a tab slide in from the side (and out to it on the way back), unless the
+// customer asked the system for less motion.
+setupIonicReact({ mode: 'md', animated: !reducedMotion(), navAnimation: slideFromSide });
 
 /** Hands Ionic's router to the navigators and follows the tab in view. */
 function RouterBridge() {
@@ -107,6 +110,7 @@ export function App({ state, overlay, messages, updates }: AppProps) {
           </ErrorBoundary>
           <OverlayHost source={overlay} />
           <ToastsHost source={messages} alertColor={configColor('alertColor')} />
+          <RefusalNotice source={messages} />
           <AppBanners updates={updates} />
         </NavigationContext.Provider>
       </AppStateContext.Provider>

@@ -17,6 +17,7 @@ import { buttonStyle } from '../theme/buttons';
 import { useNavigationHub } from '../shell/navigation';
 import { useOpening } from './page-opening';
 import './address-form.css';
+import { captionVariable } from '../shared/form-field';
 
 const padded = {
   '--padding-start': '16px',
@@ -27,7 +28,7 @@ const padded = {
 
 const selectStyle = {
   width: '100%',
-  fontSize: 18,
+  fontSize: '1.125rem',
   padding: '12px 0',
   margin: '8px 0',
   border: 'none',
@@ -149,7 +150,7 @@ function AddressFormScreen({ address: given, onSaved }: AddressFormProps) {
       helperText={caption}
       errorText={error}
       className={fieldClass(error)}
-      style={{ fontSize: 18 }}
+      style={{ fontSize: '1.125rem', ...captionVariable(caption) }}
       name={name}
       value={address[name] ?? ''}
       onIonInput={(e) => {

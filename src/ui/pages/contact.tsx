@@ -122,7 +122,7 @@ export default function ContactPage() {
       <AppBarTitle title="Contact Us" />
       <IonContent>
         <div className="contact-page" style={{ padding: 16 }}>
-          <h1 style={{ fontSize: 24, fontWeight: 800, margin: '0 0 8px' }}>{contact.introTitle ?? ''}</h1>
+          <h1 style={{ fontSize: '1.5rem', fontWeight: 800, margin: '0 0 8px' }}>{contact.introTitle ?? ''}</h1>
           <p style={{ margin: '0 0 16px' }}>{contact.intro ?? ''}</p>
           {contactEntries(contact).map((entry) => (
             <IonItem
@@ -135,11 +135,11 @@ export default function ContactPage() {
             >
               <div style={{ display: 'flex', alignItems: 'center', gap: 16, padding: '8px 0', width: '100%' }}>
                 <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', width: 64, flex: 'none' }}>
-                  <IonIcon icon={entry.icon} style={{ fontSize: 34 }} aria-hidden="true" />
-                  <span style={{ fontSize: 10, color: 'var(--kestrum-grey)' }}>{entry.caption}</span>
+                  <IonIcon icon={entry.icon} style={{ fontSize: '2.125rem' }} aria-hidden="true" />
+                  <span style={{ fontSize: '0.625rem', color: 'var(--kestrum-grey)' }}>{entry.caption}</span>
                 </div>
                 <div style={{ display: 'flex', flexDirection: 'column', minWidth: 0 }}>
-                  <span style={{ fontSize: 24 }}>{entry.heading}</span>
+                  <span style={{ fontSize: '1.5rem' }}>{entry.heading}</span>
                   <span>{entry.text}</span>
                   <span style={{ overflowWrap: 'anywhere' }}>{entry.value}</span>
                 </div>

@@ -7,6 +7,7 @@ import type { OnboardingPage } from '../../core';
 import { NavigatorContext } from '../hooks/app-state';
 import { configColor } from '../hooks/config-color';
 import { NetImage } from '../shared/net-image';
+import { reducedMotion } from '../theme/motion';
 
 interface OnBoardingScreenProps {
   onboardingPages: OnboardingPage[];
@@ -66,6 +67,7 @@ export default function OnBoardingScreen({ onboardingPages, onBrowse }: OnBoardi
             style={{ flex: 1, width: '100%', minHeight: 0 }}
             slidesPerView={1}
             initialSlide={0}
+            speed={reducedMotion() ? 0 : 300}
             onSwiper={(instance) => {
               swiper.current = instance;
             }}
@@ -88,8 +90,8 @@ export default function OnBoardingScreen({ onboardingPages, onBrowse }: OnBoardi
                     {picture ? (
                       <NetImage src={picture} height={280} fit="contain" alt={page.pageTitle ?? ''} />
                     ) : null}
-                    <h1 style={{ fontSize: 30, fontWeight: 900, margin: '16px 0 8px' }}>{page.pageTitle ?? ''}</h1>
-                    <p style={{ fontSize: 15 }}>{page.pageBody ?? ''}</p>
+                    <h1 style={{ fontSize: '1.875rem', fontWeight: 900, margin: '16px 0 8px' }}>{page.pageTitle ?? ''}</h1>
+                    <p style={{ fontSize: '0.9375rem' }}>{page.pageBody ?? ''}</p>
                   </div>
                 </SwiperSlide>
               );

@@ -1,6 +1,6 @@
 import { useRef, useState } from 'react';
 import { IonButton, IonContent, IonInput, IonPage, IonText } from '@ionic/react';
-import { FormField, type FormFieldProps } from '../shared/form-field';
+import { captionVariable, FormField, type FormFieldProps } from '../shared/form-field';
 import { ApiService, User, helper, platform } from '../../core';
 import { AuthService, emailValidator, passwordValidator } from '../../core/services/auth';
 import { useScreenContext } from '../hooks/app-state';
@@ -169,7 +169,7 @@ function RegisterScreen() {
             helperText="Cel Number"
             errorText={errors.celNumber}
             className={fieldClass(errors.celNumber)}
-            style={{ fontSize: 18 }}
+            style={{ fontSize: '1.125rem', ...captionVariable('Cel Number') }}
             type="tel"
             inputmode="tel"
             autocomplete="tel-national"

@@ -75,7 +75,7 @@ function SearchScreen() {
               '--highlight-color': primary,
               '--color': '#000000',
               color: '#000000',
-              fontSize: 12,
+              fontSize: '0.75rem',
               caretColor: primary,
             }}
             onIonInput={(event) => {

@@ -78,13 +78,13 @@ export default function SMSVerifyPage() {
           }}
         >
           <img src={logo} alt="Kestrum" height={45} style={{ height: 45 }} />
-          <h1 style={{ fontSize: 30, fontWeight: 800 }}>Account Verification</h1>
+          <h1 style={{ fontSize: '1.875rem', fontWeight: 800 }}>Account Verification</h1>
           {user ? (
             <>
-              <p style={{ fontSize: 18 }}>
+              <p style={{ fontSize: '1.125rem' }}>
                 Dear {user.firstName ?? 'customer'}, you are almost there!
               </p>
-              <p style={{ fontSize: 18 }}>{endingOf(user.celNumber)}</p>
+              <p style={{ fontSize: '1.125rem' }}>{endingOf(user.celNumber)}</p>
               <form
                 noValidate
                 style={{ width: '100%', maxWidth: 320 }}
@@ -104,7 +104,7 @@ export default function SMSVerifyPage() {
                   counter
                   value={code}
                   style={{
-                    fontSize: 30,
+                    fontSize: '1.875rem',
                     textAlign: 'center',
                     color: 'white',
                     '--background': 'transparent',
@@ -163,7 +163,7 @@ export default function SMSVerifyPage() {
             </>
           ) : (
             <>
-              <p style={{ fontSize: 18 }}>Sign in to verify your cel number.</p>
+              <p style={{ fontSize: '1.125rem' }}>Sign in to verify your cel number.</p>
               <p>
                 <a href="/" style={linkStyle}>
                   Go to the shop

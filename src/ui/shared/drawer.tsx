@@ -140,7 +140,7 @@ export default function AppDrawer({ onClose }: { onClose: () => void }) {
           ) : null}
           <IonItem lines="none">
             <IonLabel
-              style={{ fontSize: 10, color: 'var(--kestrum-blue)' }}
+              style={{ fontSize: '0.625rem', color: 'var(--kestrum-blue)' }}
             >{`App Ver. ${appVersion}`}</IonLabel>
           </IonItem>
         </IonList>

@@ -17,6 +17,11 @@ export type FormFieldProps = Omit<
   onValue(value: string): void;
 };
 
+/** The caption as the CSS text a field in error shows in place of Ionic's hidden one. */
+export function captionVariable(caption: string): Record<string, string> {
+  return { '--kestrum-caption': JSON.stringify(caption) };
+}
+
 /** A text field of the account forms, with its rule message under it once the form was sent. */
 export function FormField({
   caption,
@@ -33,7 +38,7 @@ export function FormField({
       helperText={caption}
       errorText={error}
       className={submitted && error ? 'ion-invalid ion-touched' : ''}
-      style={{ fontSize: 18, ...style }}
+      style={{ fontSize: '1.125rem', ...captionVariable(caption), ...style }}
       value={value}
       onIonInput={(e) => onValue(String(e.detail.value ?? ''))}
       {...input}

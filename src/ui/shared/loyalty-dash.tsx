@@ -14,8 +14,8 @@ const padded = {
   '--padding-bottom': '16px',
 } as const;
 
-const small = { color: 'rgba(0, 0, 0, 0.54)', fontSize: 12, fontWeight: 800 } as const;
-const big = { color: 'black', fontSize: 40, fontWeight: 900, lineHeight: 1.1 } as const;
+const small = { color: 'rgba(0, 0, 0, 0.54)', fontSize: '0.75rem', fontWeight: 800 } as const;
+const big = { color: 'black', fontSize: '2.5rem', fontWeight: 900, lineHeight: 1.1 } as const;
 const box = { width: 'calc((100vw - 36px) / 2)', maxWidth: 'calc((100% - 8px) / 2)' } as const;
 const space = <div style={{ height: 16 }} />;
 
@@ -62,11 +62,11 @@ export function LoyaltyDash() {
     <IonPage>
       <KestrumAppBar heading="Loyalty" />
       <IonContent style={padded}>
-        <div style={{ textAlign: 'center', fontSize: 21, fontWeight: 'normal' }}>
+        <div style={{ textAlign: 'center', fontSize: '1.3125rem', fontWeight: 'normal' }}>
           {loyalty?.name ?? ''}
         </div>
         {space}
-        <div style={{ fontSize: 20, fontWeight: 800 }}>{userFullName}</div>
+        <div style={{ fontSize: '1.25rem', fontWeight: 800 }}>{userFullName}</div>
         {space}
         {card.pointsEarned == null && loyalty?.firstOrderBonus != null && (
           <div style={{ textAlign: 'center', color: 'green', fontWeight: 'bold' }}>
@@ -93,7 +93,7 @@ export function LoyaltyDash() {
                   cursor: 'pointer',
                 }}
               >
-                <IonIcon icon={refresh} aria-hidden="true" style={{ fontSize: 16, color: 'green' }} />
+                <IonIcon icon={refresh} aria-hidden="true" style={{ fontSize: '1rem', color: 'green' }} />
               </button>
             </div>
             <div className="figure" style={big}>
@@ -111,17 +111,17 @@ export function LoyaltyDash() {
         <div style={{ display: 'flex', justifyContent: 'space-between' }}>
           <section style={box} aria-label="Current Status">
             <div style={small}>Current Status</div>
-            <div className="figure" style={{ color: 'black', fontSize: 20, fontWeight: 900 }}>
+            <div className="figure" style={{ color: 'black', fontSize: '1.25rem', fontWeight: 900 }}>
               {stats?.currentTier ?? ''}
             </div>
-            <div style={{ fontSize: 11 }}>
+            <div style={{ fontSize: '0.6875rem' }}>
               {pointsLabel + ' earned: ' + String(card.pointsEarned ?? 0)}
             </div>
           </section>
           {stats?.topTier ? (
             <div style={box}>
               <div>You are a top customer!</div>
-              <IonIcon icon={ribbon} style={{ fontSize: 40, color: primary }} aria-hidden="true" />
+              <IonIcon icon={ribbon} style={{ fontSize: '2.5rem', color: primary }} aria-hidden="true" />
             </div>
           ) : (
             <section style={box} aria-label={pointsLabel + ' to ' + (stats?.nextTier ?? '')}>
@@ -143,7 +143,7 @@ export function LoyaltyDash() {
           )}
         </div>
         {space}
-        <div style={{ textAlign: 'center', fontSize: 12 }}>
+        <div style={{ textAlign: 'center', fontSize: '0.75rem' }}>
           {'You are currently earning ' +
             multiplier +
             ' ' +
@@ -153,7 +153,7 @@ export function LoyaltyDash() {
         {space}
         {card._id != null && (
           <>
-            <div style={{ textAlign: 'center', fontSize: 12 }}>
+            <div style={{ textAlign: 'center', fontSize: '0.75rem' }}>
               {'Your ' + pointsLabel + ' expire on Dec 31, ' + String(card.year ?? '')}
             </div>
             {space}

@@ -21,13 +21,13 @@ export function LoyaltyInfo() {
     <IonPage>
       <KestrumAppBar heading="Loyalty" />
       <IonContent style={padded}>
-        <div style={{ textAlign: 'center', fontSize: 21, fontWeight: 'normal' }}>
+        <div style={{ textAlign: 'center', fontSize: '1.3125rem', fontWeight: 'normal' }}>
           {loyalty?.name ?? ''}
         </div>
         <div style={{ textAlign: 'center' }}>
           <IonIcon
             icon={ribbon}
-            style={{ fontSize: 80, color: configColor('primaryColor') }}
+            style={{ fontSize: '5rem', color: configColor('primaryColor') }}
             aria-hidden="true"
           />
         </div>

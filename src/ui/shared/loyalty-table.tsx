@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { useAppState } from '../hooks/app-state';
 
 const cell = { border: '1px solid #9e9e9e', padding: '6px 8px', textAlign: 'left' } as const;
-const head = { ...cell, fontWeight: 'bold', fontSize: 14 } as const;
+const head = { ...cell, fontWeight: 'bold', fontSize: '0.875rem' } as const;
 
 /**
  * The programme's tiers: Member, tier 1 and tier 2 with the points that reach them and the

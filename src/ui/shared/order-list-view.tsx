@@ -180,7 +180,7 @@ export function OrderListView({ order, readOnly }: { order: Order; readOnly: boo
                   ariaLabel={start.pointsLabel + ' to use'}
                   inputMode="numeric"
                   className="points-field"
-                  inputStyle={{ width: 60, fontSize: 20 }}
+                  inputStyle={{ width: 60, fontSize: '1.25rem' }}
                   onChangeText={(text) => apply(redeemTypedPoints(redemption, text))}
                 />
               </div>

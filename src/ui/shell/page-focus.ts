@@ -25,6 +25,11 @@ function nameOf(heading: HTMLElement): string {
   return (heading.getAttribute('aria-label') ?? heading.textContent ?? '').replace(/\s+/g, ' ').trim();
 }
 
+/** What a control goes by: its label, else its text. */
+function controlName(control: HTMLElement): string {
+  return (control.getAttribute('aria-label') ?? control.innerText ?? '').replace(/\s+/g, ' ').trim();
+}
+
 export function documentTitle(name: string): string {
   return name ? `${name} – ${appName}` : appName;
 }
@@ -38,6 +43,23 @@ function focusQuietly(element: HTMLElement): void {
 function focusInside(page: Element): boolean {
   const active = document.activeElement;
   return active !== null && active !== document.body && page.contains(active);
+}
+
+/**
+ * After a refused submit: the first field in error within the container takes the focus, once
+ * the screen shows the messages.
+ */
+export function focusFirstError(container: Element | null | undefined): void {
+  if (!container) return;
+  requestAnimationFrame(() => {
+    const field = container.querySelector<HTMLElement>(
+      'ion-input.ion-invalid, ion-textarea.ion-invalid, [aria-invalid="true"]',
+    );
+    if (!field || field.contains(document.activeElement)) return;
+    const ionic = field as HTMLElement & { setFocus?: () => Promise<void> };
+    if (typeof ionic.setFocus === 'function') void ionic.setFocus();
+    else field.focus();
+  });
 }
 
 let naming: ReturnType<typeof setTimeout> | undefined;
@@ -84,7 +106,7 @@ export function nameDocumentSoon(doc: Document = document): void {
  */
 export function installPageFocus(doc: Document = document): () => void {
   // The element that had the focus when a page was covered, by page.
-  const openers = new WeakMap<Element, HTMLElement>();
+  const openers = new WeakMap<Element, { element: HTMLElement; name: string }>();
   // The element that had the focus when a dialog opened.
   const dialogOpeners = new WeakMap<Element, HTMLElement>();
   let firstPage = true;
@@ -111,7 +133,7 @@ export function installPageFocus(doc: Document = document): () => void {
     const page = event.target;
     const active = doc.activeElement;
     if (page instanceof Element && active instanceof HTMLElement && page.contains(active)) {
-      openers.set(page, active);
+      openers.set(page, { element: active, name: controlName(active) });
     } else if (page instanceof Element) {
       openers.delete(page);
     }
@@ -124,9 +146,19 @@ export function installPageFocus(doc: Document = document): () => void {
     openers.delete(page);
     const moveFocus = !firstPage;
     firstPage = false;
-    if (opener?.isConnected && visible(opener)) {
+    // A list may have drawn the opener anew while the page was covered: the control of the same
+    // name stands for it.
+    const again =
+      opener && opener.element.isConnected && visible(opener.element)
+        ? opener.element
+        : opener?.name
+          ? [...page.querySelectorAll<HTMLElement>('button, a[href], [role="button"], ion-item[button]')].find(
+              (control) => visible(control) && controlName(control) === opener.name,
+            )
+          : undefined;
+    if (again) {
       announce(page, false);
-      focusQuietly(opener);
+      focusQuietly(again);
       return;
     }
     announce(page, moveFocus);
@@ -158,6 +190,12 @@ export function installPageFocus(doc: Document = document): () => void {
     if (opener?.isConnected && visible(opener)) focusQuietly(opener);
   };
 
+  // A form whose rules refused what was typed: its first field in error takes the focus.
+  const submitted = (event: Event) => {
+    if (event.target instanceof HTMLFormElement) focusFirstError(event.target);
+  };
+  doc.addEventListener('submit', submitted);
+
   const listeners: [string, (event: Event) => void][] = [
     ['ionViewWillLeave', willLeave],
     ['ionViewDidEnter', didEnter],
@@ -169,6 +207,7 @@ export function installPageFocus(doc: Document = document): () => void {
   for (const [name, listener] of listeners) doc.addEventListener(name, listener, true);
   return () => {
     for (const timer of timers) clearTimeout(timer);
+    doc.removeEventListener('submit', submitted);
     for (const [name, listener] of listeners) doc.removeEventListener(name, listener, true);
   };
 }

@@ -20,6 +20,7 @@ import { buttonStyle } from '../../theme/buttons';
 import { OrderListView } from '../order-list-view';
 import { MaskedInput, hideKeyboard, useMaskedController } from './masked-input';
 import { useOneAtATime } from './place-order';
+import { focusFirstError } from '../../shell/page-focus';
 import './checkout.css';
 
 export interface CardPaymentProps {
@@ -130,6 +131,7 @@ export function CardPaymentCustom({ instructions, amex, visa, mastercard }: Card
   const expiry = useMaskedController('00/00', start.card.expiryDate ?? '');
   const cvv = useMaskedController('0000');
   const { busy, run } = useOneAtATime();
+  const formRef = useRef<HTMLFormElement>(null);
 
   const change = (field: keyof CardFields, text: string) => {
     setCardData((card) => new CardData({ ...card, [field]: text }));
@@ -143,7 +145,10 @@ export function CardPaymentCustom({ instructions, amex, visa, mastercard }: Card
       await state.updateCardData(details);
       const found = cardFieldProblems(fieldsOf(details), new Date());
       setProblems(found);
-      if (Object.keys(found).length > 0) return;
+      if (Object.keys(found).length > 0) {
+        focusFirstError(formRef.current);
+        return;
+      }
       const reply = await submitOrderOnce(cartService, contextRef.current);
       // The placed order has the card; the draft keeps no security code for a later order.
       if (reply._id !== undefined && state.order.cardData === details)
@@ -189,6 +194,7 @@ export function CardPaymentCustom({ instructions, amex, visa, mastercard }: Card
         ) : null}
       </div>
       <form
+        ref={formRef}
         className="card-form"
         noValidate
         onSubmit={(event) => {
