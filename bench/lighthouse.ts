@@ -5,6 +5,8 @@ import lighthouse from 'lighthouse';
 
 export interface LighthouseFigures {
   score: number;
+  /** Lighthouse's accessibility score (0 to 100) of the same run. */
+  accessibility: number;
   fcp: number;
   lcp: number;
   tbt: number;
@@ -53,7 +55,7 @@ export async function lighthouseMedians(url: string, runs: number, options: Ligh
         port: chrome.port,
         output: 'json',
         logLevel: 'error',
-        onlyCategories: ['performance'],
+        onlyCategories: ['performance', 'accessibility'],
         ...(options.prepare ? { disableStorageReset: true } : {}),
       });
       if (!result) throw new Error(`Lighthouse gave no result for ${url}`);
@@ -62,6 +64,7 @@ export async function lighthouseMedians(url: string, runs: number, options: Ligh
       const audit = (id: string) => lhr.audits[id]?.numericValue ?? Number.NaN;
       results.push({
         score: Math.round((lhr.categories.performance?.score ?? Number.NaN) * 100),
+        accessibility: Math.round((lhr.categories.accessibility?.score ?? Number.NaN) * 100),
         fcp: audit('first-contentful-paint'),
         lcp: audit('largest-contentful-paint'),
         tbt: audit('total-blocking-time'),
@@ -75,6 +78,7 @@ export async function lighthouseMedians(url: string, runs: number, options: Ligh
   const pick = (key: keyof LighthouseFigures) => median(results.map((figures) => figures[key]));
   return {
     score: pick('score'),
+    accessibility: pick('accessibility'),
     fcp: pick('fcp'),
     lcp: pick('lcp'),
     tbt: pick('tbt'),

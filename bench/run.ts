@@ -202,6 +202,7 @@ function markdown(r: Report): string {
   for (const [label, page] of [['home', lh.home], ['product page', lh.product]] as const) {
     rows.push(
       [`Lighthouse ${label}: score`, String(page.score), String(lh.bare.score), ratio(page.score, lh.bare.score), `>= 95: ${mark(page.score >= 95)}`],
+      [`Lighthouse ${label}: accessibility score`, String(page.accessibility), String(lh.bare.accessibility), ratio(page.accessibility, lh.bare.accessibility), `100: ${mark(page.accessibility === 100)}`],
       [`Lighthouse ${label}: FCP`, ms(page.fcp), ms(lh.bare.fcp), ratio(page.fcp, lh.bare.fcp), ''],
       [`Lighthouse ${label}: LCP`, ms(page.lcp), ms(lh.bare.lcp), ratio(page.lcp, lh.bare.lcp), `<= 1.2 x bare (${ms(1.2 * lh.bare.lcp)}): ${mark(page.lcp <= 1.2 * lh.bare.lcp)}`],
       [`Lighthouse ${label}: TBT`, ms(page.tbt), ms(lh.bare.tbt), ratio(page.tbt, lh.bare.tbt), `<= 150 ms: ${mark(page.tbt <= 150)}`],
