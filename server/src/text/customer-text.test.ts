@@ -7,6 +7,7 @@ describe('customer texts', () => {
     ['a note over two lines', 'Ring twice\nthen wait', false],
     ['accents and other scripts', 'Zoë Ñandú 李', false],
     ['an emoji', 'Happy birthday 🎂', false],
+    ['an emoji sequence with joiners', 'From 👨\u200D👩\u200D👧', false],
     ['a NUL', 'abc\u0000def', true],
     ['a right-to-left override', 'cash\u202Eon delivery', true],
     ['a zero-width space', 'a\u200Bb', true],

@@ -7,12 +7,13 @@
 /**
  * Characters no customer text may hold: control characters other than tab, line feed and carriage
  * return; format characters (the direction overrides and isolates among them, and zero-width
- * marks); line and paragraph separators; unpaired surrogates and non-characters.
+ * spaces, but not the joiners that emoji sequences and some scripts need); line and paragraph
+ * separators; unpaired surrogates and non-characters.
  */
 // The control characters are the point of this pattern.
 const UNSAFE =
   // eslint-disable-next-line no-control-regex
-  /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F\p{Cf}\u2028\u2029\uFFF9-\uFFFB\uFDD0-\uFDEF\uFFFE\uFFFF]|\p{Cs}/u;
+  /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F\u2028\u2029\uFDD0-\uFDEF\uFFFE\uFFFF\p{Cs}[\p{Cf}--[\u200C\u200D]]]/v;
 
 /** Letters that show as blank: the Hangul fillers. */
 const BLANK_LETTERS = /[\u115F\u1160\u3164\uFFA0]/gu;
