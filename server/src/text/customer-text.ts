@@ -13,14 +13,17 @@
 // The control characters are the point of this pattern.
 const UNSAFE =
   // eslint-disable-next-line no-control-regex
-  /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F\u2028\u2029\uFDD0-\uFDEF\uFFFE\uFFFF\p{Cs}[\p{Cf}--[\u200C\u200D]]]/v;
+  /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F\u2028\u2029\uFDD0-\uFDEF\uFFFE\uFFFF\p{Cs}\p{Cf}]/u;
+
+/** The joiners, which are format characters too. */
+const JOINERS = /[\u200C\u200D]/gu;
 
 /** Letters that show as blank: the Hangul fillers. */
 const BLANK_LETTERS = /[\u115F\u1160\u3164\uFFA0]/gu;
 
 /** True when the text holds a character the store refuses to keep (see `UNSAFE`). */
 export function hasUnsafeCharacters(text: string): boolean {
-  return UNSAFE.test(text);
+  return UNSAFE.test(text.replace(JOINERS, ''));
 }
 
 /** True when the text holds at least one letter or digit that shows on screen. */
