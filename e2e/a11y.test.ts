@@ -44,6 +44,30 @@ describe('every screen passes axe, signed out', () => {
   });
 });
 
+describe('the drawer and the welcome pages pass axe', () => {
+  it('the open drawer', async () => {
+    const { page } = await store().openApp('/', { deferNavigation: true });
+    await at(page, '/shop', '.product-row');
+    await shown(page).getByRole('button', { name: 'Menu' }).click();
+    await seen(page.getByRole('dialog', { name: 'Menu' }));
+    await expectNoAxeViolations(page, { state: 'the open drawer' });
+  });
+
+  it('the welcome pages, on the last page', async () => {
+    expect((await store().request('PATCH', '/dev/general-settings', { onBoarding: true })).status).toBe(200);
+    try {
+      const { page } = await store().openApp('/');
+      await seen(page.getByRole('button', { name: 'Skip' }), 15000);
+      await expectNoAxeViolations(page, { state: 'the first welcome page' });
+      await page.getByRole('button', { name: 'Skip' }).click();
+      await seen(page.getByRole('button', { name: 'Browse' }));
+      await expectNoAxeViolations(page, { state: 'the last welcome page' });
+    } finally {
+      await store().request('PATCH', '/dev/general-settings', { onBoarding: false });
+    }
+  });
+});
+
 describe('the fixed colours', () => {
   it('stay as they are by default and take a darker shade of their hue with more contrast', async () => {
     const { page } = await store().openApp('/', { deferNavigation: true });

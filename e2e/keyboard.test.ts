@@ -246,6 +246,11 @@ describe('the welcome pages', () => {
         await expect.poll(current).toBe(title);
         await expect.poll(async () => (await footer()).map((text) => text.trim())).toEqual(buttons);
       }
+      // "Skip" goes away with the jump to the last page: the focus goes on to "Login", not lost.
+      await tabTo(page, (name) => name === 'Skip', 5);
+      await page.keyboard.press('Enter');
+      await expect.poll(current).toBe('Earn rewards');
+      await expect.poll(async () => (await focused(page)).name).toBe('Login');
     } finally {
       await store().request('PATCH', '/dev/general-settings', { onBoarding: false });
     }

@@ -193,7 +193,7 @@ export default function MainScreen() {
       {/* The first screen's bar is made of the page's own elements: it draws with the screen's
           first frame and starts no toolbar components. */}
       <header className="plain-bar main-screen-header">
-        <SkipToProducts />
+        {data.homepageProducts.length > 0 ? <SkipToProducts /> : null}
         <div
           className="plain-bar-row"
           style={{ background: configColor('appBarColor'), color: iconColor }}

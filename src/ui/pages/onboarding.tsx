@@ -1,10 +1,9 @@
 import { IonButton, IonContent, IonPage } from '@ionic/react';
 import { useContext, useEffect, useRef, useState } from 'react';
 import type { Swiper as SwiperCore } from 'swiper';
-import { A11y, Keyboard } from 'swiper/modules';
+import { Keyboard } from 'swiper/modules';
 import { Swiper, SwiperSlide } from 'swiper/react';
 import 'swiper/css';
-import 'swiper/css/a11y';
 import type { OnboardingPage } from '../../core';
 import { NavigatorContext } from '../hooks/app-state';
 import { configColor } from '../hooks/config-color';
@@ -90,17 +89,16 @@ export default function OnBoardingScreen({ onboardingPages, onBrowse }: OnBoardi
             slidesPerView={1}
             initialSlide={0}
             speed={reducedMotion() ? 0 : 300}
-            modules={[Keyboard, A11y]}
+            modules={[Keyboard]}
             keyboard={{ enabled: true, onlyInViewport: true }}
-            a11y={{
-              containerMessage: 'Welcome pages',
-              containerRoleDescriptionMessage: 'carousel',
-              containerRole: 'region',
-              slideLabelMessage: '{{index}} of {{slidesLength}}',
-            }}
+            role="region"
+            aria-roledescription="carousel"
+            aria-label="Welcome pages"
             tabIndex={0}
             onSwiper={(instance) => {
               swiper.current = instance;
+              // The page that comes into view is read out.
+              instance.wrapperEl.setAttribute('aria-live', 'polite');
             }}
             onSlideChange={(instance) => {
               setIndex(instance.activeIndex);
@@ -119,6 +117,9 @@ export default function OnBoardingScreen({ onboardingPages, onBrowse }: OnBoardi
                 <SwiperSlide
                   key={i}
                   style={{ background: '#FFFFFF', overflowY: 'auto' }}
+                  role="group"
+                  aria-roledescription="page"
+                  aria-label={`${i + 1} of ${pages.length}`}
                   // Only the page in view is read and reached.
                   inert={i !== index}
                 >
