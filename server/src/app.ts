@@ -21,6 +21,7 @@ import { openSchema } from './db/schema';
 import { routeModules } from './routes/index';
 import { socketHandlers } from './socket/index';
 import { pushRoutes, pushSocketHandler } from './push';
+import { ACCOUNT_LIMITS, type AccountLimits } from './orders/limits';
 
 export interface StoreServerOptions {
   dataDir: string;
@@ -38,6 +39,8 @@ export interface StoreServerOptions {
   host?: string;
   /** How recent a sign-in must be to change the password or e-mail (default ten minutes). */
   recentSignInSeconds?: number;
+  /** What one account may write in bulk (orders an hour and a day, addresses, ...); see orders/limits.ts. */
+  accountLimits?: Partial<AccountLimits>;
   /**
    * Whether the server hands out push tokens to the web build (default true). Without it the
    * server speaks only the store's contract, as a merchant's own back end may.
@@ -63,6 +66,7 @@ export interface StoreContext {
   devRoutes: boolean;
   payments: PaymentsMode;
   recentSignInSeconds: number;
+  accountLimits: AccountLimits;
   appOrigins: string[];
   /** The base URL once known (set by `listen`, or given as `publicUrl`). */
   baseUrl: string | null;
@@ -108,6 +112,7 @@ export async function buildApp(options: StoreServerOptions): Promise<StoreServer
     devRoutes,
     payments,
     recentSignInSeconds: options.recentSignInSeconds ?? RECENT_SIGN_IN_SECONDS,
+    accountLimits: { ...ACCOUNT_LIMITS, ...options.accountLimits },
     appOrigins,
     baseUrl: publicUrl,
     publicUrl,
