@@ -17,7 +17,8 @@ import {
 import { HostNames } from './hosts';
 import { DEFAULT_TRUSTED_PROXIES, proxyTrust, type TrustedProxies } from './client-address';
 import { timeoutOptions, type RequestTimeouts } from './timeouts';
-import { HttpError, statusName, validationMessage, type ValidationIssue } from './errors';
+import { HttpError, refusalError, statusName, validationMessage, type ValidationIssue } from './errors';
+import { Refusal } from './refusal';
 import { openSchema } from './db/schema';
 import { routeModules } from './routes/index';
 import { socketHandlers } from './socket/index';
@@ -195,6 +196,10 @@ export async function buildApp(options: StoreServerOptions): Promise<StoreServer
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     if (error instanceof HttpError) {
       return reply.status(error.statusCode).send(error.body);
+    }
+    if (error instanceof Refusal) {
+      const refused = refusalError(error);
+      return reply.status(refused.statusCode).send(refused.body);
     }
     const statusCode = typeof error.statusCode === 'number' && error.statusCode >= 400 ? error.statusCode : 500;
     if (statusCode >= 500) {

@@ -846,7 +846,9 @@ describe('clients that send slowly', () => {
       );
       await Promise.all(connections);
       // and it still answers
-      expect((await fetch(`${url}/general-settings`)).status).toBe(200);
+      const reply = await fetch(`${url}/general-settings`);
+      await reply.arrayBuffer();
+      expect(reply.status).toBe(200);
     } finally {
       await close();
     }
