@@ -29,10 +29,12 @@ function ledgerOrder(db: Database.Database, orderId: string): LedgerOrder | unde
 }
 
 /**
- * Records one movement of a customer's points on this year's card: `points` changes the balance,
- * `earned` the points earned this year (which decide the tier). The card, made when the customer
+ * Records one movement of a customer's points on a year's card: `points` changes the balance,
+ * `earned` the points earned that year (which decide the tier). The card, made when the customer
  * has none yet, then holds the sums of its year's entries; a card kept from before the entries
- * first gets one opening entry of what it held. A balance below zero is refused by the table.
+ * first gets one opening entry of what it held. When taking back an order's points leaves the
+ * entries below zero (the points were spent meanwhile), the card shows 0 and the points the
+ * customer gets next fill the gap first, so that every order's entries still net to zero.
  */
 export function movePoints(
   db: Database.Database,
@@ -75,7 +77,7 @@ export function movePoints(
   sql(
     db,
     `UPDATE loyalty_cards
-        SET points_balance = (SELECT COALESCE(SUM(points), 0) FROM loyalty_ledger WHERE user_id = @user AND year = @year),
+        SET points_balance = MAX(0, (SELECT COALESCE(SUM(points), 0) FROM loyalty_ledger WHERE user_id = @user AND year = @year)),
             points_earned = (SELECT COALESCE(SUM(earned), 0) FROM loyalty_ledger WHERE user_id = @user AND year = @year),
             updated_at = @now
       WHERE user_id = @user AND year = @year`,
@@ -149,6 +151,24 @@ export function redeemPoints(
 }
 
 /**
+ * Whether the customer has had their first order: the bonus was given once (even when that order
+ * was refunded later), or another order earned its points (before the ledger, or while the
+ * programme was off).
+ */
+function hadFirstOrder(db: Database.Database, userId: string, orderId: string): boolean {
+  const bonus = sql(
+    db,
+    "SELECT 1 FROM loyalty_ledger WHERE user_id = ? AND kind = 'bonus' LIMIT 1",
+  ).get(userId);
+  if (bonus !== undefined) return true;
+  const earned = sql(
+    db,
+    "SELECT 1 FROM orders WHERE user_id = ? AND id != ? AND loyalty_state = 'earned' LIMIT 1",
+  ).get(userId, orderId);
+  return earned !== undefined;
+}
+
+/**
  * Credits the points an order earns, once, when it is paid for: the tier's points per dollar of the
  * total, plus the first-order bonus when no other order of the customer has earned points yet.
  */
@@ -170,12 +190,9 @@ export function earnPoints(db: Database.Database, orderId: string, now: Date): n
     },
     card?.points_earned ?? 0,
   );
-  const earlier = sql(
-    db,
-    "SELECT 1 FROM orders WHERE user_id = ? AND id != ? AND loyalty_state = 'earned' LIMIT 1",
-  ).get(userId, orderId);
-  const bonus =
-    earlier === undefined ? Math.max(0, Math.trunc(numberOf(loyalty, 'firstOrderBonus') ?? 0)) : 0;
+  const bonus = hadFirstOrder(db, userId, orderId)
+    ? 0
+    : Math.max(0, Math.trunc(numberOf(loyalty, 'firstOrderBonus') ?? 0));
   const points = pointsForAmount(row.order_total, multiplier);
   if (points > 0) movePoints(db, { userId, year, orderId, kind: 'earn', points, earned: points });
   if (bonus > 0)
@@ -191,7 +208,7 @@ export function earnPoints(db: Database.Database, orderId: string, now: Date): n
 
 /**
  * Gives back what a cancelled or refused order moved: the points redeemed on it come back, the
- * points it earned are taken back (no more than the card still holds). Once per order.
+ * points it earned are taken back. Once per order; afterwards its entries sum to zero.
  */
 export function returnPoints(db: Database.Database, orderId: string, now: Date): void {
   const row = ledgerOrder(db, orderId);
@@ -219,15 +236,15 @@ export function returnPoints(db: Database.Database, orderId: string, now: Date):
         earned: 0,
       });
     }
+    // What the order earned is taken back whole, also when it was spent meanwhile (see movePoints).
     const earnedPoints = move.points + move.redeemed;
-    if (earnedPoints > 0 || move.earned > 0) {
-      const balance = loyaltyCard(db, userId, move.year)?.points_balance ?? 0;
+    if (earnedPoints !== 0 || move.earned !== 0) {
       movePoints(db, {
         userId,
         year: move.year,
         orderId,
         kind: 'reverse',
-        points: -Math.min(Math.max(0, earnedPoints), balance),
+        points: -earnedPoints,
         earned: -move.earned,
       });
     }
