@@ -1,5 +1,7 @@
 import type Database from 'better-sqlite3';
 import { refuse } from '../refusal';
+import { hasVisibleLetter } from '../text/customer-text';
+import { checkKeptTexts } from '../text/kept-text';
 import { isId, newId, nowIso } from '../ids';
 
 /** A customer's book of delivery addresses. */
@@ -68,17 +70,32 @@ function checkFee(db: Database.Database, feeId: string | null): void {
   if (found === undefined) throw refuse('Please choose one of the delivery areas.');
 }
 
+/**
+ * The required fields: a street and city must show a letter or digit (not only blanks or fillers);
+ * a nickname may be any mark the customer chooses, an emoji among them.
+ */
 function checkRequired(body: PostedAddress): void {
-  const missing = [
-    ['nickName', 'Please enter Nickname'],
-    ['street', 'Please enter Street'],
-    ['city', 'Please enter City'],
-  ].find(([key]) => clean(body[key as keyof PostedAddress]) === null);
-  if (missing !== undefined) throw refuse(missing[1] ?? '');
+  if (clean(body.nickName) === null) throw refuse('Please enter Nickname');
+  if (!hasVisibleLetter(body.street ?? '')) throw refuse('Please enter Street');
+  if (!hasVisibleLetter(body.city ?? '')) throw refuse('Please enter City');
+}
+
+function checkCharacters(body: PostedAddress): void {
+  checkKeptTexts([
+    ['nickname', body.nickName],
+    ['street', body.street],
+    ['second street line', body.street2],
+    ['city', body.city],
+    ['district', body.district],
+    ['phone number', body.phone],
+    ['notes', body.notes],
+    ['delivery area', body.delivery_fee],
+  ]);
 }
 
 /** The fields of an address as they are kept, checked. */
 function addressFields(db: Database.Database, body: PostedAddress): (string | null)[] {
+  checkCharacters(body);
   checkRequired(body);
   const feeId = clean(body.delivery_fee);
   checkFee(db, feeId);

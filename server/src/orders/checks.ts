@@ -3,6 +3,8 @@ import type { PaymentsMode } from '../config';
 import { refuse } from '../refusal';
 import { flagOf, storeRecord } from '../payments/store-data';
 import type { PaymentMethod } from './records';
+import { checkKeptTexts } from '../text/kept-text';
+import type { PostedOrder } from './posted';
 import { readStoreHours, storeState } from './store-hours';
 
 /** The store's conditions for taking an order at all: open, the method offered, the way it is handed over. */
@@ -45,4 +47,21 @@ export function checkHandOver(db: Database.Database, delivery: 'Pickup' | 'Deliv
   } else if (flagOf(settings, 'onlyPickup') && delivery !== 'Pickup') {
     throw refuse('Orders can only be picked up at the moment.');
   }
+}
+
+/** The texts of an order that the store keeps and shows: notes, requests, the card's holder and address. */
+export function checkOrderTexts(posted: PostedOrder): void {
+  const card = posted.cardData ?? {};
+  checkKeptTexts([
+    ['payment notes', posted.paymentNotes],
+    ['special request', posted.specialOrderRequest],
+    ...posted.items.map((line) => ['special request', line.specialRequest] as const),
+    ['card holder name', card.cardHolderName],
+    ['card address', card.cardAddress1],
+    ['card address', card.cardAddress2],
+    ['card city', card.cardCity],
+    ['card state', card.cardState],
+    ['card zip code', card.cardZip],
+    ['card country', card.cardCountry],
+  ]);
 }

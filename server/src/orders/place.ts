@@ -17,7 +17,7 @@ import { attachInvoice, invoiceForOrder, type InvoiceRow } from '../payments/eky
 import { sameAmount, subTotal, toCents, twoDecimals } from '../payments/pricing';
 import { sql } from '../payments/store-data';
 import { refuse } from '../refusal';
-import { checkHandOver, checkPaymentMethod, checkStoreOpen } from './checks';
+import { checkHandOver, checkOrderTexts, checkPaymentMethod, checkStoreOpen } from './checks';
 import { deliveryOf, priceLines, takeStock, type StockWanted } from './lines';
 import type { PostedOrder } from './posted';
 import { findOrder, type OrderRow, type StoredCard, type StoredLine } from './records';
@@ -78,7 +78,20 @@ function priceOrder(
   return { lines, wanted, address, fee, points, total: Math.max(0, twoDecimals(total)) };
 }
 
-/** Checks the wallet's authorization or invoice, or charges the card. */
+/**
+ * The payment notes of a cash order, which the store writes itself: the change the customer asks
+ * for ("Change needed for 50"), or none. Any other text the customer sent is not kept, so it cannot
+ * pass for a payment reference on the order.
+ */
+function cashNotes(posted: string | null | undefined): string | null {
+  const change = /^\s*Change needed for (\d{1,3})\s*$/.exec(posted ?? '');
+  return change === null ? null : `Change needed for ${Number(change[1])}`;
+}
+
+/**
+ * Checks the wallet's authorization or invoice, or charges the card. The payment notes are the
+ * store's: a cash order's change, an E-Kyash payment's transaction from its own invoice.
+ */
 function payOrder(
   db: Database.Database,
   user: UserRow,
@@ -90,7 +103,7 @@ function payOrder(
   const method = posted.paymentMethod;
   const payment: OrderPayment = {
     status: 'Received',
-    paymentNotes: posted.paymentNotes ?? null,
+    paymentNotes: method === 'Cash' ? cashNotes(posted.paymentNotes) : null,
     cardData: null,
     receipt: null,
     digiRequest: null,
@@ -215,6 +228,7 @@ export function placeOrder(
   checkStoreOpen(db, now);
   checkPaymentMethod(db, posted.paymentMethod, context.payments);
   if (posted.items.length === 0) throw refuse('Your cart is empty.');
+  checkOrderTexts(posted);
   checkHandOver(db, posted.delivery);
   const priced = priceOrder(db, user, posted, now, context.pictureBase);
   const payment = payOrder(db, user, posted, priced.total, now, context.secret);

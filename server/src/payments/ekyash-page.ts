@@ -32,8 +32,19 @@ export const invalidLinkPage = (): PageContent => ({
   body: '<p>This payment link is not valid.</p>',
 });
 
-/** The page of an invoice: its "Pay" form while it is open, its transaction once paid. */
-export function invoicePage(invoice: InvoiceRow, key: string): PageContent {
+export const cancelledPage = (): PageContent => ({
+  status: 409,
+  title: 'Order cancelled',
+  body: '<p>The order of this invoice has been cancelled. It can no longer be paid.</p>',
+});
+
+/**
+ * The page of an invoice: its "Pay" form while it is open, its transaction once paid. The form
+ * posts to the page's own address, written relative to it, so that it reaches the store under
+ * whatever path the page was opened at (the store's own address, or PUBLIC_URL's path such as /api).
+ */
+export function invoicePage(invoice: InvoiceRow, key: string, cancelled: boolean): PageContent {
+  if (cancelled && invoice.status !== 'paid') return cancelledPage();
   if (invoice.status === 'paid') {
     return {
       status: 200,
@@ -46,7 +57,7 @@ export function invoicePage(invoice: InvoiceRow, key: string): PageContent {
     title: 'Pay with E-Kyash',
     body:
       `<p>Invoice for ${escapeHtml(invoice.name)}</p><p style="font-size:2rem"><strong>${money(invoice.amount_cents)}</strong></p>` +
-      `<form method="post" action="/ekyash/pay/${invoice.id}?key=${escapeHtml(key)}"><button type="submit">Pay ${money(invoice.amount_cents)}</button></form>`,
+      `<form method="post" action="${invoice.id}?key=${escapeHtml(key)}"><button type="submit">Pay ${money(invoice.amount_cents)}</button></form>`,
   };
 }
 

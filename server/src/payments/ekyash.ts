@@ -1,8 +1,11 @@
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import { isId, newId, nowIso } from '../ids';
-import { settleEkyashOrder } from '../orders/status-change';
+import { findOrder } from '../orders/records';
+import { isReturnStatus, settleEkyashOrder } from '../orders/status-change';
 import { refuse } from '../refusal';
+import { hasVisibleLetter } from '../text/customer-text';
+import { checkKeptTexts } from '../text/kept-text';
 import { sql } from './store-data';
 
 /**
@@ -35,6 +38,20 @@ function payKeyHash(secret: Uint8Array, invoiceId: string, key: string): string 
 export function invoiceIdOfLink(link: string): string | null {
   const match = /\/ekyash\/pay\/([0-9a-f]{24})(?:\?key=[A-Za-z0-9_-]+)?$/.exec(link);
   return match?.[1] ?? null;
+}
+
+/**
+ * The name an invoice is made out to: the one the customer gave, or their account's name when they
+ * gave none that shows. A name with control or hidden characters is refused.
+ */
+export function payerName(
+  given: string | null | undefined,
+  account: { first_name: string | null; last_name: string | null; email: string },
+): string {
+  checkKeptTexts([['name', given]]);
+  const name = given?.trim() ?? '';
+  if (hasVisibleLetter(name)) return name;
+  return [account.first_name, account.last_name].filter(Boolean).join(' ') || account.email;
 }
 
 /** Makes an invoice of `amountCents` for the payer's live session; gives its id and link key. */
@@ -115,36 +132,50 @@ export interface EkyashCallback {
   hash: string;
 }
 
-/**
- * Pays an open invoice: gives the transaction, the callback for the payer's session and the order
- * that turned paid (null when none did); null altogether when the invoice was paid already.
- */
+export type InvoicePayment =
+  | {
+      kind: 'paid';
+      transactionId: string;
+      callback: EkyashCallback;
+      /** The order that turned paid; null when the invoice has none yet, or it was not pending. */
+      settled: { userId: string | null; orderNumber: number } | null;
+    }
+  | { kind: 'already-paid' }
+  | { kind: 'cancelled' };
+
+/** Whether the order an invoice belongs to has been cancelled or refused: it can no longer be paid. */
+export function invoiceCancelled(db: Database.Database, invoice: InvoiceRow): boolean {
+  if (invoice.order_id === null) return false;
+  const order = findOrder(db, invoice.order_id);
+  return order !== undefined && isReturnStatus(order.status);
+}
+
+/** Pays an open invoice whose order still stands, and turns that order paid. */
 export function payInvoice(
   db: Database.Database,
   secret: Uint8Array,
   invoice: InvoiceRow,
-): {
-  transactionId: string;
-  callback: EkyashCallback;
-  settled: { userId: string | null; orderNumber: number } | null;
-} | null {
-  const transactionId = `EK${Date.now()}${String(randomInt(10000)).padStart(4, '0')}`;
-  const paid = sql(
-    db,
-    "UPDATE ekyash_invoices SET status = 'paid', transaction_id = ?, paid_at = ? WHERE id = ? AND status = 'open'",
-  ).run(transactionId, nowIso(), invoice.id);
-  if (paid.changes !== 1) return null;
-  const hash = createHmac('sha256', secret)
-    .update(`${invoice.session_id}|${invoice.id}|${transactionId}|${EKYASH_PAID}`)
-    .digest('hex');
-  const callback = {
-    orderId: invoice.session_id,
-    invoiceId: invoice.id,
-    transactionId,
-    statusPay: EKYASH_PAID,
-    hash,
-  };
-  const settled =
-    invoice.order_id === null ? null : settleEkyashOrder(db, invoice.order_id, transactionId);
-  return { transactionId, callback, settled };
+): InvoicePayment {
+  return db.transaction((): InvoicePayment => {
+    if (invoiceCancelled(db, invoice)) return { kind: 'cancelled' };
+    const transactionId = `EK${Date.now()}${String(randomInt(10000)).padStart(4, '0')}`;
+    const paid = sql(
+      db,
+      "UPDATE ekyash_invoices SET status = 'paid', transaction_id = ?, paid_at = ? WHERE id = ? AND status = 'open'",
+    ).run(transactionId, nowIso(), invoice.id);
+    if (paid.changes !== 1) return { kind: 'already-paid' };
+    const hash = createHmac('sha256', secret)
+      .update(`${invoice.session_id}|${invoice.id}|${transactionId}|${EKYASH_PAID}`)
+      .digest('hex');
+    const callback = {
+      orderId: invoice.session_id,
+      invoiceId: invoice.id,
+      transactionId,
+      statusPay: EKYASH_PAID,
+      hash,
+    };
+    const settled =
+      invoice.order_id === null ? null : settleEkyashOrder(db, invoice.order_id, transactionId);
+    return { kind: 'paid', transactionId, callback, settled };
+  })();
 }

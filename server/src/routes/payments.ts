@@ -3,9 +3,16 @@ import { requireUser } from '../auth';
 import { badRequest } from '../errors';
 import { isId } from '../ids';
 import { requestDigiCode } from '../payments/digiwallet';
-import { createInvoice, invoiceOfLink, payInvoice } from '../payments/ekyash';
+import {
+  createInvoice,
+  invoiceCancelled,
+  invoiceOfLink,
+  payInvoice,
+  payerName,
+} from '../payments/ekyash';
 import {
   alreadyPaidPage,
+  cancelledPage,
   invalidLinkPage,
   invoicePage,
   pageHtml,
@@ -91,10 +98,7 @@ function ekyashRoutes(app: App, standin: boolean): void {
       if (!isId(sessionId) || !sessionOpen(app.io, sessionId)) {
         throw badRequest('The payment session has ended. Please open the E-Kyash payment again.');
       }
-      const name =
-        request.body.name?.trim() ||
-        [user.first_name, user.last_name].filter(Boolean).join(' ') ||
-        user.email;
+      const name = payerName(request.body.name, user);
       const { id, key } = createInvoice(app.db, secret, {
         userId: user.id,
         sessionId,
@@ -116,14 +120,18 @@ function ekyashRoutes(app: App, standin: boolean): void {
   app.get<PayRequest>('/ekyash/pay/:id', async (request, reply) => {
     const invoice = invoiceOfLink(app.db, secret, request.params.id, request.query.key);
     if (invoice === undefined) return page(reply, invalidLinkPage());
-    return page(reply, invoicePage(invoice, request.query.key ?? ''));
+    return page(
+      reply,
+      invoicePage(invoice, request.query.key ?? '', invoiceCancelled(app.db, invoice)),
+    );
   });
 
   app.post<PayRequest>('/ekyash/pay/:id', async (request, reply) => {
     const invoice = invoiceOfLink(app.db, secret, request.params.id, request.query.key);
     if (invoice === undefined) return page(reply, invalidLinkPage());
     const payment = payInvoice(app.db, secret, invoice);
-    if (payment === null) return page(reply, alreadyPaidPage());
+    if (payment.kind === 'already-paid') return page(reply, alreadyPaidPage());
+    if (payment.kind === 'cancelled') return page(reply, cancelledPage());
     sendToSession(app.io, invoice.session_id, 'ekyash', payment.callback);
     const settled = payment.settled;
     if (settled !== null && settled.userId !== null) {
