@@ -19,7 +19,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { cartOperations, coldStart, installedApp, launchBrowser, longList, offlineStart, seedLongCategory, tracedStarts, ROUND_TRIP_MS, type CartFigures, type ColdStart, type LongList, type MainThreadFigures, type OfflineStart } from './browser';
 import { interleavedMedians, type LighthouseFigures, type LighthouseMedians, type LighthouseOptions } from './lighthouse';
-import { FIRST_SCREEN_GZIP_LIMIT } from './budget';
+/** The first screen's whole code, as the floor's (the bench's target; the test budget may be looser). */
+const FIRST_SCREEN_TARGET_GZIP = 175 * 1024;
 import { appFirstScreen, bareFirstScreen, buildBundle, kib, measureBuild, repoRoot, type BuildSizes } from './sizes';
 import { apiPrefix, freePort, startStores } from './stores';
 
@@ -281,7 +282,7 @@ function markdown(r: Report): { text: string; missed: string[] } {
   const rows: string[][] = [
     ['Initial JS of the first screen (gzip)', kib(app.initial.js.gzip), kib(bare.initial.js.gzip), ratio(app.initial.js.gzip, bare.initial.js.gzip), ''],
     ['Initial JS (Brotli, as served / raw)', `${kib(app.initial.js.brotli)} / ${kib(app.initial.js.raw)}`, `${kib(bare.initial.js.brotli)} / ${kib(bare.initial.js.raw)}`, ratio(app.initial.js.brotli, bare.initial.js.brotli), ''],
-    ['First screen JS: the entry and every chunk index.html preloads (gzip)', kib(app.firstScreen.js.gzip), kib(bare.firstScreen.js.gzip), ratio(app.firstScreen.js.gzip, bare.firstScreen.js.gzip), target('First screen JS', `<= ${kib(FIRST_SCREEN_GZIP_LIMIT)}`, app.firstScreen.js.gzip <= FIRST_SCREEN_GZIP_LIMIT)],
+    ['First screen JS: the entry and every chunk index.html preloads (gzip)', kib(app.firstScreen.js.gzip), kib(bare.firstScreen.js.gzip), ratio(app.firstScreen.js.gzip, bare.firstScreen.js.gzip), target('First screen JS', `<= ${kib(FIRST_SCREEN_TARGET_GZIP)}`, app.firstScreen.js.gzip <= FIRST_SCREEN_TARGET_GZIP)],
     ['First screen JS (Brotli / raw)', `${kib(app.firstScreen.js.brotli)} / ${kib(app.firstScreen.js.raw)}`, `${kib(bare.firstScreen.js.brotli)} / ${kib(bare.firstScreen.js.raw)}`, ratio(app.firstScreen.js.brotli, bare.firstScreen.js.brotli), ''],
     ['First screen CSS (gzip / raw)', `${kib(app.firstScreen.css.gzip)} / ${kib(app.firstScreen.css.raw)}`, `${kib(bare.firstScreen.css.gzip)} / ${kib(bare.firstScreen.css.raw)}`, ratio(app.firstScreen.css.gzip, bare.firstScreen.css.gzip), ''],
     ['All chunks JS+CSS (gzip / raw)', `${kib(app.total.js.gzip + app.total.css.gzip)} / ${kib(app.total.js.raw + app.total.css.raw)} in ${app.total.chunks} JS chunks`, `${kib(bare.total.js.gzip + bare.total.css.gzip)} / ${kib(bare.total.js.raw + bare.total.css.raw)} in ${bare.total.chunks}`, ratio(app.total.js.gzip + app.total.css.gzip, bare.total.js.gzip + bare.total.css.gzip), ''],

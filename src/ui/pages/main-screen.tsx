@@ -29,13 +29,14 @@ import { CategoryChips } from '../shared/category-chips';
 import { featuredBandHeight, HorizontalProductScroll } from '../shared/horizontal-product-scroll';
 import { ProductListView, productRowHeight } from '../shared/product-list-view';
 import { SpecialsSlider } from '../shared/specials-slider';
-import { firstScreenDrawn } from '../shell/after-first-screen';
+import { afterFirstScreen, firstScreenDrawn } from '../shell/after-first-screen';
+import { preloadPage } from './page-entry';
 import { startHomeReads, takeBootHomeReads } from './home-reads';
 
 const LogoAnimation = lazy(() => import('../shared/logo-animation'));
 // The drawer's code loads when it is first opened.
 const AppDrawer = lazy(() => import('../shared/drawer'));
-// What shows only once the data is drawn comes after it: the pull to refresh and the flash button.
+// What is not part of the first drawing loads after it: the pull to refresh and the flash button.
 const PullToRefresh = lazy(() => import('../shared/pull-to-refresh'));
 const FlashBeacon = lazy(() =>
   import('../shared/flash-beacon').then((module) => ({ default: module.FlashBeacon })),
@@ -91,9 +92,21 @@ export default function MainScreen() {
   // (the featured row, then the list and the flash button), in the space they take: no single
   // drawing holds up the screen for long.
   const stage = useDrawingSteps(!loading, lastStage);
+  const [extras, setExtras] = useState(false);
   useEffect(() => {
     if (stage >= lastStage) firstScreenDrawn();
   }, [stage]);
+  useEffect(
+    () =>
+      afterFirstScreen([
+        () =>
+          Promise.all([
+            preloadPage({ component: PullToRefresh, path: '' }),
+            preloadPage({ component: FlashBeacon, path: '' }),
+          ]).finally(() => setExtras(true)),
+      ]),
+    [],
+  );
   const [contentRef, scrollElement] = useContentScroll();
   const contextRef = useRef<ScreenContext>({ state, navigator });
   contextRef.current = { state, navigator };
@@ -191,7 +204,7 @@ export default function MainScreen() {
       </header>
       <IonContent ref={contentRef} className="main-screen-content">
         {/* The overlay takes every touch during the first load: the pull comes after the data. */}
-        {stage < lastStage ? null : (
+        {stage < lastStage || !extras ? null : (
           <Suspense fallback={null}>
             <PullToRefresh onRefresh={getData} />
           </Suspense>
@@ -225,7 +238,7 @@ export default function MainScreen() {
             <Reserved height={data.homepageProducts.length * productRowHeight} />
           )}
         </ScrollElementContext.Provider>
-        {settings.flash === true && stage >= lastStage ? (
+        {settings.flash === true && stage >= lastStage && extras ? (
           <Suspense fallback={null}>
             <FlashBeacon settings={settings} />
           </Suspense>

@@ -1,12 +1,15 @@
 /**
- * Work that waits until the first screen is drawn: the other tabs' code, the toasts' code. Such
- * work starts once the screen the app opened at has drawn its data (or, when that screen never
- * says so, a few seconds in), each piece at a moment the browser is idle and one after another,
- * so that none of it competes with the first screen's own requests and drawing.
+ * Work that waits until the first screen is drawn: the other tabs' code, the toasts' code, the
+ * home screen's pull to refresh. Such work starts a moment after the screen the app opened at has
+ * drawn its data (its pictures are still arriving then), or, when that screen never says so, a
+ * few seconds in; each piece at a moment the browser is idle and one after another, so that none
+ * of it competes with the first screen's own requests and drawing.
  */
 
 /** When no screen says it is drawn (the app opened at a page that does not tell), work starts anyway. */
 export const firstScreenFallbackMs = 3000;
+/** How long after the first screen's data is drawn the work starts: its pictures load meanwhile. */
+export const afterDrawnMs = 1000;
 
 let markDrawn: () => void = () => undefined;
 const drawn = new Promise<void>((resolve) => {
@@ -36,9 +39,9 @@ const atIdle: Idle = (run) => {
  */
 export function afterFirstScreen(
   tasks: (() => Promise<unknown>)[],
-  options: { fallbackMs?: number; idle?: Idle; ready?: Promise<void> } = {},
+  options: { fallbackMs?: number; delayMs?: number; idle?: Idle; ready?: Promise<void> } = {},
 ): () => void {
-  const { fallbackMs = firstScreenFallbackMs, idle = atIdle, ready = drawn } = options;
+  const { fallbackMs = firstScreenFallbackMs, delayMs = afterDrawnMs, idle = atIdle, ready = drawn } = options;
   let stopped = false;
   let cancelIdle: () => void = () => undefined;
   const queue = [...tasks];
@@ -61,7 +64,11 @@ export function afterFirstScreen(
     next();
   };
   timer = setTimeout(start, fallbackMs);
-  void ready.then(start);
+  void ready.then(() => {
+    if (timer === undefined || stopped) return;
+    clearTimeout(timer);
+    timer = setTimeout(start, delayMs);
+  });
   return () => {
     stopped = true;
     if (timer !== undefined) clearTimeout(timer);
