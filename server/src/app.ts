@@ -11,11 +11,12 @@ import { RECENT_SIGN_IN_SECONDS, resolveJwtSecret } from './auth';
 import {
   DEFAULT_APP_ORIGINS,
   checkProductionSettings,
-  isProduction,
+  defaultPayments,
   type PaymentsMode,
 } from './config';
 import { HostNames } from './hosts';
-import { HttpError, statusName, validationMessage, type ValidationIssue } from './errors';
+import { HttpError, refusalError, statusName, validationMessage, type ValidationIssue } from './errors';
+import { Refusal } from './refusal';
 import { openSchema } from './db/schema';
 import { routeModules } from './routes/index';
 import { socketHandlers } from './socket/index';
@@ -31,7 +32,7 @@ export interface StoreServerOptions {
   publicUrl?: string;
   /** The development endpoints (outbox, store switches); off unless asked for, never in production. */
   devRoutes?: boolean;
-  /** The payment stand-ins; on by default outside production, refused in production. */
+  /** The payment stand-ins; on by default only in development and tests, refused in production. */
   payments?: PaymentsMode;
   /** The address the server will listen on, whose names it answers to besides the loopback ones. */
   host?: string;
@@ -86,7 +87,7 @@ export async function buildApp(options: StoreServerOptions): Promise<StoreServer
   const uploadsDir = path.join(dataDir, 'uploads');
   const nodeEnv = options.nodeEnv ?? 'development';
   const devRoutes = options.devRoutes ?? false;
-  const payments = options.payments ?? (isProduction(nodeEnv) ? 'off' : 'standin');
+  const payments = options.payments ?? defaultPayments(nodeEnv);
   checkProductionSettings({ nodeEnv, devRoutes, payments });
   // The data folder holds the accounts and the signing secret: for the server's own user only.
   // A folder that is not the store's own (one that holds other things) keeps its mode.
@@ -184,6 +185,10 @@ export async function buildApp(options: StoreServerOptions): Promise<StoreServer
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     if (error instanceof HttpError) {
       return reply.status(error.statusCode).send(error.body);
+    }
+    if (error instanceof Refusal) {
+      const refused = refusalError(error);
+      return reply.status(refused.statusCode).send(refused.body);
     }
     const statusCode = typeof error.statusCode === 'number' && error.statusCode >= 400 ? error.statusCode : 500;
     if (statusCode >= 500) {

@@ -163,6 +163,30 @@ describe('payment stand-ins', () => {
     },
   );
 
+  it.each([
+    ['staging', undefined, 'off'],
+    ['production;', undefined, 'off'],
+    ['', undefined, 'standin'],
+    ['development', undefined, 'standin'],
+    ['test', undefined, 'standin'],
+    ['staging', 'standin', 'standin'],
+  ])('with NODE_ENV=%j and PAYMENTS=%j are %s', async (nodeEnv, payments, expected) => {
+    const env = { NODE_ENV: nodeEnv, ...(payments === undefined ? {} : { PAYMENTS: payments }) };
+    expect(loadConfig(env).payments).toBe(expected);
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrum-env-'));
+    const server = await buildApp({
+      dataDir,
+      jwtSecret: TEST_SECRET,
+      nodeEnv: nodeEnv || undefined,
+    });
+    try {
+      if (payments === undefined) expect(server.app.store.payments).toBe(expected);
+    } finally {
+      await server.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
   it('approve no test card and pay no wallet in production', async () => {
     const server = await startServer({ nodeEnv: 'production' });
     try {

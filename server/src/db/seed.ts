@@ -3,7 +3,7 @@ import path from 'node:path';
 import type Database from 'better-sqlite3';
 import { newId, nowIso } from '../ids';
 import { adShape, bannerPicture, productPicture, specialShape, writeRasterPictures, type PictureKind, type PictureStyle, type RasterPicture } from './pictures';
-import type { SeedContext } from './schema';
+import type { SeedContext } from './seed-context';
 
 /**
  * The demo store: a small café and corner market in Belize City with a menu, a few pantry goods

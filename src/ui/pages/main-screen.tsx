@@ -30,6 +30,7 @@ import { featuredBandHeight, HorizontalProductScroll } from '../shared/horizonta
 import { ProductListView, productRowHeight } from '../shared/product-list-view';
 import { SpecialsSlider } from '../shared/specials-slider';
 import { afterFirstScreen, firstScreenDrawn } from '../shell/after-first-screen';
+import { reducedMotion } from '../theme/motion';
 import { preloadPage } from './page-entry';
 import { startHomeReads, takeBootHomeReads } from './home-reads';
 
@@ -72,6 +73,28 @@ const lastStage = 2;
 /** Space kept for a section that is drawn a moment after the rest. */
 function Reserved({ height }: { height: number }) {
   return <div aria-hidden="true" style={{ height }} />;
+}
+
+/**
+ * The first control of the screen, shown only while it has the keyboard's focus: it takes the
+ * focus past the bar, the chips and the carousels to the first product of the list.
+ */
+function SkipToProducts() {
+  const skip = (from: HTMLElement) => {
+    const list = from.closest('.ion-page')?.querySelector<HTMLElement>('.main-screen-content .product-list');
+    if (!list) return;
+    list.scrollIntoView({ block: 'start' });
+    // The rows in view are drawn once the list has come into view.
+    requestAnimationFrame(() => {
+      const row = list.querySelector<HTMLElement>('[data-index="0"] .product-row, .product-row');
+      row?.focus();
+    });
+  };
+  return (
+    <button type="button" className="skip-link" onClick={(event) => skip(event.currentTarget)}>
+      Skip to products
+    </button>
+  );
 }
 
 /** The shop tab's home screen. */
@@ -172,6 +195,7 @@ export default function MainScreen() {
       {/* The first screen's bar is made of the page's own elements: it draws with the screen's
           first frame and starts no toolbar components. */}
       <header className="plain-bar main-screen-header">
+        {data.homepageProducts.length > 0 ? <SkipToProducts /> : null}
         <div
           className="plain-bar-row"
           style={{ background: configColor('appBarColor'), color: iconColor }}
@@ -180,7 +204,8 @@ export default function MainScreen() {
             <PlainBarButton icon={menu} label="Menu" color={iconColor} onClick={() => setDrawerOpen(true)} />
           </div>
           <div className="plain-bar-title main-screen-title" role="heading" aria-level={1} aria-label="Shop">
-            {loading ? null : settings.logoAnimation === true ? (
+            {/* With less motion asked for, the logo stands still. */}
+            {loading ? null : settings.logoAnimation === true && !reducedMotion() ? (
               <Suspense
                 fallback={<img className="app-bar-logo" src={logo} alt="Kestrum" height={45} />}
               >

@@ -6,6 +6,7 @@ import {
   IonPage,
   IonProgressBar,
   IonToolbar,
+  useIonViewDidEnter,
 } from '@ionic/react';
 import { useRef, useState } from 'react';
 import { ApiService, type SingleProduct } from '../../core';
@@ -41,6 +42,11 @@ function SearchScreen() {
   // The term of the last search that got no answer from the store.
   const [failedTerm, setFailedTerm] = useState<string | undefined>();
   const [contentRef, scrollElement] = useContentScroll();
+  const field = useRef<HTMLIonInputElement>(null);
+  // The page is for typing: once it is in view, the field has the focus.
+  useIonViewDidEnter(() => {
+    void field.current?.setFocus();
+  });
 
   const runSearch = async (term: string) => {
     setSearching(true);
@@ -64,12 +70,13 @@ function SearchScreen() {
           <IonButtons slot="start">
             <BarBackButton />
           </IonButtons>
+          <h1 className="visually-hidden">Search</h1>
           <IonInput
+            ref={field}
             className="search-field"
             placeholder="Search"
             aria-label="Search"
             maxlength={searchTermLimit}
-            autofocus
             // Black text of size 12: the toolbar's white text colour must not reach the field.
             style={{
               '--highlight-color': primary,
