@@ -269,7 +269,7 @@ export function seedStore(db: Database.Database, context: SeedContext): void {
     { key: 'rewards', kind: 'cupcake', style: warm('#f48fb1', '#26a69a', '#f8bbd0'), headline: 'Earn points on every order', subline: 'Create your account today', path: 'register' },
   ];
   ads.forEach((ad, position) => {
-    const image = rasterPicture(`ads/${ad.key}.webp`, bannerPicture(ad.kind, ad.style, ...adShape, ad.headline, ad.subline));
+    const image = writePicture(uploadsDir, `ads/${ad.key}.svg`, bannerPicture(ad.kind, ad.style, ...adShape, ad.headline, ad.subline));
     insertAd.run(newId(), image, ad.productId ?? null, ad.categoryId ?? null, ad.path ?? null, null, position, at, at);
   });
   insertRecord(db, 'ads', { intro: 'While you wait, have a look at these:', active: true }, at);
