@@ -15,12 +15,15 @@ import {
   type PaymentsMode,
 } from './config';
 import { HostNames } from './hosts';
+import { DEFAULT_TRUSTED_PROXIES, proxyTrust, type TrustedProxies } from './client-address';
+import { timeoutOptions, type RequestTimeouts } from './timeouts';
 import { HttpError, refusalError, statusName, validationMessage, type ValidationIssue } from './errors';
 import { Refusal } from './refusal';
 import { openSchema } from './db/schema';
 import { routeModules } from './routes/index';
 import { socketHandlers } from './socket/index';
 import { pushRoutes, pushSocketHandler } from './push';
+import { ACCOUNT_LIMITS, type AccountLimits } from './orders/limits';
 
 export interface StoreServerOptions {
   dataDir: string;
@@ -36,8 +39,17 @@ export interface StoreServerOptions {
   payments?: PaymentsMode;
   /** The address the server will listen on, whose names it answers to besides the loopback ones. */
   host?: string;
+  /**
+   * The proxies whose `X-Forwarded-For` names the client, so that limits count per customer
+   * (default: a proxy on this machine; see client-address.ts).
+   */
+  trustedProxies?: TrustedProxies;
+  /** How long a client may take to send a request (see timeouts.ts). */
+  timeouts?: RequestTimeouts;
   /** How recent a sign-in must be to change the password or e-mail (default ten minutes). */
   recentSignInSeconds?: number;
+  /** What one account may write in bulk (orders an hour and a day, addresses, ...); see orders/limits.ts. */
+  accountLimits?: Partial<AccountLimits>;
   /**
    * Whether the server hands out push tokens to the web build (default true). Without it the
    * server speaks only the store's contract, as a merchant's own back end may.
@@ -63,6 +75,7 @@ export interface StoreContext {
   devRoutes: boolean;
   payments: PaymentsMode;
   recentSignInSeconds: number;
+  accountLimits: AccountLimits;
   appOrigins: string[];
   /** The base URL once known (set by `listen`, or given as `publicUrl`). */
   baseUrl: string | null;
@@ -108,6 +121,7 @@ export async function buildApp(options: StoreServerOptions): Promise<StoreServer
     devRoutes,
     payments,
     recentSignInSeconds: options.recentSignInSeconds ?? RECENT_SIGN_IN_SECONDS,
+    accountLimits: { ...ACCOUNT_LIMITS, ...options.accountLimits },
     appOrigins,
     baseUrl: publicUrl,
     publicUrl,
@@ -134,6 +148,8 @@ export async function buildApp(options: StoreServerOptions): Promise<StoreServer
         : false,
     bodyLimit: 256 * 1024,
     routerOptions: { ignoreTrailingSlash: true },
+    trustProxy: proxyTrust(options.trustedProxies ?? DEFAULT_TRUSTED_PROXIES),
+    ...timeoutOptions(options.timeouts),
   });
 
   const io = new SocketIOServer(app.server, {
