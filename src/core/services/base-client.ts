@@ -99,6 +99,9 @@ export class BaseClient {
    */
   failed = false;
 
+  /** The HTTP status of the last request's reply; undefined when no reply came. */
+  lastStatus: number | undefined;
+
   constructor() {
     this.apiUrl = config.apiUrl;
   }
@@ -198,6 +201,7 @@ export class BaseClient {
   ): Promise<JsonValue | undefined> {
     const url = new URL(this.apiUrl + path);
     this.failed = false;
+    this.lastStatus = undefined;
     try {
       const headers = await this.getHeaders(auth, context);
       let text: string | undefined;
@@ -206,6 +210,7 @@ export class BaseClient {
         text = encodeJson(body);
       }
       const reply = await this.exchange(method, url, headers, text);
+      this.lastStatus = reply.status;
       const answer = await this._processResponse(reply, context);
       this.failed = reply.status >= 500 || (answer === undefined && reply.status === 200);
       return answer;

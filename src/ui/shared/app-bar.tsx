@@ -118,7 +118,7 @@ export function AppBarTitle({ title, ...props }: BarProps & { title: string }) {
     <Bar
       {...props}
       title={
-        <IonTitle className="app-bar-title" role="heading" aria-level={1} style={{ color: '#FFFFFF' }}>
+        <IonTitle size="small" className="app-bar-title" role="heading" aria-level={1} style={{ color: '#FFFFFF' }}>
           {title}
         </IonTitle>
       }

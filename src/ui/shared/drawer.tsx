@@ -176,9 +176,12 @@ export default function AppDrawer({ onClose }: { onClose: () => void }) {
             </IonItem>
           ) : null}
           <IonItem lines="none">
-            <IonLabel
-              style={{ fontSize: '0.625rem', color: 'var(--kestrum-blue)' }}
-            >{`App Ver. ${appVersion}`}</IonLabel>
+            {/* A plain element: a label component of the toolkit keeps its first text beside a
+                changed one when the drawer opens a second time. */}
+            <span
+              className="app-drawer-version"
+              style={{ fontSize: '0.625rem', color: 'var(--kestrum-blue)', padding: '10px 0' }}
+            >{`App Ver. ${appVersion}`}</span>
           </IonItem>
         </IonList>
       </nav>
