@@ -70,6 +70,7 @@ async function demoLogin(server: StoreServer, freshStore: boolean, pictureBase: 
       pictureBase,
       secret: server.app.store.jwtSecret,
       payments: server.app.store.payments,
+      limits: server.app.store.accountLimits,
     });
   } catch (error) {
     console.warn(`The demo customer could not be made: ${error instanceof Error ? error.message : String(error)}`);

@@ -3,6 +3,7 @@ import { hashPassword } from '../accounts/session';
 import { findUser } from '../auth';
 import type { PaymentsMode } from '../config';
 import { newId, nowIso } from '../ids';
+import { ACCOUNT_LIMITS, type AccountLimits } from '../orders/limits';
 import { placeOrder } from '../orders/place';
 import type { PostedOrder } from '../orders/posted';
 import { setOrderStatus } from '../orders/status-change';
@@ -21,6 +22,8 @@ export interface DemoCustomerOptions {
   pictureBase: string;
   secret: Uint8Array;
   payments: PaymentsMode;
+  /** What one account may place (the store's own limits; the defaults when not given). */
+  limits?: AccountLimits;
   now?: Date;
 }
 
@@ -58,6 +61,7 @@ export async function seedDemoCustomer(db: Database.Database, options: DemoCusto
   if (db.prepare('SELECT 1 FROM users WHERE email = ?').get(DEMO_CUSTOMER_EMAIL) !== undefined) return false;
   const passwordHash = await hashPassword(options.password);
   const now = options.now ?? new Date();
+  const context = { ...options, limits: options.limits ?? ACCOUNT_LIMITS };
   db.transaction(() => {
     const id = newId();
     const stamp = nowIso();
@@ -69,7 +73,7 @@ export async function seedDemoCustomer(db: Database.Database, options: DemoCusto
     if (user === undefined) throw new Error('The demo customer was not stored');
     for (const order of DEMO_ORDERS) {
       const at = new Date(now.getTime() - order.daysAgo * DAY_MS);
-      const placed = placeOrder(db, user, demoPosted(db, order), at, options);
+      const placed = placeOrder(db, user, demoPosted(db, order), at, context);
       if (order.status !== undefined) setOrderStatus(db, placed.id, order.status, at);
     }
   })();
