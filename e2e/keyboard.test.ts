@@ -224,6 +224,35 @@ describe('the search page', () => {
     await expect.poll(() => focusWithin(page, 'ion-input.search-field')).toBe(true);
     await page.keyboard.type('cake');
     await expect.poll(() => shown(page).locator('ion-input.search-field input').inputValue()).toBe('cake');
+
+    // A product found and closed again: the focus goes back to its row, not to the field.
+    const row = shown(page).locator('.product-row').first();
+    await seen(row);
+    const product = (await row.locator('.product-name').innerText()).trim();
+    await row.focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.title()).toBe(`${product} – Kestrum`);
+    await settled(page);
+    await shown(page).getByRole('button', { name: 'Back' }).click();
+    await expect.poll(() => page.title()).toBe('Search – Kestrum');
+    await expect.poll(async () => (await focused(page)).name).toMatch(new RegExp(`^${product}`));
+
+    // Back home and to the search page again: a new opening, in view, its field empty and in focus.
+    await shown(page).getByRole('button', { name: 'Back' }).click();
+    await expect.poll(() => page.title()).toBe('Shop – Kestrum');
+    await settled(page);
+    await shown(page).getByRole('button', { name: 'Search' }).click();
+    await expect.poll(() => page.title()).toBe('Search – Kestrum');
+    await settled(page);
+    const pages = () =>
+      page.evaluate(() =>
+        [...document.querySelectorAll<HTMLElement>('.ion-page')]
+          .filter((element) => element.querySelector('ion-input.search-field') && !element.querySelector('.ion-page'))
+          .map((element) => getComputedStyle(element).opacity),
+      );
+    await expect.poll(pages).toEqual(['1']);
+    await expect.poll(() => focusWithin(page, 'ion-input.search-field')).toBe(true);
+    expect(await shown(page).locator('ion-input.search-field input').inputValue()).toBe('');
   });
 });
 

@@ -72,6 +72,7 @@ async function main(): Promise<void> {
     devRoutes: serverConfig.devRoutes,
     payments: serverConfig.payments,
     host,
+    trustedProxies: serverConfig.trustedProxies,
   });
   const warning = exposureWarning(host);
   if (warning !== null) console.warn(warning);
@@ -100,6 +101,8 @@ async function main(): Promise<void> {
     const statics = await buildAppStatic({
       root: outDir,
       ...(sameOrigin ? { apiProxy: { upstream: storeUrl, prefix: apiPath } } : {}),
+      // The names the store answers to, and the app's own address.
+      hosts: { host, publicUrl: serverConfig.publicUrl, origins },
     });
     await statics.listen(appPort, host);
     stopApp = () => statics.close();

@@ -15,6 +15,8 @@ import {
   type PaymentsMode,
 } from './config';
 import { HostNames } from './hosts';
+import { DEFAULT_TRUSTED_PROXIES, proxyTrust, type TrustedProxies } from './client-address';
+import { timeoutOptions, type RequestTimeouts } from './timeouts';
 import { HttpError, refusalError, statusName, validationMessage, type ValidationIssue } from './errors';
 import { Refusal } from './refusal';
 import { openSchema } from './db/schema';
@@ -36,6 +38,13 @@ export interface StoreServerOptions {
   payments?: PaymentsMode;
   /** The address the server will listen on, whose names it answers to besides the loopback ones. */
   host?: string;
+  /**
+   * The proxies whose `X-Forwarded-For` names the client, so that limits count per customer
+   * (default: a proxy on this machine; see client-address.ts).
+   */
+  trustedProxies?: TrustedProxies;
+  /** How long a client may take to send a request (see timeouts.ts). */
+  timeouts?: RequestTimeouts;
   /** How recent a sign-in must be to change the password or e-mail (default ten minutes). */
   recentSignInSeconds?: number;
   /**
@@ -134,6 +143,8 @@ export async function buildApp(options: StoreServerOptions): Promise<StoreServer
         : false,
     bodyLimit: 256 * 1024,
     routerOptions: { ignoreTrailingSlash: true },
+    trustProxy: proxyTrust(options.trustedProxies ?? DEFAULT_TRUSTED_PROXIES),
+    ...timeoutOptions(options.timeouts),
   });
 
   const io = new SocketIOServer(app.server, {

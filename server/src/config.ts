@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { parseTrustedProxies, type TrustedProxies } from './client-address';
 
 /** How payments are taken: by the local stand-ins (test cards, wallet pages on this server) or not at all. */
 export type PaymentsMode = 'standin' | 'off';
@@ -15,6 +16,8 @@ export interface ServerConfig {
   /** The development endpoints (outbox, store switches): only with DEV_ROUTES=1. */
   devRoutes: boolean;
   payments: PaymentsMode;
+  /** The proxies whose X-Forwarded-For the server believes (TRUSTED_PROXIES). */
+  trustedProxies: TrustedProxies;
 }
 
 /**
@@ -104,6 +107,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     publicUrl: env.PUBLIC_URL || undefined,
     devRoutes: flagSetting('DEV_ROUTES', env.DEV_ROUTES),
     payments: paymentsSetting(env.PAYMENTS, nodeEnv),
+    trustedProxies: parseTrustedProxies(env.TRUSTED_PROXIES),
   };
   checkProductionSettings(config);
   return config;

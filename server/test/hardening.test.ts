@@ -6,7 +6,10 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SignJWT } from 'jose';
 import { io as connect } from 'socket.io-client';
+import net from 'node:net';
 import { buildApp } from '../src/app';
+import { buildAppStatic } from '../src/app-static';
+import { parseTrustedProxies, proxyTrust } from '../src/client-address';
 import { exposureWarning, loadConfig } from '../src/config';
 import { startServer, TEST_SECRET } from './helpers';
 import { draftOrder, giveCard, makeCustomer, productId, type Customer } from './orders-fixture';
@@ -815,6 +818,84 @@ describe('accounts under attack', () => {
       rita.jwt,
     );
     expect(saved.body).toMatchObject({ firstName: 'Jos\u00e9', lastName: 'Nu\u00f1ez' });
+  });
+});
+
+describe('clients that send slowly', () => {
+  const timeouts = { headersMs: 300, requestMs: 600 };
+
+  /** Opens a connection that sends the start of a request and then nothing; resolves when the server closes it. */
+  function trickle(port: number, start: string): Promise<void> {
+    return new Promise((resolve, reject) => {
+      const socket = net.connect(port, '127.0.0.1', () => socket.write(start));
+      socket.on('error', reject);
+      socket.on('data', () => undefined);
+      socket.on('close', () => resolve());
+    });
+  }
+
+  const slowHeaders = 'GET /general-settings HTTP/1.1\r\nHost: localhost\r\nX-Slow: ';
+  const slowBody =
+    'POST /auth/local HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/json\r\nContent-Length: 5000\r\n\r\n{"identifier":';
+
+  it.each([
+    [
+      "the store's server",
+      async () => {
+        const server = await startServer({ timeouts });
+        return { url: await server.listen(0, '127.0.0.1'), close: () => server.close() };
+      },
+    ],
+    [
+      "the app's server",
+      async () => {
+        const root = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrum-slow-'));
+        fs.writeFileSync(path.join(root, 'index.html'), '<!doctype html><title>Kestrum</title>');
+        const statics = await buildAppStatic({ root, timeouts });
+        return {
+          url: await statics.listen(0, '127.0.0.1'),
+          close: async () => {
+            await statics.close();
+            fs.rmSync(root, { recursive: true, force: true });
+          },
+        };
+      },
+    ],
+  ])('closes 300 slow-header and slow-body connections on %s', async (_name, start) => {
+    const { url, close } = await start();
+    try {
+      const port = Number(new URL(url).port);
+      const connections = Array.from({ length: 300 }, (_, i) =>
+        trickle(port, i % 2 === 0 ? slowHeaders : slowBody),
+      );
+      await Promise.all(connections);
+      // and it still answers
+      const reply = await fetch(`${url}/general-settings`);
+      await reply.arrayBuffer();
+      expect(reply.status).toBe(200);
+    } finally {
+      await close();
+    }
+  });
+});
+
+describe('the proxies whose X-Forwarded-For is believed', () => {
+  it.each([
+    [undefined, '127.0.0.1', 0, true],
+    [undefined, '::ffff:127.0.0.1', 0, true],
+    [undefined, '127.0.0.1', 1, false],
+    [undefined, '10.0.0.5', 0, false],
+    ['none', '127.0.0.1', 0, false],
+    ['10.0.0.5', '10.0.0.5', 0, true],
+    ['10.0.0.5', '10.0.0.5', 2, true],
+    ['10.0.0.5', '127.0.0.1', 0, false],
+    ['10.0.0.5, loopback', '127.0.0.1', 0, true],
+  ])('TRUSTED_PROXIES=%s: %s at hop %s is trusted: %s', (setting, address, hop, trusted) => {
+    expect(proxyTrust(parseTrustedProxies(setting))(address, hop)).toBe(trusted);
+  });
+
+  it('refuses a setting that names no address', () => {
+    expect(() => loadConfig({ TRUSTED_PROXIES: 'proxy.example' })).toThrow(/TRUSTED_PROXIES/);
   });
 });
 

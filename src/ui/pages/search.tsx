@@ -6,9 +6,9 @@ import {
   IonPage,
   IonProgressBar,
   IonToolbar,
-  useIonViewDidEnter,
+  useIonViewWillEnter,
 } from '@ionic/react';
-import { useRef, useState } from 'react';
+import { useRef, useState, type RefObject } from 'react';
 import { ApiService, type SingleProduct } from '../../core';
 import { useScreenContext } from '../hooks/app-state';
 import '../shared/catalogue.css';
@@ -17,7 +17,7 @@ import { ScrollElementContext, useContentScroll } from '../hooks/scroll-element'
 import { BarBackButton } from '../shared/app-bar';
 import { LoadFailed } from '../shared/load-failed';
 import { ProductListView } from '../shared/product-list-view';
-import { useOpening } from './page-opening';
+import { openingKey, useOpening } from './page-opening';
 
 /**
  * Products found by a search term, searched as the customer types (from the fourth character).
@@ -26,13 +26,43 @@ import { useOpening } from './page-opening';
  */
 export default function SearchPage() {
   const opening = useOpening();
-  return <SearchScreen key={opening} />;
+  const field = useRef<HTMLIonInputElement>(null);
+  // The page is for typing: once an opening is in view, its field has the focus. Coming back to
+  // the same opening (a product closed) leaves the focus where the way back puts it. The router
+  // may show again a page it kept without telling when it is in view: the field takes the focus
+  // once its page shows and holds still.
+  const focusedOpening = useRef<string | undefined>(undefined);
+  useIonViewWillEnter(() => {
+    const key = openingKey();
+    if (focusedOpening.current === key) return;
+    focusedOpening.current = key;
+    const started = Date.now();
+    const attempt = () => {
+      const input = field.current;
+      const page = input?.closest<HTMLElement>('.ion-page');
+      const still = page && page.getClientRects().length > 0 && page.style.pointerEvents !== 'none'
+        && !page.classList.contains('ion-page-invisible');
+      if (input && still) void input.setFocus();
+      else if (Date.now() - started < focusWaitMs) requestAnimationFrame(attempt);
+    };
+    requestAnimationFrame(attempt);
+  });
+  // The page itself stays (the router moves it in and out); what it shows starts afresh.
+  return (
+    <IonPage>
+      <SearchScreen key={opening} field={field} />
+    </IonPage>
+  );
 }
+
+/** How long an opening of the page waits to show before its field gives up the focus. */
+const focusWaitMs = 3000;
 
 /** The longest term the store searches for. */
 const searchTermLimit = 100;
 
-function SearchScreen() {
+function SearchScreen({ field }: { field: RefObject<HTMLIonInputElement | null> }) {
+
   const context = useScreenContext();
   const contextRef = useRef(context);
   contextRef.current = context;
@@ -42,11 +72,6 @@ function SearchScreen() {
   // The term of the last search that got no answer from the store.
   const [failedTerm, setFailedTerm] = useState<string | undefined>();
   const [contentRef, scrollElement] = useContentScroll();
-  const field = useRef<HTMLIonInputElement>(null);
-  // The page is for typing: once it is in view, the field has the focus.
-  useIonViewDidEnter(() => {
-    void field.current?.setFocus();
-  });
 
   const runSearch = async (term: string) => {
     setSearching(true);
@@ -64,7 +89,7 @@ function SearchScreen() {
 
   const primary = configColor('primaryColor');
   return (
-    <IonPage>
+    <>
       <IonHeader className="ion-no-border app-bar">
         <IonToolbar style={{ '--background': primary, '--color': '#FFFFFF' }}>
           <IonButtons slot="start">
@@ -112,6 +137,6 @@ function SearchScreen() {
           )}
         </ScrollElementContext.Provider>
       </IonContent>
-    </IonPage>
+    </>
   );
 }
