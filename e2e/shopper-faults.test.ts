@@ -180,3 +180,28 @@ describe('the notices', () => {
     expect(overlap(await boxOf(page, '.refusal-notice'), (await heading.boundingBox()) as Box)).toBe(false);
   });
 });
+
+describe('the search page', () => {
+  it('says that nothing matched, and keeps its typed text 15 px in from the field\'s edge', async () => {
+    const { page } = await store().openApp('/shop/search');
+    const field = shown(page).locator('ion-input.search-field');
+    await seen(field.locator('input'), 15000);
+    await settled(page);
+    await field.locator('input').pressSequentially('zzqxw');
+    await reads(shown(page).getByRole('status'), 'No products match "zzqxw".');
+    expect(await shown(page).locator('.product-row').count()).toBe(0);
+
+    const inset = await field.evaluate((host) => {
+      const input = host.querySelector('input');
+      if (!input) return -1;
+      return input.getBoundingClientRect().left + parseFloat(getComputedStyle(input).paddingLeft) - host.getBoundingClientRect().left;
+    });
+    expect(inset).toBeGreaterThanOrEqual(14.5);
+    expect(inset).toBeLessThanOrEqual(16.5);
+
+    await field.locator('input').fill('');
+    await field.locator('input').pressSequentially('Pizza');
+    await seen(shown(page).locator('.product-row').filter({ hasText: 'Margherita Pizza' }));
+    expect(await shown(page).getByText(/^No products match/).count()).toBe(0);
+  });
+});
