@@ -1,9 +1,10 @@
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { mergeStoreRecord } from '../server/src/routes/store';
 import { expectNoAxeViolations } from './axe';
-import { openStoreWithoutOnboarding } from './account-steps';
-import { addToCart, newCustomer, signIn } from './checkout-steps';
-import { counted, productId, seen, settled, shown, useStore } from './harness';
+import { newAccount, openStoreWithoutOnboarding, placeCashOrder, signIn as signInFromSettings } from './account-steps';
+import { addToCart, checkOut, chooseMethod, choosePickup, newCustomer, signIn } from './checkout-steps';
+import { counted, productId, reads, seen, settled, shown, useStore } from './harness';
 
 const store = useStore();
 
@@ -40,6 +41,30 @@ describe('every screen passes axe, signed out', () => {
     const { page } = await store().openApp('/', { deferNavigation: true });
     await at(page, typeof address === 'function' ? address() : address, text);
     await expectNoAxeViolations(page, { state });
+  });
+});
+
+describe('the drawer and the welcome pages pass axe', () => {
+  it('the open drawer', async () => {
+    const { page } = await store().openApp('/', { deferNavigation: true });
+    await at(page, '/shop', '.product-row');
+    await shown(page).getByRole('button', { name: 'Menu' }).click();
+    await seen(page.getByRole('dialog', { name: 'Menu' }));
+    await expectNoAxeViolations(page, { state: 'the open drawer' });
+  });
+
+  it('the welcome pages, on the last page', async () => {
+    expect((await store().request('PATCH', '/dev/general-settings', { onBoarding: true })).status).toBe(200);
+    try {
+      const { page } = await store().openApp('/');
+      await seen(page.getByRole('button', { name: 'Skip' }), 15000);
+      await expectNoAxeViolations(page, { state: 'the first welcome page' });
+      await page.getByRole('button', { name: 'Skip' }).click();
+      await seen(page.getByRole('button', { name: 'Browse' }));
+      await expectNoAxeViolations(page, { state: 'the last welcome page' });
+    } finally {
+      await store().request('PATCH', '/dev/general-settings', { onBoarding: false });
+    }
   });
 });
 
@@ -157,6 +182,30 @@ describe('less motion', () => {
   });
 });
 
+describe('less motion, the home screen', () => {
+  it.each([
+    ['asked for', 'reduce', false],
+    ['not asked for', 'no-preference', true],
+  ] as const)('less motion %s: the drawer slides in and the logo plays only without it', async (_case, reducedMotion, moves) => {
+    expect((await store().request('PATCH', '/dev/general-settings', { logoAnimation: true })).status).toBe(200);
+    try {
+      const { page } = await store().openApp('/', { deferNavigation: true });
+      await page.emulateMedia({ reducedMotion });
+      await at(page, '/shop', '.product-row');
+      const view = shown(page);
+      if (moves) await seen(view.locator('.logo-animation'));
+      else await seen(view.locator('img.app-bar-logo'));
+      expect(await view.locator('.logo-animation').count()).toBe(moves ? 1 : 0);
+      await view.getByRole('button', { name: 'Menu' }).click();
+      const drawer = view.locator('.side-drawer');
+      await seen(drawer);
+      expect(await drawer.evaluate((element) => getComputedStyle(element).animationName)).toBe(moves ? 'side-drawer-in' : 'none');
+    } finally {
+      await store().request('PATCH', '/dev/general-settings', { logoAnimation: false });
+    }
+  });
+});
+
 describe('text at 200 %', () => {
   it('keeps the tab bar whole and the labels uncut', async () => {
     const { page } = await store().openApp('/', { deferNavigation: true });
@@ -181,6 +230,134 @@ describe('text at 200 %', () => {
       return problems;
     });
     expect(cut).toEqual([]);
-    expect(await page.evaluate(() => getComputedStyle(document.querySelector('ion-tab-bar ion-label')!).fontSize)).toBe('24px');
+    // The labels grow with the text, as far as their tabs' width lets every word stand whole.
+    const labelSize = await page.evaluate(() => parseFloat(getComputedStyle(document.querySelector('ion-tab-bar ion-label')!).fontSize));
+    expect(labelSize).toBeGreaterThan(15);
+  });
+});
+
+describe('names and announcements', () => {
+  it('the option and extras groups go by their captions, and a new price is read out politely', async () => {
+    const { page } = await store().openApp('/', { deferNavigation: true });
+    await at(page, `/shop/product/${productId(store(), 'Classic Cheeseburger')}`, 'Add To Order');
+    const view = shown(page);
+    await seen(view.getByRole('radiogroup', { name: 'Patty', exact: true }));
+    await seen(view.getByRole('group', { name: 'Add-ons (up to 3)', exact: true }));
+    const announced = view.locator('[role="status"], [aria-live="polite"]').filter({ hasText: /\$/ });
+    for (const [choose, price] of [
+      [() => view.getByRole('radio', { name: /^Double/ }).click(), '$21.00'],
+      [() => view.getByRole('checkbox', { name: /^Bacon/ }).click(), '$23.50'],
+      [() => view.getByRole('radio', { name: /^Single/ }).click(), '$18.50'],
+    ] as const) {
+      await choose();
+      await reads(announced, new RegExp(`\\${price}`));
+    }
+    // Nothing about the price is shouted over what the customer is doing.
+    expect(await view.locator('[aria-live="assertive"], [role="alert"]').filter({ hasText: /\$/ }).count()).toBe(0);
+    await expectNoAxeViolations(page, { state: 'a product, configured' });
+  });
+
+  it("each cart line's remove button says which line it removes and still reads \"Remove Item\"", async () => {
+    const customer = await newCustomer(store());
+    const { page } = await signIn(store(), customer);
+    await addToCart(page, 'Johnny Cake Breakfast');
+    await addToCart(page, 'Classic Cheeseburger');
+    await page.getByRole('tab', { name: /Cart/ }).click();
+    const removes = shown(page).locator('.cart-line-remove');
+    await counted(removes, 2);
+    const lines = await removes.evaluateAll((buttons) =>
+      buttons.map((button) => ({ text: (button as HTMLElement).innerText.trim(), name: button.getAttribute('aria-label') ?? '' })),
+    );
+    expect(lines.map((line) => line.text)).toEqual(['Remove Item', 'Remove Item']);
+    expect(lines.map((line) => line.name).sort()).toEqual([
+      'Remove Item Classic Cheeseburger, Single',
+      'Remove Item Johnny Cake Breakfast',
+    ]);
+  });
+
+  it('the card form tells of its errors once and ties each message to its field', async () => {
+    mergeStoreRecord(store().db, 'payment-options', { CardSwitch: true });
+    const customer = await newCustomer(store());
+    const { page } = await signIn(store(), customer);
+    await addToCart(page, 'Johnny Cake Breakfast');
+    await checkOut(page);
+    await choosePickup(page);
+    await chooseMethod(page, 'Card');
+    await page.getByText('Cards Accepted:').waitFor();
+    await page.getByRole('button', { name: 'Place Order' }).click();
+    await seen(page.getByText('Enter Card Holder Name', { exact: true }));
+    const fields = [
+      ['Card Number', 'Enter Correct Credit Card Number'],
+      ['Expiry Date', 'Enter Correct Expiration Date'],
+      ['CVV', 'Enter CVV'],
+      ['Cardholder Name', 'Enter Card Holder Name'],
+      ['Address', 'Enter Address'],
+      ['City', 'Enter City'],
+      ['State/District', 'Enter State/District'],
+      ['Zip', 'Enter ZIP or 00000 for BZ'],
+      ['Country', 'Enter Country'],
+    ] as const;
+    const pointers = await Promise.all(
+      fields.map(([label]) =>
+        shown(page)
+          .getByLabel(label, { exact: true })
+          .evaluate((input) => {
+            const text = (ids: string | null) =>
+              (ids ?? '')
+                .split(/\s+/)
+                .map((id) => document.getElementById(id)?.textContent?.trim() ?? '')
+                .filter(Boolean)
+                .join(' ');
+            return {
+              invalid: input.getAttribute('aria-invalid'),
+              describedBy: text(input.getAttribute('aria-describedby')),
+              errorMessage: text(input.getAttribute('aria-errormessage')),
+            };
+          }),
+      ),
+    );
+    expect(pointers).toEqual(fields.map(([, message]) => ({ invalid: 'true', describedBy: message, errorMessage: message })));
+    // One announcement for the whole refusal, not one per field.
+    const loud = shown(page).locator('[role="alert"], [aria-live="assertive"]');
+    expect(await loud.count()).toBeLessThanOrEqual(1);
+    await expectNoAxeViolations(page, { state: 'card form refused by its rules' });
+  });
+});
+
+/** The contrast ratio of two CSS colours ("rgb(…)"), as WCAG measures it. */
+function contrast(a: string, b: string): number {
+  const luminance = (colour: string) => {
+    const [r, g, b] = (colour.match(/\d+(\.\d+)?/g) ?? []).slice(0, 3).map((part) => {
+      const c = Number(part) / 255;
+      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * (r ?? 0) + 0.7152 * (g ?? 0) + 0.0722 * (b ?? 0);
+  };
+  const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return ((light ?? 0) + 0.05) / ((dark ?? 0) + 0.05);
+}
+
+describe('the orders list', () => {
+  it.each([
+    ['by default', 'no-preference'],
+    ['with more contrast', 'more'],
+  ] as const)('reads "Pull down to refresh" at 4.5:1 or more %s', async (_look, more) => {
+    const account = await newAccount(store(), 'Ada', 'Lines', 'orders-secret-1', more === 'more' ? '6101112' : '6101111');
+    await placeCashOrder(store(), account, 1);
+    const app = await store().openApp('/', { deferNavigation: true });
+    await signInFromSettings(store(), app, account);
+    const { page } = app;
+    await page.emulateMedia({ contrast: more });
+    await page.getByRole('tab', { name: /Orders/ }).click();
+    const hint = shown(page).getByText('Pull down to refresh', { exact: true });
+    await seen(hint);
+    const colours = await hint.evaluate((element) => {
+      let background = 'rgba(0, 0, 0, 0)';
+      for (let at: Element | null = element; at && /rgba\(0, 0, 0, 0\)|transparent/.test(background); at = at.parentElement) {
+        background = getComputedStyle(at).backgroundColor;
+      }
+      return { text: getComputedStyle(element).color, background: /rgba\(0, 0, 0, 0\)/.test(background) ? 'rgb(255, 255, 255)' : background };
+    });
+    expect(contrast(colours.text, colours.background)).toBeGreaterThanOrEqual(4.5);
   });
 });

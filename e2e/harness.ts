@@ -5,6 +5,7 @@ import {
   chromium,
   type Browser,
   type BrowserContext,
+  type CDPSession,
   type Locator,
   type Page,
 } from 'playwright-core';
@@ -271,6 +272,30 @@ export async function settled(page: Page, timeout = 10000): Promise<void> {
       ),
     );
   await expect.poll(sliding, { timeout }).toBe(false);
+}
+
+/** The browser sessions that hold a page's network emulation (it ends with its session). */
+const emulations = new WeakMap<Page, CDPSession>();
+
+/**
+ * Cuts the page off the network, or brings it back, as the device going offline does. The
+ * context's own switch cuts the network (the service worker's included), but a document that
+ * the service worker serves after it does not see it in `navigator.onLine`; the page's document
+ * is told as well, through the browser's own network emulation.
+ */
+export async function setOffline(page: Page, offline: boolean): Promise<void> {
+  await page.context().setOffline(offline);
+  let session = emulations.get(page);
+  if (!session) {
+    session = await page.context().newCDPSession(page);
+    emulations.set(page, session);
+  }
+  await session.send('Network.emulateNetworkConditions', {
+    offline,
+    latency: 0,
+    downloadThroughput: -1,
+    uploadThroughput: -1,
+  });
 }
 
 /** The page in view (Ionic keeps covered pages in the document, hidden). */

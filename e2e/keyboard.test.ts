@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { openStoreWithoutOnboarding } from './account-steps';
 import { expectOrderPage, newCustomer, ordersOf, signIn } from './checkout-steps';
-import { seen, settled, useStore } from './harness';
+import { counted, seen, settled, shown, useStore } from './harness';
 
 const store = useStore();
 
@@ -100,5 +100,188 @@ describe('the keyboard alone', () => {
     await expectOrderPage(page);
     await onPage(page, 'Order Details');
     expect(ordersOf(store(), customer)).toHaveLength(1);
+  });
+});
+
+/** True when the focus is inside what the selector finds (a component's host counts as inside). */
+function focusWithin(page: Page, selector: string): Promise<boolean> {
+  return page.evaluate((selector) => document.activeElement?.closest(selector) !== null && document.activeElement !== null, selector);
+}
+
+/** Opens the shop's home screen and waits until its list has drawn. */
+async function home(page: Page, address = '/shop'): Promise<void> {
+  await page.goto(`${store().appUrl}${address}`);
+  await seen(shown(page).locator('.product-row'), 15000);
+  await settled(page);
+}
+
+describe('the home screen by keyboard', () => {
+  it('has a way past its carousels to the first product, shown while it has the focus', async () => {
+    const { page } = await store().openApp('/', { deferNavigation: true });
+    await home(page);
+    const first = (await shown(page).locator('.product-row .product-name').first().innerText()).trim();
+    await tabTo(page, (name) => name === 'Skip to products', 3);
+    const box = await page.evaluate(() => {
+      const rect = document.activeElement?.getBoundingClientRect();
+      return rect ? { width: rect.width, height: rect.height, top: rect.top } : undefined;
+    });
+    expect(box?.width).toBeGreaterThan(20);
+    expect(box?.height).toBeGreaterThan(10);
+    expect(box?.top).toBeGreaterThanOrEqual(0);
+    await page.keyboard.press('Enter');
+    await expect.poll(async () => (await focused(page)).name).toMatch(new RegExp(`^${first}`));
+  });
+
+  it("draws the ring of a special's page whole, not cut by the carousel", async () => {
+    const { page } = await store().openApp('/', { deferNavigation: true });
+    await home(page);
+    await tabTo(page, (name) => name.startsWith('Special 1'));
+    const ring = await page.evaluate(() => {
+      const element = document.activeElement as HTMLElement | null;
+      if (!element) return 'nothing has the focus';
+      const box = element.getBoundingClientRect();
+      const style = getComputedStyle(element);
+      const after = getComputedStyle(element, '::after');
+      let drawn: { left: number; top: number; right: number; bottom: number };
+      if (style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) > 0) {
+        const out = parseFloat(style.outlineWidth) + parseFloat(style.outlineOffset);
+        drawn = { left: box.left - out, top: box.top - out, right: box.right + out, bottom: box.bottom + out };
+      } else if (after.content !== 'none' && parseFloat(after.borderTopWidth) >= 2) {
+        drawn = { left: box.left, top: box.top, right: box.right, bottom: box.bottom };
+      } else {
+        return 'no ring';
+      }
+      for (let at = element.parentElement; at; at = at.parentElement) {
+        const own = getComputedStyle(at);
+        if (own.overflowX === 'visible' && own.overflowY === 'visible') continue;
+        const clip = at.getBoundingClientRect();
+        if (drawn.left < clip.left - 0.5 || drawn.right > clip.right + 0.5 || drawn.top < clip.top - 0.5 || drawn.bottom > clip.bottom + 0.5) {
+          return `cut by ${at.tagName.toLowerCase()}.${at.className}`;
+        }
+      }
+      return 'whole';
+    });
+    expect(ring).toBe('whole');
+  });
+});
+
+describe('the drawer', () => {
+  it.each([
+    ['Escape from an entry deep inside', async (page: Page) => {
+      await tabTo(page, (name) => name === 'Refund Policy', 12);
+      await page.keyboard.press('Escape');
+    }],
+    ['Escape from its "Powered by" link', async (page: Page) => {
+      await tabTo(page, (name) => name.startsWith('Powered by'), 12);
+      await page.keyboard.press('Escape');
+    }],
+    ['its close button', async (page: Page) => {
+      await tabTo(page, (name) => name === 'Close', 12);
+      await page.keyboard.press('Enter');
+    }],
+  ])('closed by %s gives the focus back to "Menu"', async (_way, close) => {
+    const { page } = await store().openApp('/', { deferNavigation: true });
+    await home(page);
+    await tabTo(page, (name) => name === 'Menu', 5);
+    await page.keyboard.press('Enter');
+    await seen(page.locator('.side-drawer'));
+    await expect.poll(() => focusWithin(page, '.side-drawer-layer')).toBe(true);
+    await close(page);
+    await counted(page.locator('.side-drawer'), 0);
+    await expect.poll(async () => (await focused(page)).name).toBe('Menu');
+  });
+
+  it.each([
+    ['Tab', 'Tab'],
+    ['Shift+Tab', 'Shift+Tab'],
+  ])('keeps the focus inside while open, %s round and round', async (_key, key) => {
+    const { page } = await store().openApp('/', { deferNavigation: true });
+    await home(page);
+    await tabTo(page, (name) => name === 'Menu', 5);
+    await page.keyboard.press('Enter');
+    await seen(page.locator('.side-drawer'));
+    await expect.poll(() => focusWithin(page, '.side-drawer-layer')).toBe(true);
+    await expect(page.getByRole('dialog', { name: 'Menu' }).getAttribute('aria-modal')).resolves.toBe('true');
+    const names = new Set<string>();
+    for (let press = 0; press < 20; press++) {
+      await page.keyboard.press(key);
+      expect(await focusWithin(page, '.side-drawer'), `after ${press + 1} presses of ${key}`).toBe(true);
+      names.add((await focused(page)).name);
+    }
+    // Round and round: every control of the drawer, the first and last among them.
+    expect([...names]).toEqual(expect.arrayContaining(['Close', 'Settings', 'Refund Policy']));
+  });
+});
+
+describe('the search page', () => {
+  it('names the document, has a heading, and takes the typing at once', async () => {
+    const { page } = await store().openApp('/', { deferNavigation: true });
+    await home(page);
+    await tabTo(page, (name) => name === 'Search', 5);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.title()).toBe('Search – Kestrum');
+    await seen(shown(page).getByRole('heading', { name: 'Search', level: 1 }));
+    await expect.poll(() => focusWithin(page, 'ion-input.search-field')).toBe(true);
+    await page.keyboard.type('cake');
+    await expect.poll(() => shown(page).locator('ion-input.search-field input').inputValue()).toBe('cake');
+
+    // A product found and closed again: the focus goes back to its row, not to the field.
+    const row = shown(page).locator('.product-row').first();
+    await seen(row);
+    const product = (await row.locator('.product-name').innerText()).trim();
+    await row.focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.title()).toBe(`${product} – Kestrum`);
+    await settled(page);
+    await shown(page).getByRole('button', { name: 'Back' }).click();
+    await expect.poll(() => page.title()).toBe('Search – Kestrum');
+    await expect.poll(async () => (await focused(page)).name).toMatch(new RegExp(`^${product}`));
+
+    // Back home and to the search page again: a new opening, in view, its field empty and in focus.
+    await shown(page).getByRole('button', { name: 'Back' }).click();
+    await expect.poll(() => page.title()).toBe('Shop – Kestrum');
+    await settled(page);
+    await shown(page).getByRole('button', { name: 'Search' }).click();
+    await expect.poll(() => page.title()).toBe('Search – Kestrum');
+    await settled(page);
+    const pages = () =>
+      page.evaluate(() =>
+        [...document.querySelectorAll<HTMLElement>('.ion-page')]
+          .filter((element) => element.querySelector('ion-input.search-field') && !element.querySelector('.ion-page'))
+          .map((element) => getComputedStyle(element).opacity),
+      );
+    await expect.poll(pages).toEqual(['1']);
+    await expect.poll(() => focusWithin(page, 'ion-input.search-field')).toBe(true);
+    expect(await shown(page).locator('ion-input.search-field input').inputValue()).toBe('');
+  });
+});
+
+describe('the welcome pages', () => {
+  it('leaf by the arrow keys once the keyboard is in them', async () => {
+    expect((await store().request('PATCH', '/dev/general-settings', { onBoarding: true })).status).toBe(200);
+    try {
+      const { page } = await store().openApp('/');
+      const current = () => page.locator('.onboarding .swiper-slide-active h1').innerText();
+      await expect.poll(current, { timeout: 15000 }).toBe('Welcome to Kestrum');
+      const footer = () => page.locator('.onboarding-footer ion-button').filter({ visible: true }).allInnerTexts();
+      for (let press = 0; press < 3 && !(await focusWithin(page, '.onboarding')); press++) await page.keyboard.press('Tab');
+      expect(await focusWithin(page, '.onboarding')).toBe(true);
+      for (const [key, title, buttons] of [
+        ['ArrowRight', 'Order your way', ['Skip']],
+        ['ArrowRight', 'Earn rewards', ['Login', 'Browse']],
+        ['ArrowLeft', 'Order your way', ['Skip']],
+      ] as const) {
+        await page.keyboard.press(key);
+        await expect.poll(current).toBe(title);
+        await expect.poll(async () => (await footer()).map((text) => text.trim())).toEqual(buttons);
+      }
+      // "Skip" goes away with the jump to the last page: the focus goes on to "Login", not lost.
+      await tabTo(page, (name) => name === 'Skip', 5);
+      await page.keyboard.press('Enter');
+      await expect.poll(current).toBe('Earn rewards');
+      await expect.poll(async () => (await focused(page)).name).toBe('Login');
+    } finally {
+      await store().request('PATCH', '/dev/general-settings', { onBoarding: false });
+    }
   });
 });

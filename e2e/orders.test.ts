@@ -17,7 +17,7 @@ const newAccount = (firstName: string, lastName: string): Promise<Account> =>
 const placeCashOrder = (account: Account, qty: number) =>
   placeOrder(store(), account, qty, {
     status: null,
-    paymentNotes: 'Change for $100',
+    paymentNotes: 'Change needed for 100',
     specialOrderRequest: 'Please ring twice',
   });
 const signIn = (app: AppPage, account: Account) => signInWith(store(), app, account);
@@ -87,7 +87,7 @@ describe('order history in the browser', () => {
     expect(await row('Shipping:').innerText()).toBe('Pickup');
     expect(await row('Order Total:').innerText()).toBe(money(second.orderTotal));
     expect(await row('Payment Method:').innerText()).toBe('Cash');
-    expect(await row('Payment Notes:').innerText()).toBe('Change for $100');
+    expect(await row('Payment Notes:').innerText()).toBe('Change needed for 100');
     expect(await row('Special Request:').innerText()).toBe('Please ring twice');
     expect(await row('Order date:').innerText()).toMatch(
       /^\d{2}\/\d{2}\/\d{4} \u2013 \d{2}:\d{2}:(AM|PM)$/,

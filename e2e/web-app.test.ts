@@ -4,7 +4,7 @@ import type { Page, Request } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { addToCart, checkOut, chooseMethod, choosePickup, newCustomer, signIn } from './checkout-steps';
 import { expectNoAxeViolations } from './axe';
-import { counted, productId, seen, shown, useStore } from './harness';
+import { counted, productId, seen, setOffline, shown, useStore } from './harness';
 
 // A build of the file's own: the store API under the app's own origin at /api, and the service
 // worker allowed, as an installed web app runs.
@@ -27,6 +27,18 @@ async function workerReady(page: Page, reads = homeReads): Promise<void> {
       { timeout: 30000 },
     )
     .toBe(true);
+}
+
+/** Every address the page's origin keeps in its caches (the app's code left out). */
+async function keptAddresses(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const urls: string[] = [];
+    for (const name of await caches.keys()) {
+      if (name.includes('precache')) continue;
+      for (const request of await (await caches.open(name)).keys()) urls.push(`${name} ${request.url}`);
+    }
+    return urls;
+  });
 }
 
 /** The PNG's width and height, from its header. */
@@ -102,6 +114,7 @@ describe('the installable web app', () => {
 
     await context.setOffline(true);
     await page.goto(`${store().appUrl}/`);
+    await setOffline(page, true);
     await seen(page.locator('.product-row').first(), 15000);
     await seen(page.locator('.category-chip').first());
     await seen(page.getByRole('status').filter({ hasText: 'You are offline.' }));
@@ -120,8 +133,92 @@ describe('the installable web app', () => {
     await page.getByRole('tab', { name: /Cart/ }).click();
     await counted(shown(page).locator('.cart-line'), 1);
 
-    await context.setOffline(false);
+    await setOffline(page, false);
     await counted(page.getByRole('status').filter({ hasText: 'You are offline.' }), 0);
+  });
+
+  it('shows what the store says now when online, and the newest copy the device saw when offline', async () => {
+    const id = productId(store(), 'Cappuccino');
+    const setPrice = store().db.prepare('UPDATE products SET price = ? WHERE id = ?');
+    const announce = (generalNotice: string) =>
+      store().request('PATCH', '/dev/general-settings', { showGeneralNotice: true, generalNotice });
+    const { page: first, context } = await store().openApp('/', { deferNavigation: true });
+    let page = first;
+    /** One visit, a fresh start of the app: the home screen's notice, then the product's price. */
+    const visit = async (notice: string, price: string) => {
+      await page.close();
+      page = await context.newPage();
+      await page.goto(`${store().appUrl}/`);
+      await seen(shown(page).locator('.general-notice').getByText(notice, { exact: true }), 15000);
+      await page.goto(`${store().appUrl}/shop/product/${id}`);
+      await seen(shown(page).locator('.product-price').getByText(price, { exact: true }), 15000);
+    };
+    try {
+      await announce('Open until nine tonight');
+      setPrice.run(5, id);
+      await page.goto(`${store().appUrl}/`);
+      await workerReady(page, ['/api/general-settings']);
+      await visit('Open until nine tonight', '$5.00');
+
+      // The store changes between two visits: the next start, online, shows the change at once.
+      await announce('Closed for a private party');
+      setPrice.run(6.25, id);
+      await visit('Closed for a private party', '$6.25');
+
+      // It changes again while the device is offline: the device shows the newest copy it saw.
+      await announce('Back on Monday');
+      setPrice.run(7.5, id);
+      await context.setOffline(true);
+      await visit('Closed for a private party', '$6.25');
+      await setOffline(page, true);
+      await seen(page.getByRole('status').filter({ hasText: 'You are offline.' }));
+
+      await setOffline(page, false);
+      await visit('Back on Monday', '$7.50');
+    } finally {
+      setPrice.run(5, id);
+      await store().request('PATCH', '/dev/general-settings', { showGeneralNotice: false });
+    }
+  });
+
+  it('keeps only the store\u2019s picture files as pictures, and nothing a customer searched for', async () => {
+    const { page } = await store().openApp('/');
+    await seen(page.locator('.product-row').first(), 15000);
+    await workerReady(page);
+    // The outbox (codes sent to customers) loaded as a picture by some page of the origin.
+    const loaded = await page.evaluate(
+      (addresses) =>
+        Promise.all(
+          addresses.map(
+            (src) =>
+              new Promise<string>((resolve) => {
+                const img = new Image();
+                img.onload = () => resolve(`${src} loaded`);
+                img.onerror = () => resolve(`${src} failed`);
+                img.src = src;
+              }),
+          ),
+        ),
+      ['/api/dev/outbox', '/api/dev/outbox.html'],
+    );
+    expect(loaded).toEqual(['/api/dev/outbox failed', '/api/dev/outbox.html failed']);
+    await shown(page).getByRole('button', { name: 'Search' }).click();
+    await page.waitForURL(/\/shop\/search/);
+    await shown(page).locator('ion-input.search-field input').pressSequentially('Mango');
+    // A product the home screen does not show: its picture is read for the first time here.
+    const row = shown(page).locator('.product-row').filter({ hasText: 'Mango Jam' });
+    await seen(row);
+    const picture = row.locator('img').first();
+    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+
+    // The search's picture, read after the outbox, is kept; by then the worker has seen both.
+    const src = new URL(await picture.evaluate((img: HTMLImageElement) => img.currentSrc)).pathname;
+    await expect.poll(async () => (await keptAddresses(page)).some((entry) => entry.endsWith(src)), { timeout: 15000 }).toBe(true);
+    const kept = await keptAddresses(page);
+    expect(kept.filter((entry) => /dev\/outbox|search|term=/i.test(entry))).toEqual([]);
+    const pictures = kept.filter((entry) => entry.startsWith('pictures '));
+    expect(pictures.length).toBeGreaterThan(0);
+    for (const entry of pictures) expect(entry).toMatch(new RegExp(`^pictures ${store().appUrl}/api/uploads/[^?]+\\.\\w+$`));
   });
 
   it('keeps nothing that belongs to a customer', async () => {

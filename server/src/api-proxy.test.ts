@@ -13,6 +13,7 @@ interface Seen {
   url: string;
   host: string;
   authorization?: string;
+  forwardedFor?: string;
   body: string;
 }
 
@@ -23,6 +24,8 @@ let sockets: SocketIOServer;
 let statics: AppStaticServer;
 let appUrl: string;
 const seen: Seen[] = [];
+/** WebSocket upgrades that reached the stand-in store server. */
+let upgrades = 0;
 
 beforeAll(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrum-proxy-'));
@@ -37,6 +40,7 @@ beforeAll(async () => {
         url: request.url ?? '',
         host: request.headers.host ?? '',
         authorization: request.headers.authorization,
+        forwardedFor: request.headers['x-forwarded-for'] as string | undefined,
         body,
       });
       const refused = request.url === '/refused';
@@ -44,13 +48,22 @@ beforeAll(async () => {
       response.end(JSON.stringify(refused ? { message: 'No such thing' } : { ok: true }));
     });
   });
+  upstream.on('upgrade', () => (upgrades += 1));
   sockets = new SocketIOServer(upstream);
   sockets.on('connection', (socket) => {
-    socket.emit('event', { origin: socket.handshake.headers.origin ?? null, host: socket.handshake.headers.host });
+    socket.emit('event', {
+      origin: socket.handshake.headers.origin ?? null,
+      host: socket.handshake.headers.host,
+      forwardedFor: socket.handshake.headers['x-forwarded-for'] ?? null,
+    });
   });
   await new Promise<void>((resolve) => upstream.listen(0, '127.0.0.1', resolve));
   upstreamUrl = `http://127.0.0.1:${(upstream.address() as AddressInfo).port}`;
-  statics = await buildAppStatic({ root: dir, apiProxy: { upstream: upstreamUrl, prefix: '/api' } });
+  statics = await buildAppStatic({
+    root: dir,
+    apiProxy: { upstream: upstreamUrl, prefix: '/api' },
+    hosts: { publicUrl: 'https://shop.example/api', origins: ['https://app.shop.example', 'capacitor://localhost'] },
+  });
   appUrl = await statics.listen(0, '127.0.0.1');
 });
 
@@ -101,7 +114,8 @@ describe('the store API under the app\u2019s origin', () => {
         client.on('event', resolve);
         client.on('connect_error', reject);
       });
-      expect(event).toEqual({ origin: appUrl, host: new URL(upstreamUrl).host });
+      expect(event).toEqual({ origin: appUrl, host: new URL(upstreamUrl).host, forwardedFor: '127.0.0.1' });
+      expect(upgrades).toBeGreaterThan(0);
     } finally {
       client.disconnect();
     }
@@ -119,5 +133,68 @@ describe('the store API under the app\u2019s origin', () => {
     } finally {
       await lonely.close();
     }
+  });
+});
+
+/** A raw request to the app's server from a chosen loopback address, with the headers chosen. */
+function rawRequest(
+  pathname: string,
+  headers: Record<string, string>,
+  from = '127.0.0.1',
+): Promise<{ status: number; upgraded: boolean }> {
+  const { port } = new URL(appUrl);
+  return new Promise((resolve, reject) => {
+    const request = http.request({ host: '127.0.0.1', port, path: pathname, headers, localAddress: from });
+    request.on('response', (reply) => {
+      reply.resume();
+      resolve({ status: reply.statusCode ?? 0, upgraded: false });
+    });
+    request.on('upgrade', (reply, socket) => {
+      socket.destroy();
+      resolve({ status: reply.statusCode ?? 0, upgraded: true });
+    });
+    request.on('error', reject);
+    request.end();
+  });
+}
+
+const upgrade = {
+  connection: 'Upgrade',
+  upgrade: 'websocket',
+  'sec-websocket-version': '13',
+  'sec-websocket-key': 'dGhlIHNhbXBsZSBub25jZQ==',
+};
+
+describe('the host names the app\u2019s server answers to', () => {
+  it.each([
+    ['evil.example', 421],
+    ['rebind.evil.example:8100', 421],
+    ['127.0.0.1.nip.io', 421],
+    ['localhost:8100', 200],
+    ['127.0.0.1', 200],
+    ['shop.example', 200],
+    ['APP.shop.example.', 200],
+  ])('Host %s gets %s, before anything reaches the store', async (host, status) => {
+    const before = seen.length;
+    expect((await rawRequest('/api/dev/outbox', { host })).status).toBe(status);
+    expect(seen.length - before).toBe(status === 421 ? 0 : 1);
+    expect((await rawRequest('/shop/cart', { host })).status).toBe(status);
+  });
+
+  it('answers a WebSocket upgrade with a foreign Host with 421, and none reaches the store', async () => {
+    const before = upgrades;
+    const reply = await rawRequest('/api/socket.io/?EIO=4&transport=websocket', { ...upgrade, host: 'evil.example' });
+    expect(reply).toEqual({ status: 421, upgraded: false });
+    expect(upgrades).toBe(before);
+  });
+});
+
+describe('the customer\u2019s address, passed on to the store', () => {
+  it.each([
+    ['no header', {}, '127.0.0.7'],
+    ['a header of its own', { 'x-forwarded-for': '203.0.113.9' }, '203.0.113.9, 127.0.0.7'],
+  ])('with %s, appends the address the customer came from', async (_name, headers, expected) => {
+    await rawRequest('/api/general-settings', { host: 'localhost', ...headers }, '127.0.0.7');
+    expect(seen.at(-1)?.forwardedFor).toBe(expected);
   });
 });

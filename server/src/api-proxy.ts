@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import httpProxy, { type FastifyHttpProxyOptions } from '@fastify/http-proxy';
+import { forwardedFor } from './client-address';
 
 export interface ApiProxyOptions {
   /** The store server's base address, e.g. http://127.0.0.1:1337. */
@@ -11,7 +12,9 @@ export interface ApiProxyOptions {
 /**
  * Serves the store API under the app's own origin: every request below the prefix (the live
  * payment session's WebSocket included) goes to the store server with the prefix taken off, so
- * that the browser makes no cross-origin checks. The store server gets its own name as the Host.
+ * that the browser makes no cross-origin checks. The store server gets its own name as the Host,
+ * and in `X-Forwarded-For` the address the customer reached this server from (appended to what
+ * came, as proxies do), so that it can tell its customers apart behind this one address.
  * When it cannot be reached the connection is dropped rather than answered, so that the app tells
  * the customer the server cannot be reached, as it does without the proxy.
  */
@@ -30,9 +33,14 @@ export async function registerApiProxy(app: FastifyInstance, options: ApiProxyOp
       rewriteRequestHeaders: (headers: Record<string, string>, request: FastifyRequest) => ({
         ...headers,
         ...(typeof request.headers.origin === 'string' ? { origin: request.headers.origin } : {}),
+        'x-forwarded-for': forwardedFor(request.headers['x-forwarded-for'], request.socket.remoteAddress),
       }),
     } as FastifyHttpProxyOptions['wsClientOptions'],
     replyOptions: {
+      rewriteRequestHeaders: (request, headers) => ({
+        ...headers,
+        'x-forwarded-for': forwardedFor(request.headers['x-forwarded-for'], request.socket.remoteAddress),
+      }),
       onError: (reply, { error }) => {
         reply.log.warn({ err: error }, 'the store server could not be reached');
         reply.raw.destroy();

@@ -5,6 +5,9 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import compress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import { registerApiProxy, type ApiProxyOptions } from './api-proxy';
+import { statusName } from './errors';
+import { HostNames } from './hosts';
+import { timeoutOptions, type RequestTimeouts } from './timeouts';
 
 export interface AppStaticOptions {
   /** The built app (the folder holding index.html). */
@@ -12,6 +15,13 @@ export interface AppStaticOptions {
   logger?: boolean;
   /** Also serves the store API under the app's origin (see api-proxy.ts). */
   apiProxy?: ApiProxyOptions;
+  /**
+   * The names the app is reached at besides the loopback ones and the address it listens on: the
+   * store's `PUBLIC_URL` and the app's own origins (`APP_ORIGINS`). Any other Host is refused.
+   */
+  hosts?: { host?: string; publicUrl?: string | null; origins?: readonly string[] };
+  /** How long a client may take to send a request (see timeouts.ts). */
+  timeouts?: RequestTimeouts;
 }
 
 export interface AppStaticServer {
@@ -62,6 +72,20 @@ export function securityHeaders(indexHtml: string): {
   };
 }
 
+/** The host names of web origins (`https://shop.example`); others (`capacitor://localhost`) give theirs too. */
+function originHosts(origins: readonly string[]): string[] {
+  const names: string[] = [];
+  for (const origin of origins) {
+    try {
+      const { host } = new URL(origin);
+      if (host !== '') names.push(host);
+    } catch {
+      // not an address: nothing to allow
+    }
+  }
+  return names;
+}
+
 const isDocument = (contentType: unknown): boolean =>
   /^(text\/html|image\/svg\+xml)\b/i.test(String(contentType ?? ''));
 
@@ -74,7 +98,23 @@ export async function buildAppStatic(options: AppStaticOptions): Promise<AppStat
   const indexFile = path.join(root, 'index.html');
   if (!fs.existsSync(indexFile)) throw new Error(`No built app in ${root} (index.html missing)`);
 
-  const app = Fastify({ logger: options.logger === true });
+  const app = Fastify({ logger: options.logger === true, ...timeoutOptions(options.timeouts) });
+  const hostNames = new HostNames({
+    host: options.hosts?.host,
+    publicUrl: options.hosts?.publicUrl,
+    extra: originHosts(options.hosts?.origins ?? []),
+  });
+  // Only requests that name the app, the WebSocket upgrades of the proxy among them, and before
+  // anything is passed on to the store: see hosts.ts.
+  app.addHook('onRequest', async (request, reply) => {
+    if (!hostNames.allows(request.headers.host)) {
+      return reply.status(421).send({
+        statusCode: 421,
+        error: statusName(421),
+        message: 'This server does not answer to that host name.',
+      });
+    }
+  });
   const headers = securityHeaders(fs.readFileSync(indexFile, 'utf8'));
   // A reply that brings its own (a page of the store server, passed on) keeps them.
   app.addHook('onSend', async (_request, reply) => {
@@ -116,6 +156,7 @@ export async function buildAppStatic(options: AppStaticOptions): Promise<AppStat
   return {
     app,
     async listen(port = 0, host = '127.0.0.1') {
+      hostNames.addListenHost(host);
       await app.listen({ port, host });
       const address = app.server.address() as AddressInfo;
       return `http://${address.address}:${address.port}`;

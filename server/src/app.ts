@@ -11,15 +11,19 @@ import { RECENT_SIGN_IN_SECONDS, resolveJwtSecret } from './auth';
 import {
   DEFAULT_APP_ORIGINS,
   checkProductionSettings,
-  isProduction,
+  defaultPayments,
   type PaymentsMode,
 } from './config';
 import { HostNames } from './hosts';
-import { HttpError, statusName, validationMessage, type ValidationIssue } from './errors';
+import { DEFAULT_TRUSTED_PROXIES, proxyTrust, type TrustedProxies } from './client-address';
+import { timeoutOptions, type RequestTimeouts } from './timeouts';
+import { HttpError, refusalError, statusName, validationMessage, type ValidationIssue } from './errors';
+import { Refusal } from './refusal';
 import { openSchema } from './db/schema';
 import { routeModules } from './routes/index';
 import { socketHandlers } from './socket/index';
 import { pushRoutes, pushSocketHandler } from './push';
+import { ACCOUNT_LIMITS, type AccountLimits } from './orders/limits';
 
 export interface StoreServerOptions {
   dataDir: string;
@@ -31,12 +35,21 @@ export interface StoreServerOptions {
   publicUrl?: string;
   /** The development endpoints (outbox, store switches); off unless asked for, never in production. */
   devRoutes?: boolean;
-  /** The payment stand-ins; on by default outside production, refused in production. */
+  /** The payment stand-ins; on by default only in development and tests, refused in production. */
   payments?: PaymentsMode;
   /** The address the server will listen on, whose names it answers to besides the loopback ones. */
   host?: string;
+  /**
+   * The proxies whose `X-Forwarded-For` names the client, so that limits count per customer
+   * (default: a proxy on this machine; see client-address.ts).
+   */
+  trustedProxies?: TrustedProxies;
+  /** How long a client may take to send a request (see timeouts.ts). */
+  timeouts?: RequestTimeouts;
   /** How recent a sign-in must be to change the password or e-mail (default ten minutes). */
   recentSignInSeconds?: number;
+  /** What one account may write in bulk (orders an hour and a day, addresses, ...); see orders/limits.ts. */
+  accountLimits?: Partial<AccountLimits>;
   /**
    * Whether the server hands out push tokens to the web build (default true). Without it the
    * server speaks only the store's contract, as a merchant's own back end may.
@@ -62,6 +75,7 @@ export interface StoreContext {
   devRoutes: boolean;
   payments: PaymentsMode;
   recentSignInSeconds: number;
+  accountLimits: AccountLimits;
   appOrigins: string[];
   /** The base URL once known (set by `listen`, or given as `publicUrl`). */
   baseUrl: string | null;
@@ -86,7 +100,7 @@ export async function buildApp(options: StoreServerOptions): Promise<StoreServer
   const uploadsDir = path.join(dataDir, 'uploads');
   const nodeEnv = options.nodeEnv ?? 'development';
   const devRoutes = options.devRoutes ?? false;
-  const payments = options.payments ?? (isProduction(nodeEnv) ? 'off' : 'standin');
+  const payments = options.payments ?? defaultPayments(nodeEnv);
   checkProductionSettings({ nodeEnv, devRoutes, payments });
   // The data folder holds the accounts and the signing secret: for the server's own user only.
   // A folder that is not the store's own (one that holds other things) keeps its mode.
@@ -107,6 +121,7 @@ export async function buildApp(options: StoreServerOptions): Promise<StoreServer
     devRoutes,
     payments,
     recentSignInSeconds: options.recentSignInSeconds ?? RECENT_SIGN_IN_SECONDS,
+    accountLimits: { ...ACCOUNT_LIMITS, ...options.accountLimits },
     appOrigins,
     baseUrl: publicUrl,
     publicUrl,
@@ -133,6 +148,8 @@ export async function buildApp(options: StoreServerOptions): Promise<StoreServer
         : false,
     bodyLimit: 256 * 1024,
     routerOptions: { ignoreTrailingSlash: true },
+    trustProxy: proxyTrust(options.trustedProxies ?? DEFAULT_TRUSTED_PROXIES),
+    ...timeoutOptions(options.timeouts),
   });
 
   const io = new SocketIOServer(app.server, {
@@ -184,6 +201,10 @@ export async function buildApp(options: StoreServerOptions): Promise<StoreServer
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     if (error instanceof HttpError) {
       return reply.status(error.statusCode).send(error.body);
+    }
+    if (error instanceof Refusal) {
+      const refused = refusalError(error);
+      return reply.status(refused.statusCode).send(refused.body);
     }
     const statusCode = typeof error.statusCode === 'number' && error.statusCode >= 400 ? error.statusCode : 500;
     if (statusCode >= 500) {

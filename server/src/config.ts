@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { parseTrustedProxies, type TrustedProxies } from './client-address';
 
 /** How payments are taken: by the local stand-ins (test cards, wallet pages on this server) or not at all. */
 export type PaymentsMode = 'standin' | 'off';
@@ -15,6 +16,8 @@ export interface ServerConfig {
   /** The development endpoints (outbox, store switches): only with DEV_ROUTES=1. */
   devRoutes: boolean;
   payments: PaymentsMode;
+  /** The proxies whose X-Forwarded-For the server believes (TRUSTED_PROXIES). */
+  trustedProxies: TrustedProxies;
 }
 
 /**
@@ -50,9 +53,18 @@ function flagSetting(name: string, value: string | undefined): boolean {
   throw new Error(`${name} must be 1 or 0, not "${value}"`);
 }
 
-function paymentsSetting(value: string | undefined, production: boolean): PaymentsMode {
+/**
+ * The payment stand-ins' default: on only where NODE_ENV plainly names development or a test run;
+ * any other value ("staging", "production;", a typo) leaves them off unless PAYMENTS asks for them.
+ */
+export function defaultPayments(nodeEnv: string | undefined): PaymentsMode {
+  const value = (nodeEnv ?? '').trim().toLowerCase();
+  return value === 'development' || value === 'test' ? 'standin' : 'off';
+}
+
+function paymentsSetting(value: string | undefined, nodeEnv: string): PaymentsMode {
   const text = (value ?? '').trim().toLowerCase();
-  if (text === '') return production ? 'off' : 'standin';
+  if (text === '') return defaultPayments(nodeEnv);
   if (text === 'standin' || text === 'off') return text;
   throw new Error(`PAYMENTS must be "standin" or "off", not "${value}"`);
 }
@@ -94,7 +106,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     nodeEnv,
     publicUrl: env.PUBLIC_URL || undefined,
     devRoutes: flagSetting('DEV_ROUTES', env.DEV_ROUTES),
-    payments: paymentsSetting(env.PAYMENTS, isProduction(nodeEnv)),
+    payments: paymentsSetting(env.PAYMENTS, nodeEnv),
+    trustedProxies: parseTrustedProxies(env.TRUSTED_PROXIES),
   };
   checkProductionSettings(config);
   return config;

@@ -1,3 +1,5 @@
+import type { Refusal, RefusalKind } from './refusal';
+
 /**
  * Error replies as the app reads them: 400, 403 and 500 carry "message" (a text, or a list of
  * `{ messages: [{ message }] }`); 401 ends the app's session. Route code throws an `HttpError`; the
@@ -115,4 +117,12 @@ export function validationMessage(issues: readonly ValidationIssue[], fallback: 
     return `Please enter a password of at least ${String(issue.params.limit)} characters.`;
   }
   return missing !== undefined ? `Please enter the ${label}.` : `Please check the ${label}.`;
+}
+
+// A limit reached is answered 400, not 429: the app shows the message of a 400 and says nothing on 429.
+const REFUSAL_STATUS: Record<RefusalKind, number> = { invalid: 400, 'not-found': 404, 'too-many': 400 };
+
+/** The error reply of a refusal of the store's rules. */
+export function refusalError(refusal: Refusal): HttpError {
+  return new HttpError(REFUSAL_STATUS[refusal.kind], refusal.message);
 }

@@ -17,6 +17,7 @@ const server = await buildApp({
   devRoutes: config.devRoutes,
   payments: config.payments,
   host: config.host,
+  trustedProxies: config.trustedProxies,
   logger: true,
 });
 

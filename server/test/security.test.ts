@@ -1,5 +1,10 @@
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
 import { SignJWT } from 'jose';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { buildAppStatic, type AppStaticServer } from '../src/app-static';
 import { signToken } from '../src/auth';
 import { TEST_SECRET, startServer } from './helpers';
 import { draftOrder, feeIds, giveCard, makeCustomer, productId, type Customer } from './orders-fixture';
@@ -223,14 +228,17 @@ describe('guessing passwords and codes', () => {
     expect(registered.status).toBe(200);
     expect((await call('POST', '/auth/forgot-password', null, { email: 'dee@example.com' })).status).toBe(200);
     const outbox = (await call('GET', '/dev/outbox', null)).body as { to: string; text: string }[];
-    const code = /\b(\d{6})\b/.exec(outbox.find((m) => m.to === 'dee@example.com')?.text ?? '')?.[1] ?? '';
-    const wrong = (n: number) => String((Number(code) + n) % 1_000_000).padStart(6, '0');
-    const reset = (guess: string) => call('POST', '/auth/reset-password', null, { email: 'dee@example.com', code: guess, password: 'taken-over', passwordConfirmation: 'taken-over' });
-    for (let i = 1; i <= 5; i += 1) expect(JSON.stringify((await reset(wrong(i))).body)).not.toContain('jwt');
-    // The right code, after five wrong ones, no longer opens the account.
-    const late = await reset(code);
-    expect(JSON.stringify(late.body)).not.toContain('jwt');
+    const code = /\b(\d{12})\b/.exec(outbox.find((m) => m.to === 'dee@example.com')?.text ?? '')?.[1] ?? '';
+    expect(code).toMatch(/^\d{12}$/);
+    const wrong = (n: number) => String((BigInt(code) + BigInt(n)) % 10n ** 12n).padStart(12, '0');
+    const reset = (guess: string, password = 'taken-over') => call('POST', '/auth/reset-password', null, { email: 'dee@example.com', code: guess, password, passwordConfirmation: password });
+    for (const guess of [...Array.from({ length: 20 }, (_, i) => wrong(i + 1)), code.slice(0, 6), code.slice(6)]) {
+      expect(JSON.stringify((await reset(guess)).body)).not.toContain('jwt');
+    }
     expect((await call('POST', '/auth/local', null, { identifier: 'dee@example.com', password: 'the-real-one' })).status).toBe(200);
+    // Nobody's wrong guesses use the code up: the owner's own code still opens the account, once.
+    expect(JSON.stringify((await reset(code, 'owners-new-one')).body)).toContain('jwt');
+    expect(JSON.stringify((await reset(code, 'taken-over')).body)).not.toContain('jwt');
   });
 
   it('stops SMS code guesses of one session after 10, whatever the address', async () => {
@@ -248,6 +256,98 @@ describe('guessing passwords and codes', () => {
     for (let i = 0; i < 12; i += 1) statuses.push((await call('POST', '/users-permissions/users/verify', `Bearer ${jwt}`, { verifyCode: String(1000 + i) })).status);
     expect(statuses.slice(0, 10)).not.toContain(429);
     expect(statuses.slice(10)).toEqual([429, 429]);
+  });
+});
+
+describe("customers behind the app's proxy", () => {
+  let store: Server;
+  let statics: AppStaticServer;
+  let appDir: string;
+  let appPort: number;
+  beforeAll(async () => {
+    appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrum-behind-'));
+    fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>Kestrum</title>');
+    store = await startServer();
+    const storeUrl = await store.listen(0, '127.0.0.1');
+    statics = await buildAppStatic({ root: appDir, apiProxy: { upstream: storeUrl } });
+    appPort = Number(new URL(await statics.listen(0, '127.0.0.1')).port);
+    await registerThrough(store, 'victim@example.com', 'the-victims-own');
+  });
+  afterAll(async () => {
+    await statics.close();
+    await store.close();
+    fs.rmSync(appDir, { recursive: true, force: true });
+  });
+
+  async function registerThrough(target: Server, email: string, password: string) {
+    const reply = await target.app.inject({
+      method: 'POST',
+      url: '/auth/local/register',
+      remoteAddress: nextAddress(),
+      payload: { firstName: 'Vic', lastName: 'Tim', email, username: email, celNumber: '6107777', password },
+    });
+    expect(reply.statusCode).toBe(200);
+  }
+
+  /** A POST through the proxy from one of this machine's loopback addresses. */
+  function postThrough(url: string, payload: Json, from: string, headers: Record<string, string> = {}): Promise<{ status: number; body: string }> {
+    const body = JSON.stringify(payload);
+    return new Promise((resolve, reject) => {
+      const request = http.request(
+        {
+          host: '127.0.0.1',
+          port: appPort,
+          path: `/api${url}`,
+          method: 'POST',
+          localAddress: from,
+          headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body), ...headers },
+        },
+        (reply) => {
+          let text = '';
+          reply.on('data', (chunk: Buffer) => (text += chunk.toString()));
+          reply.on('end', () => resolve({ status: reply.statusCode ?? 0, body: text }));
+        },
+      );
+      request.on('error', reject);
+      request.end(body);
+    });
+  }
+
+  it.each([
+    ['login', '/auth/local', { identifier: 'someone-else@example.com', password: 'wrong-guess' }, 20, '127.0.0.2'],
+    ['forgot password', '/auth/forgot-password', { email: 'victim@example.com' }, 5, '127.0.0.4'],
+  ])('keeps one client\u2019s %s limit from the others, forged X-Forwarded-For or not', async (_name, url, payload, limit, attacker) => {
+    const statuses: number[] = [];
+    for (let i = 0; i <= limit; i += 1) {
+      // every other try names a different client of its own
+      const forged: Record<string, string> = i % 2 === 0 ? {} : { 'x-forwarded-for': `198.51.100.${i}` };
+      statuses.push((await postThrough(url, payload, attacker, forged)).status);
+    }
+    expect(statuses.slice(0, limit)).not.toContain(429);
+    expect(statuses[limit]).toBe(429);
+    expect((await postThrough(url, payload, attacker, { 'x-forwarded-for': '198.51.100.250' })).status).toBe(429);
+    // another customer behind the same proxy still gets in
+    const own = url === '/auth/local' ? { identifier: 'victim@example.com', password: 'the-victims-own' } : payload;
+    const victim = await postThrough(url, own, '127.0.0.3');
+    expect(victim.status).toBe(200);
+    if (url === '/auth/local') expect(JSON.parse(victim.body)).toHaveProperty('jwt');
+  });
+
+  it('believes X-Forwarded-For only from a proxy on this machine', async () => {
+    const from = nextAddress();
+    const statuses: number[] = [];
+    for (let i = 0; i < 21; i += 1) {
+      const reply = await store.app.inject({
+        method: 'POST',
+        url: '/auth/local',
+        remoteAddress: from,
+        headers: { 'x-forwarded-for': `198.51.100.${i}` },
+        payload: { identifier: 'nobody@example.com', password: 'guess' },
+      });
+      statuses.push(reply.statusCode);
+    }
+    expect(statuses.slice(0, 20)).not.toContain(429);
+    expect(statuses[20]).toBe(429);
   });
 });
 

@@ -2,21 +2,25 @@
 /**
  * The web app's service worker: keeps the app's code (precached at install, one version at a time)
  * and the public catalogue, so that a repeat start needs no round trip for the code and an offline
- * start shows the kept catalogue. Everything that belongs to a customer goes to the network as is.
- * A new version waits until the page asks it to take over (the customer presses "Reload").
+ * start shows the kept catalogue. Online, the catalogue comes from the network first, so the
+ * customer sees what the store says now; the kept copy answers only when the network fails or
+ * stalls. Everything that belongs to a customer goes to the network as is. A new version waits
+ * until the page asks it to take over (the customer presses "Reload").
  */
 import { clientsClaim } from 'workbox-core';
 import { ExpirationPlugin } from 'workbox-expiration';
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
 import { registerRoute } from 'workbox-routing';
-import { StaleWhileRevalidate } from 'workbox-strategies';
+import { NetworkFirst, StaleWhileRevalidate } from 'workbox-strategies';
 import type { WorkboxPlugin } from 'workbox-core/types';
 import {
   catalogueLimits,
   isCatalogueRead,
   isPassThroughNavigation,
+  isPictureReply,
   isStorePicture,
   largestKeptReply,
+  networkTimeoutSeconds,
   pictureLimits,
   type RequestFacts,
 } from './routes';
@@ -44,6 +48,11 @@ const keepSmallSuccesses: WorkboxPlugin = {
   },
 };
 
+/** Keeps a picture address's reply only when it is a picture. */
+const keepPictures: WorkboxPlugin = {
+  cacheWillUpdate: async ({ response }) => (isPictureReply(response.headers.get('content-type')) ? response : null),
+};
+
 precacheAndRoute(self.__WB_MANIFEST);
 cleanupOutdatedCaches();
 
@@ -54,13 +63,16 @@ registerRoute(
   createHandlerBoundToURL('/index.html'),
 );
 
-const catalogue = new StaleWhileRevalidate({
+// Every reply that arrives replaces the kept copy, one that comes after the time limit included.
+const catalogue = new NetworkFirst({
   cacheName: 'catalogue',
+  networkTimeoutSeconds,
   plugins: [keepSmallSuccesses, new ExpirationPlugin({ ...catalogueLimits, purgeOnQuotaError: true })],
 });
+// A kept picture may show while it is fetched afresh for the next time.
 const pictures = new StaleWhileRevalidate({
   cacheName: 'pictures',
-  plugins: [keepSmallSuccesses, new ExpirationPlugin({ ...pictureLimits, purgeOnQuotaError: true })],
+  plugins: [keepSmallSuccesses, keepPictures, new ExpirationPlugin({ ...pictureLimits, purgeOnQuotaError: true })],
 });
 
 registerRoute(({ request, url }) => request.mode !== 'navigate' && isCatalogueRead(facts(request, url), apiBase), catalogue);
@@ -81,6 +93,27 @@ async function keepEarlierReads(entries: Array<{ url: string; destination: strin
     }),
   );
 }
+
+/**
+ * Takes out of the caches what the rules above would not keep: entries an earlier version kept
+ * (search replies, addresses loaded as pictures that are not the store's picture files).
+ */
+async function dropWhatIsNotKept(): Promise<void> {
+  const rules: Array<[string, (seen: RequestFacts) => boolean]> = [
+    ['catalogue', (seen) => isCatalogueRead(seen, apiBase)],
+    ['pictures', (seen) => isStorePicture({ ...seen, destination: 'image' }, apiBase)],
+  ];
+  for (const [name, kept] of rules) {
+    if (!(await caches.has(name))) continue;
+    const cache = await caches.open(name);
+    for (const request of await cache.keys()) {
+      const seen: RequestFacts = { url: new URL(request.url), method: 'GET', authorized: false, destination: '' };
+      if (!kept(seen)) await cache.delete(request);
+    }
+  }
+}
+
+self.addEventListener('activate', (event) => event.waitUntil(dropWhatIsNotKept()));
 
 self.addEventListener('message', (event) => {
   const data = event.data as { type?: string; entries?: Array<{ url: string; destination: string }> } | null;

@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3';
 import * as storeSchema from './schema-store';
 import * as orderSchema from './schema-orders';
+import type { SeedContext } from './seed-context';
 import { seedStore } from './seed';
 
 /**
@@ -11,12 +12,6 @@ import { seedStore } from './seed';
  */
 export const schemaModules: { apply(db: Database.Database): void }[] = [storeSchema, orderSchema];
 
-/** What a seed may need besides the database: where the store's pictures go. */
-export interface SeedContext {
-  uploadsDir: string;
-  /** The app's address, which the store invites customers to share. */
-  shareUrl: string;
-}
 
 /** Seeds run only on a new database, in this order, inside one transaction. */
 export const seedModules: ((db: Database.Database, context: SeedContext) => void)[] = [seedStore];

@@ -1,5 +1,4 @@
 import type Database from 'better-sqlite3';
-import { newId, nowIso } from '../ids';
 import {
   currentDiscount,
   flashSaleRunning,
@@ -77,93 +76,6 @@ export function catalogueProduct(
 
 /** Whether any product's flash sale runs at `now`. */
 export const anyFlashRunning = flashSaleRunning;
-
-export interface LoyaltyCardRow {
-  id: string;
-  user_id: string;
-  year: number;
-  points_balance: number;
-  points_earned: number;
-  created_at: string;
-  updated_at: string;
-}
-
-export function loyaltyCard(
-  db: Database.Database,
-  userId: string,
-  year: number,
-): LoyaltyCardRow | undefined {
-  return sql(db, 'SELECT * FROM loyalty_cards WHERE user_id = ? AND year = ?').get(userId, year) as
-    LoyaltyCardRow | undefined;
-}
-
-export type PointsMove = 'earn' | 'bonus' | 'redeem' | 'refund' | 'reverse';
-
-/**
- * Records one movement of a customer's points on this year's card: `points` changes the balance,
- * `earned` the points earned this year (which decide the tier). The card, made when the customer
- * has none yet, then holds the sums of its year's entries; a card kept from before the entries
- * first gets one opening entry of what it held. A balance below zero is refused by the table.
- */
-export function movePoints(
-  db: Database.Database,
-  move: { userId: string; year: number; orderId: string | null; kind: PointsMove; points: number; earned: number },
-): void {
-  const now = nowIso();
-  const card = loyaltyCard(db, move.userId, move.year);
-  if (card === undefined) {
-    sql(
-      db,
-      `INSERT INTO loyalty_cards (id, user_id, year, points_balance, points_earned, created_at, updated_at) VALUES (?, ?, ?, 0, 0, ?, ?)`,
-    ).run(newId(), move.userId, move.year, now, now);
-  } else {
-    sql(
-      db,
-      `INSERT INTO loyalty_ledger (user_id, year, order_id, kind, points, earned, created_at)
-       SELECT ?, ?, NULL, 'opening', ?, ?, ?
-        WHERE NOT EXISTS (SELECT 1 FROM loyalty_ledger WHERE user_id = ? AND year = ?)`,
-    ).run(move.userId, move.year, card.points_balance, card.points_earned, now, move.userId, move.year);
-  }
-  sql(
-    db,
-    'INSERT INTO loyalty_ledger (user_id, year, order_id, kind, points, earned, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  ).run(move.userId, move.year, move.orderId, move.kind, move.points, move.earned, now);
-  sql(
-    db,
-    `UPDATE loyalty_cards
-        SET points_balance = (SELECT COALESCE(SUM(points), 0) FROM loyalty_ledger WHERE user_id = @user AND year = @year),
-            points_earned = (SELECT COALESCE(SUM(earned), 0) FROM loyalty_ledger WHERE user_id = @user AND year = @year),
-            updated_at = @now
-      WHERE user_id = @user AND year = @year`,
-  ).run({ user: move.userId, year: move.year, now });
-}
-
-/** The entries of one order, summed by year: what it moved on each card. */
-export function orderPointMoves(
-  db: Database.Database,
-  orderId: string,
-): { userId: string; year: number; points: number; earned: number; redeemed: number }[] {
-  return sql(
-    db,
-    `SELECT user_id AS userId, year, SUM(points) AS points, SUM(earned) AS earned,
-            -SUM(CASE WHEN kind IN ('redeem', 'refund') THEN points ELSE 0 END) AS redeemed
-       FROM loyalty_ledger WHERE order_id = ? GROUP BY user_id, year`,
-  ).all(orderId) as { userId: string; year: number; points: number; earned: number; redeemed: number }[];
-}
-
-export function toLoyaltyCardRecord(row: LoyaltyCardRow): JsonObject {
-  return {
-    _id: row.id,
-    year: row.year,
-    pointsBalance: row.points_balance,
-    pointsEarned: row.points_earned,
-    user: row.user_id,
-    createdAt: row.created_at,
-    updatedAt: row.updated_at,
-    __v: 0,
-    id: row.id,
-  };
-}
 
 const statements = new WeakMap<Database.Database, Map<string, Database.Statement>>();
 

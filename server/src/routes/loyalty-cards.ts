@@ -1,7 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { requireUser } from '../auth';
-import { loyaltyCard, toLoyaltyCardRecord } from '../payments/store-data';
-import { cardYear } from './orders';
+import { cardYear, loyaltyCard, toLoyaltyCardRecord } from '../loyalty/cards';
 
 /**
  * The signed-in customer's loyalty card of the current year. A customer without one this year gets

@@ -100,6 +100,19 @@ export class ApiService {
     return this.client.failed;
   }
 
+  /**
+   * Whether the back end refused this service's last call as not allowed for this sign-in (403):
+   * the customer is signed in, but the change asks for a newer sign-in.
+   */
+  get lastCallForbidden(): boolean {
+    return this.client.lastStatus === 403;
+  }
+
+  /** Whether the back end answers now (any status), asked without a message to the customer. */
+  storeAnswers(): Promise<boolean> {
+    return this.client.answers('/general-settings');
+  }
+
   // Reading operations
 
   async getGeneralSettings(context?: ScreenContext): Promise<GeneralSettings | undefined> {

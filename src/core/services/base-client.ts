@@ -99,6 +99,9 @@ export class BaseClient {
    */
   failed = false;
 
+  /** The HTTP status of the last request's reply; undefined when no reply came. */
+  lastStatus: number | undefined;
+
   constructor() {
     this.apiUrl = config.apiUrl;
   }
@@ -170,6 +173,20 @@ export class BaseClient {
     }
   }
 
+  /**
+   * Asks the back end for `path` (a public GET) without telling the customer anything: true when
+   * an answer came, whatever its status; false when the server could not be reached in time.
+   */
+  async answers(path: string): Promise<boolean> {
+    try {
+      const headers = await this.getHeaders(false);
+      await this.exchange('GET', new URL(this.apiUrl + path), headers, undefined);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
   /** Shows the text as an error message. */
   handleException(message: string): void {
     Helper.showSnackbarError(message);
@@ -198,6 +215,7 @@ export class BaseClient {
   ): Promise<JsonValue | undefined> {
     const url = new URL(this.apiUrl + path);
     this.failed = false;
+    this.lastStatus = undefined;
     try {
       const headers = await this.getHeaders(auth, context);
       let text: string | undefined;
@@ -206,6 +224,7 @@ export class BaseClient {
         text = encodeJson(body);
       }
       const reply = await this.exchange(method, url, headers, text);
+      this.lastStatus = reply.status;
       const answer = await this._processResponse(reply, context);
       this.failed = reply.status >= 500 || (answer === undefined && reply.status === 200);
       return answer;

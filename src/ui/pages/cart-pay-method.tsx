@@ -100,7 +100,7 @@ function PaymentMethodScreen() {
       <IonContent>
         <div className="checkout-column">
           <p className="checkout-center">Please Select a payment option</p>
-          <div style={{ height: 55 }}>{o ? <PaymentOptionButtons paymentOptions={o} /> : null}</div>
+          <div style={{ minHeight: 55 }}>{o ? <PaymentOptionButtons paymentOptions={o} /> : null}</div>
           {screen}
         </div>
       </IonContent>

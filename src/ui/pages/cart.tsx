@@ -71,6 +71,8 @@ const CartLine = memo(function CartLine({ item, cartService }: { item: OrderItem
       <button
         type="button"
         className="link-button cart-line-remove"
+        // The same visible words on every line; the name says which line goes.
+        aria-label={`Remove Item ${[item.productName ?? '', item.attribute ?? ''].filter(Boolean).join(', ')}`}
         onClick={() => {
           // The line's place in the cart as shown now, which is its place in the stored list.
           const index = (state.order.items ?? []).indexOf(item);

@@ -1,6 +1,7 @@
 import { IonButton, IonContent, IonPage } from '@ionic/react';
-import { useContext, useRef, useState } from 'react';
+import { useContext, useEffect, useRef, useState } from 'react';
 import type { Swiper as SwiperCore } from 'swiper';
+import { Keyboard } from 'swiper/modules';
 import { Swiper, SwiperSlide } from 'swiper/react';
 import 'swiper/css';
 import type { OnboardingPage } from '../../core';
@@ -44,14 +45,34 @@ function PageDots({ count, index, drag }: { count: number; index: number; drag: 
   );
 }
 
-/** The store's introductory pages, with "Skip", and "Login" and "Browse" on the last page. */
+/** Puts the keyboard's focus on a button of the footer (Ionic's button lies in its shadow tree). */
+function focusButton(button: Element | null | undefined): void {
+  const inner = button?.shadowRoot?.querySelector<HTMLElement>('button');
+  (inner ?? (button instanceof HTMLElement ? button : undefined))?.focus();
+}
+
+/**
+ * The store's introductory pages, with "Skip", and "Login" and "Browse" on the last page. The
+ * keyboard leafs through them with the arrow keys; a screen reader hears each page as it comes.
+ */
 export default function OnBoardingScreen({ onboardingPages, onBrowse }: OnBoardingScreenProps) {
   const navigator = useContext(NavigatorContext);
   const pages = onboardingPages;
   const [index, setIndex] = useState(0);
   const [drag, setDrag] = useState(0);
   const swiper = useRef<SwiperCore | null>(null);
+  const footer = useRef<HTMLDivElement>(null);
+  // The footer's button that had the focus went away with a change of page ("Skip" on reaching
+  // the last page, "Login" on leaving it): its replacement takes the focus.
+  const footerFocused = useRef(false);
   const last = pages.length === index + 1;
+
+  useEffect(() => {
+    const active = document.activeElement;
+    if (footerFocused.current && (active === null || active === document.body)) {
+      focusButton(footer.current?.querySelector('ion-button'));
+    }
+  }, [last]);
 
   const skip = () => {
     const lastIndex = pages.length - 1;
@@ -68,8 +89,16 @@ export default function OnBoardingScreen({ onboardingPages, onBrowse }: OnBoardi
             slidesPerView={1}
             initialSlide={0}
             speed={reducedMotion() ? 0 : 300}
+            modules={[Keyboard]}
+            keyboard={{ enabled: true, onlyInViewport: true }}
+            role="region"
+            aria-roledescription="carousel"
+            aria-label="Welcome pages"
+            tabIndex={0}
             onSwiper={(instance) => {
               swiper.current = instance;
+              // The page that comes into view is read out.
+              instance.wrapperEl.setAttribute('aria-live', 'polite');
             }}
             onSlideChange={(instance) => {
               setIndex(instance.activeIndex);
@@ -85,7 +114,15 @@ export default function OnBoardingScreen({ onboardingPages, onBrowse }: OnBoardi
             {pages.map((page, i) => {
               const picture = page.pageImage?.formats?.medium?.url;
               return (
-                <SwiperSlide key={i} style={{ background: '#FFFFFF', overflowY: 'auto' }}>
+                <SwiperSlide
+                  key={i}
+                  style={{ background: '#FFFFFF', overflowY: 'auto' }}
+                  role="group"
+                  aria-roledescription="page"
+                  aria-label={`${i + 1} of ${pages.length}`}
+                  // Only the page in view is read and reached.
+                  inert={i !== index}
+                >
                   <div className="onboarding-page" style={{ padding: 24, textAlign: 'center' }}>
                     {picture ? (
                       <NetImage src={picture} height={280} fit="contain" alt={page.pageTitle ?? ''} />
@@ -98,7 +135,14 @@ export default function OnBoardingScreen({ onboardingPages, onBrowse }: OnBoardi
             })}
           </Swiper>
           <div
+            ref={footer}
             className="onboarding-footer"
+            onFocus={() => {
+              footerFocused.current = true;
+            }}
+            onBlur={(event) => {
+              if (event.relatedTarget !== null) footerFocused.current = false;
+            }}
             style={{
               background: configColor('primaryColor'),
               display: 'flex',

@@ -96,7 +96,7 @@ export default function OrdersListPage() {
         </IonRefresher>
         <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
           {orders.length > 0 && (
-            <p style={{ textAlign: 'center', color: 'grey' }}>Pull down to refresh</p>
+            <p style={{ textAlign: 'center', color: 'var(--kestrum-hint)' }}>Pull down to refresh</p>
           )}
           <div
             ref={scroller}

@@ -10,7 +10,7 @@ import {
   IonTextarea,
 } from '@ionic/react';
 import { heart, heartOutline } from 'ionicons/icons';
-import { lazy, Suspense, useContext, useEffect, useMemo, useRef, useState } from 'react';
+import { lazy, Suspense, useContext, useEffect, useId, useMemo, useRef, useState, type ComponentProps } from 'react';
 import {
   addCartLine,
   ApiService,
@@ -52,6 +52,49 @@ function unitPrice(basePrice: number, option: AttributeOption | undefined, xtras
   return basePrice + (option?.xtraCost ?? 0) + xtrasTotal;
 }
 
+/**
+ * A link of the description leaves the app through the platform's URL opener (a browser tab, the
+ * phone's browser or the app the link is for); the page stays where it is.
+ */
+function DescriptionLink({ href, children }: ComponentProps<'a'>) {
+  return (
+    <a
+      href={href}
+      rel="noopener noreferrer"
+      onClick={(event) => {
+        event.preventDefault();
+        if (!href) return;
+        void platform()
+          .urlOpener.open(href)
+          .then((opened) => {
+            if (!opened) console.error(`Could not launch ${href}`);
+          })
+          .catch((error: unknown) => console.error(`Could not launch ${href}: ${String(error)}`));
+      }}
+    >
+      {children}
+    </a>
+  );
+}
+
+const descriptionParts = { a: DescriptionLink };
+
+/** Tells a screen reader the unit price each time it changes, not when the page opens. */
+function PriceAnnouncement({ price }: { price: number }) {
+  const [said, setSaid] = useState('');
+  const last = useRef(price);
+  useEffect(() => {
+    if (price === last.current) return;
+    last.current = price;
+    setSaid(`Price ${formatCurrency(price)}`);
+  }, [price]);
+  return (
+    <div className="visually-hidden" role="status">
+      {said}
+    </div>
+  );
+}
+
 /** One product, to configure and put in the cart or among the favourites. */
 export default function ProductPage({ productId }: { productId?: string }) {
   // The page draws nothing from the shared state, so it does not follow it: a change of the cart
@@ -74,6 +117,7 @@ export default function ProductPage({ productId }: { productId?: string }) {
   const [inFavs, setInFavs] = useState(false);
   const contextRef = useRef(context);
   contextRef.current = context;
+  const xtrasCaption = useId();
 
   const checkItemInFavs = async (id: string) => {
     try {
@@ -283,11 +327,14 @@ export default function ProductPage({ productId }: { productId?: string }) {
             </div>
           </div>
         )}
+        <PriceAnnouncement price={price} />
         <StockInfoLine product={product} />
         {choicesShown && options.length > 0 && available ? (
           <section className="product-options">
             <div className="section-label">{product.attributesLabel ?? ''}</div>
+            {/* The group goes by its caption (Ionic's group drops a label given by reference). */}
             <IonRadioGroup
+              aria-label={product.attributesLabel ?? undefined}
               value={optionIndex}
               onIonChange={(event) => {
                 const chosen = options[Number(event.detail.value)];
@@ -309,7 +356,10 @@ export default function ProductPage({ productId }: { productId?: string }) {
         ) : null}
         {choicesShown && xtras.length > 0 && available ? (
           <section className="product-xtras">
-            <div className="section-label">{product.xtrasLabel ?? ''}</div>
+            <div className="section-label" id={xtrasCaption}>
+              {product.xtrasLabel ?? ''}
+            </div>
+            <div role="group" aria-labelledby={xtrasCaption}>
             <IonList>
               {xtras.map((xtra, i) => (
                 <IonItem key={i} lines="none">
@@ -325,6 +375,7 @@ export default function ProductPage({ productId }: { productId?: string }) {
                 </IonItem>
               ))}
             </IonList>
+            </div>
           </section>
         ) : null}
         {controlsShown && product.allowSpecialRequest === true ? (
@@ -364,7 +415,7 @@ export default function ProductPage({ productId }: { productId?: string }) {
         {controlsShown ? (
           <div className="product-description-md" style={{ userSelect: 'none', WebkitUserSelect: 'none' }}>
             <Suspense fallback={null}>
-              <Markdown>{product.description ?? ''}</Markdown>
+              <Markdown components={descriptionParts}>{product.description ?? ''}</Markdown>
             </Suspense>
           </div>
         ) : null}

@@ -55,6 +55,8 @@ function RegisterScreen() {
   const [password, setPassword] = useState('');
   const [passwordConfirm, setPasswordConfirm] = useState('');
   const [submitted, setSubmitted] = useState(false);
+  // The back end refused the save for this sign-in: the customer logs in again from here.
+  const [signInAgain, setSignInAgain] = useState(false);
 
   // A customer who signs in while the page is open edits that account from then on.
   if (state.user && state.user._id !== draftFor) {
@@ -108,7 +110,11 @@ function RegisterScreen() {
         return;
       }
       const reply = await api.saveUser(user, password, context);
-      if (reply == null || typeof reply !== 'object' || Array.isArray(reply)) return;
+      if (reply == null || typeof reply !== 'object' || Array.isArray(reply)) {
+        setSignInAgain(api.lastCallForbidden);
+        return;
+      }
+      setSignInAgain(false);
       navigator.pop(true);
       await state.updateUserData(reply);
       if (password === '') helper.showSnackbar('Account Saved');
@@ -216,6 +222,21 @@ function RegisterScreen() {
             {editing ? 'Save Account' : 'Create Account'}
           </IonButton>
         </form>
+        {editing && signInAgain && (
+          <div className="register-sign-in-again" role="group" aria-label="Log in again">
+            <p>Log in again to save a new e-mail or password: what you typed stays here.</p>
+            <IonButton
+              expand="block"
+              fill="outline"
+              onClick={() => {
+                setSignInAgain(false);
+                void navigator.push({ name: 'Login' });
+              }}
+            >
+              Log in again
+            </IonButton>
+          </div>
+        )}
         {editing && (
           <p>
             <a

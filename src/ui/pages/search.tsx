@@ -6,8 +6,9 @@ import {
   IonPage,
   IonProgressBar,
   IonToolbar,
+  useIonViewWillEnter,
 } from '@ionic/react';
-import { useRef, useState } from 'react';
+import { useRef, useState, type RefObject } from 'react';
 import { ApiService, type SingleProduct } from '../../core';
 import { useScreenContext } from '../hooks/app-state';
 import '../shared/catalogue.css';
@@ -16,7 +17,7 @@ import { ScrollElementContext, useContentScroll } from '../hooks/scroll-element'
 import { BarBackButton } from '../shared/app-bar';
 import { LoadFailed } from '../shared/load-failed';
 import { ProductListView } from '../shared/product-list-view';
-import { useOpening } from './page-opening';
+import { openingKey, useOpening } from './page-opening';
 
 /**
  * Products found by a search term, searched as the customer types (from the fourth character).
@@ -25,13 +26,43 @@ import { useOpening } from './page-opening';
  */
 export default function SearchPage() {
   const opening = useOpening();
-  return <SearchScreen key={opening} />;
+  const field = useRef<HTMLIonInputElement>(null);
+  // The page is for typing: once an opening is in view, its field has the focus. Coming back to
+  // the same opening (a product closed) leaves the focus where the way back puts it. The router
+  // may show again a page it kept without telling when it is in view: the field takes the focus
+  // once its page shows and holds still.
+  const focusedOpening = useRef<string | undefined>(undefined);
+  useIonViewWillEnter(() => {
+    const key = openingKey();
+    if (focusedOpening.current === key) return;
+    focusedOpening.current = key;
+    const started = Date.now();
+    const attempt = () => {
+      const input = field.current;
+      const page = input?.closest<HTMLElement>('.ion-page');
+      const still = page && page.getClientRects().length > 0 && page.style.pointerEvents !== 'none'
+        && !page.classList.contains('ion-page-invisible');
+      if (input && still) void input.setFocus();
+      else if (Date.now() - started < focusWaitMs) requestAnimationFrame(attempt);
+    };
+    requestAnimationFrame(attempt);
+  });
+  // The page itself stays (the router moves it in and out); what it shows starts afresh.
+  return (
+    <IonPage>
+      <SearchScreen key={opening} field={field} />
+    </IonPage>
+  );
 }
+
+/** How long an opening of the page waits to show before its field gives up the focus. */
+const focusWaitMs = 3000;
 
 /** The longest term the store searches for. */
 const searchTermLimit = 100;
 
-function SearchScreen() {
+function SearchScreen({ field }: { field: RefObject<HTMLIonInputElement | null> }) {
+
   const context = useScreenContext();
   const contextRef = useRef(context);
   contextRef.current = context;
@@ -40,6 +71,8 @@ function SearchScreen() {
   const [searching, setSearching] = useState(false);
   // The term of the last search that got no answer from the store.
   const [failedTerm, setFailedTerm] = useState<string | undefined>();
+  // The term of the last answer that found nothing.
+  const [emptyTerm, setEmptyTerm] = useState<string | undefined>();
   const [contentRef, scrollElement] = useContentScroll();
 
   const runSearch = async (term: string) => {
@@ -47,7 +80,9 @@ function SearchScreen() {
     try {
       const found = await api.current.getproductsSearch(term, contextRef.current);
       setProducts(found);
-      setFailedTerm(found.length === 0 && api.current.lastCallFailed ? term : undefined);
+      const failed = found.length === 0 && api.current.lastCallFailed;
+      setFailedTerm(failed ? term : undefined);
+      setEmptyTerm(found.length === 0 && !failed ? term : undefined);
     } catch (error) {
       console.error(`Search failed: ${error instanceof Error ? error.message : String(error)}`);
       setProducts([]);
@@ -58,18 +93,19 @@ function SearchScreen() {
 
   const primary = configColor('primaryColor');
   return (
-    <IonPage>
+    <>
       <IonHeader className="ion-no-border app-bar">
         <IonToolbar style={{ '--background': primary, '--color': '#FFFFFF' }}>
           <IonButtons slot="start">
             <BarBackButton />
           </IonButtons>
+          <h1 className="visually-hidden">Search</h1>
           <IonInput
+            ref={field}
             className="search-field"
             placeholder="Search"
             aria-label="Search"
             maxlength={searchTermLimit}
-            autofocus
             // Black text of size 12: the toolbar's white text colour must not reach the field.
             style={{
               '--highlight-color': primary,
@@ -101,10 +137,15 @@ function SearchScreen() {
               onRetry={() => void runSearch(failedTerm)}
             />
           ) : (
-            <ProductListView products={products} />
+            <>
+              <div role="status" className="search-empty">
+                {emptyTerm !== undefined ? `No products match "${emptyTerm}".` : null}
+              </div>
+              <ProductListView products={products} />
+            </>
           )}
         </ScrollElementContext.Provider>
       </IonContent>
-    </IonPage>
+    </>
   );
 }

@@ -5,6 +5,7 @@ import { configColor } from '../hooks/config-color';
 import { NavigatorContext, useAppState } from '../hooks/app-state';
 import { buttonStyle } from '../theme/buttons';
 import logo from '../../assets/kestrumlogo.png';
+import './sms-verify.css';
 
 const linkStyle = { textDecoration: 'underline', color: 'white' } as const;
 
@@ -64,6 +65,7 @@ export default function SMSVerifyPage() {
     <IonPage>
       <IonContent>
         <div
+          className="sms-verify"
           style={{
             minHeight: '100%',
             background: primary,
@@ -96,7 +98,7 @@ export default function SMSVerifyPage() {
                 <IonInput
                   aria-label="Verification code"
                   errorText={codeError}
-                  className={submitted && codeError ? 'ion-invalid ion-touched' : ''}
+                  className={`sms-code-field${submitted && codeError ? ' ion-invalid ion-touched' : ''}`}
                   fill="outline"
                   inputmode="numeric"
                   autocomplete="one-time-code"

@@ -42,6 +42,10 @@ async function launch(uri: string): Promise<void> {
  * It lies over the side of the home screen; its entries open their pages in the home tab, over the
  * home screen and the drawer, which is not closed first: Back from an entry's page shows the
  * drawer again. A tap beside it, its close button or Escape closes it.
+ *
+ * While open it is a modal dialog: Tab and Shift+Tab go round its own controls, Escape closes it
+ * from wherever the focus is inside, and on closing the focus goes back to the control that opened
+ * it (the bar's "Menu").
  */
 export default function AppDrawer({ onClose }: { onClose: () => void }) {
   const state = useAppState();
@@ -50,6 +54,13 @@ export default function AppDrawer({ onClose }: { onClose: () => void }) {
   const [settings, setSettings] = useState(() => new GeneralSettings());
   const generalSettings = state.generalSettings;
   const panel = useRef<HTMLElement>(null);
+  const layer = useRef<HTMLDivElement>(null);
+  // What had the focus when the drawer opened: the bar's "Menu" button.
+  const [opener] = useState(() =>
+    document.activeElement instanceof HTMLElement && document.activeElement !== document.body
+      ? document.activeElement
+      : null,
+  );
 
   useEffect(() => {
     let live = true;
@@ -72,10 +83,31 @@ export default function AppDrawer({ onClose }: { onClose: () => void }) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  // The keyboard starts in the drawer.
+  // The keyboard starts in the drawer and goes back where it came from when the drawer closes
+  // (a touch need not have focused the opener: the page's "Menu" button stands for it).
   useEffect(() => {
     panel.current?.focus();
+    const page = layer.current?.closest('.ion-page');
+    return () => {
+      const back = opener?.isConnected
+        ? opener
+        : page?.querySelector<HTMLElement>('button[aria-label="Menu"], ion-button[aria-label="Menu"]');
+      if (back?.isConnected) back.focus({ preventScroll: true });
+    };
+    // The opener is taken once, when the drawer opens.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+
+  /** Moves the focus to the drawer's first or last control (Tab past either end goes round). */
+  const focusEdge = (edge: 'first' | 'last') => {
+    const controls = [
+      ...(panel.current?.querySelectorAll<HTMLElement>('button, [href], ion-item.ion-activatable') ?? []),
+    ].filter((control) => control.getClientRects().length > 0);
+    const control = edge === 'first' ? controls[0] : controls[controls.length - 1];
+    // An entry's own button lies in its shadow tree.
+    const target = control?.shadowRoot?.querySelector<HTMLElement>('.item-native') ?? control ?? panel.current;
+    target?.focus();
+  };
 
   const open = (page: PageRequest) => {
     void navigator?.push(page);
@@ -88,17 +120,22 @@ export default function AppDrawer({ onClose }: { onClose: () => void }) {
   };
 
   return (
-    <div className="side-drawer-layer">
+    <div
+      ref={layer}
+      className="side-drawer-layer"
+      role="dialog"
+      aria-modal="true"
+      aria-label="Menu"
+      onKeyDown={(event) => {
+        if (event.key !== 'Escape') return;
+        event.stopPropagation();
+        onClose();
+      }}
+    >
       <div className="side-drawer-scrim" aria-hidden="true" onClick={onClose} />
-      <nav
-        ref={panel}
-        className="side-drawer app-drawer"
-        aria-label="Menu"
-        tabIndex={-1}
-        onKeyDown={(event) => {
-          if (event.key === 'Escape') onClose();
-        }}
-      >
+      {/* Tab past the last control, or Shift+Tab past the first, lands on these and goes round. */}
+      <span className="focus-guard" tabIndex={0} onFocus={() => focusEdge('last')} />
+      <nav ref={panel} className="side-drawer app-drawer" aria-label="Menu" tabIndex={-1}>
         <div
           className="app-drawer-header"
           style={{ background: configColor('primaryColor'), padding: '16px', position: 'relative' }}
@@ -139,12 +176,16 @@ export default function AppDrawer({ onClose }: { onClose: () => void }) {
             </IonItem>
           ) : null}
           <IonItem lines="none">
-            <IonLabel
-              style={{ fontSize: '0.625rem', color: 'var(--kestrum-blue)' }}
-            >{`App Ver. ${appVersion}`}</IonLabel>
+            {/* A plain element: a label component of the toolkit keeps its first text beside a
+                changed one when the drawer opens a second time. */}
+            <span
+              className="app-drawer-version"
+              style={{ fontSize: '0.625rem', color: 'var(--kestrum-blue)', padding: '10px 0' }}
+            >{`App Ver. ${appVersion}`}</span>
           </IonItem>
         </IonList>
       </nav>
+      <span className="focus-guard" tabIndex={0} onFocus={() => focusEdge('first')} />
     </div>
   );
 }

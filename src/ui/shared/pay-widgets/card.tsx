@@ -56,6 +56,7 @@ const plainFieldLimits: Record<PlainField, number> = {
 
 function TextField(props: TextFieldProps) {
   const id = useId();
+  const errorId = props.error ? `${id}-error` : undefined;
   return (
     <div className="masked-field">
       <label htmlFor={id} className="masked-field-label">
@@ -70,6 +71,8 @@ function TextField(props: TextFieldProps) {
         autoComplete={props.autoComplete}
         enterKeyHint={props.enterKeyHint}
         aria-invalid={props.error ? true : undefined}
+        aria-describedby={errorId}
+        aria-errormessage={errorId}
         onKeyDown={(event) => {
           if (event.key !== 'Enter') return;
           event.preventDefault();
@@ -78,10 +81,22 @@ function TextField(props: TextFieldProps) {
         onChange={(event) => props.onChange(props.field, event.currentTarget.value)}
       />
       {props.error ? (
-        <div className="field-error" role="alert">
+        <div id={errorId} className="field-error">
           {props.error}
         </div>
       ) : null}
+    </div>
+  );
+}
+
+/**
+ * One announcement for a refused form (drawn anew at every refusal, so that it is made again);
+ * each field's own message is read with the field, where the focus goes first.
+ */
+function RefusalSummary({ count }: { count: number }) {
+  return (
+    <div className="visually-hidden" role="alert">
+      {count === 0 ? '' : count === 1 ? 'Please correct 1 field.' : `Please correct ${count} fields.`}
     </div>
   );
 }
@@ -121,6 +136,8 @@ export function CardPaymentCustom({ instructions, amex, visa, mastercard }: Card
   const [cardData, setCardData] = useState<CardData>(start.card);
   const [usingSavedCard, setUsingSavedCard] = useState(start.saved);
   const [problems, setProblems] = useState<CardFieldProblems>({});
+  // How many presses of "Place Order" the form's rules have refused.
+  const [refusals, setRefusals] = useState(0);
   // The remembered number never shows again: its field starts empty, showing the number's last
   // four digits after a mask, and the number goes only into the order it pays for. Typing in the
   // field enters another card.
@@ -146,6 +163,7 @@ export function CardPaymentCustom({ instructions, amex, visa, mastercard }: Card
       const found = cardFieldProblems(fieldsOf(details), new Date());
       setProblems(found);
       if (Object.keys(found).length > 0) {
+        setRefusals((count) => count + 1);
         focusFirstError(formRef.current);
         return;
       }
@@ -201,6 +219,7 @@ export function CardPaymentCustom({ instructions, amex, visa, mastercard }: Card
           event.preventDefault();
         }}
       >
+        <RefusalSummary key={refusals} count={Object.keys(problems).length} />
         {usingSavedCard ? (
           <div className="saved-card-line">
             {'Using previsously used card ending: ' + savedCardEnding(text.cardNumber)}
@@ -214,6 +233,7 @@ export function CardPaymentCustom({ instructions, amex, visa, mastercard }: Card
           autoComplete="cc-number"
           enterKeyHint="next"
           error={problems.cardNumber}
+          announceError={false}
           onChangeText={(value) => {
             setUsingSavedCard(false);
             change('cardNumber', value);
@@ -228,6 +248,7 @@ export function CardPaymentCustom({ instructions, amex, visa, mastercard }: Card
             autoComplete="cc-exp"
             enterKeyHint="next"
             error={problems.expiryDate}
+            announceError={false}
             onChangeText={(value) => {
               const shown = withExpiryLeadingZero(value);
               if (shown !== value) expiry.text = shown;
@@ -242,6 +263,7 @@ export function CardPaymentCustom({ instructions, amex, visa, mastercard }: Card
             autoComplete="cc-csc"
             enterKeyHint="done"
             error={problems.cvvCode}
+            announceError={false}
             onEnter={hideKeyboard}
             onChangeText={(value) => change('cvvCode', value)}
           />

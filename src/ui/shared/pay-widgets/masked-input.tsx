@@ -19,6 +19,11 @@ export interface MaskedInputProps {
   /** Shown as dots. */
   hidden?: boolean;
   error?: string;
+  /**
+   * The message is announced the moment it shows (true by default); a form that sums up its
+   * refusal in one announcement leaves its fields' messages to be read with each field.
+   */
+  announceError?: boolean;
   /** Runs with the masked text after every edit the customer makes. */
   onChangeText?: (text: string) => void;
   onFocus?: () => void;
@@ -70,6 +75,7 @@ export function MaskedInput(props: MaskedInputProps) {
         aria-label={props.label ? undefined : props.ariaLabel}
         aria-invalid={props.error ? true : undefined}
         aria-describedby={errorId}
+        aria-errormessage={errorId}
         placeholder={props.placeholder}
         inputMode={props.inputMode}
         autoComplete={props.autoComplete}
@@ -89,7 +95,7 @@ export function MaskedInput(props: MaskedInputProps) {
         }}
       />
       {props.error ? (
-        <div id={errorId} className="field-error" role="alert">
+        <div id={errorId} className="field-error" role={props.announceError === false ? undefined : 'alert'}>
           {props.error}
         </div>
       ) : null}
