@@ -6,6 +6,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { appIcons, appIconsPlugin } from './scripts/vite-app-icons';
 import { firstScreenPreload, precompress } from './scripts/vite-first-load';
 import { firebaseServiceWorker, firebaseSettings, pushConnectSources, pushSetting } from './scripts/vite-push';
+import { workerBuild } from './scripts/vite-worker-build';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -79,7 +80,8 @@ const brandColour = '#DA1F00';
  * itself once the first screen is up (src/platform/web/app-updates.ts).
  */
 function installableApp(): Plugin[] {
-  return VitePWA({
+  const worker = workerBuild();
+  return [worker.app, ...VitePWA({
     strategies: 'injectManifest',
     srcDir: 'src/sw',
     filename: 'service-worker.ts',
@@ -111,9 +113,9 @@ function installableApp(): Plugin[] {
       // The largest chunk (the UI toolkit's) is above Workbox's default limit of 2 MB? No, but a
       // generous limit keeps a grown chunk from silently dropping out of the offline app.
       maximumFileSizeToCacheInBytes: 5 * 1024 * 1024,
-      buildPlugins: { vite: [] },
+      buildPlugins: { vite: [worker.worker] },
     },
-  });
+  })];
 }
 
 export default defineConfig({

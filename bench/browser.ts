@@ -422,3 +422,152 @@ export async function offlineStart(browser: Browser, server: PausableApp, produc
     if (paused) await server.resume();
   }
 }
+
+/** Main-thread time after the first paint, from a trace, by kind of work (milliseconds). */
+export interface MainThreadWork {
+  /** Every task on the page's main thread from the first contentful paint until the page settled. */
+  totalMs: number;
+  /** The part of each such task beyond 50 ms, summed (as total blocking time counts it). */
+  blockingMs: number;
+  longestTaskMs: number;
+  scriptMs: number;
+  styleLayoutMs: number;
+  paintMs: number;
+  /** Style and layout that a script asked for while it ran (it read a size or position). */
+  forcedLayoutMs: number;
+  otherMs: number;
+  /** Layout shifts of the start (without input), as CLS sums them within the page's life so far. */
+  layoutShift: number;
+}
+
+export interface MainThreadFigures extends MainThreadWork {
+  runs: MainThreadWork[];
+}
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { name?: string; data?: { frame?: string } };
+}
+
+const scriptEvents = new Set(['EvaluateScript', 'v8.compile', 'v8.compileModule', 'v8.evaluateModule', 'FunctionCall', 'TimerFire', 'EventDispatch', 'FireAnimationFrame', 'RunMicrotasks', 'V8.ParseFunction', 'v8.parseOnBackground', 'FireIdleCallback', 'XHRReadyStateChange', 'v8.run', 'V8.Execute']);
+const styleLayoutEvents = new Set(['UpdateLayoutTree', 'RecalculateStyles', 'Layout', 'ParseAuthorStyleSheet', 'InvalidateLayout', 'ScheduleStyleRecalculation', 'IntersectionObserverController::computeIntersections', 'HitTest']);
+const paintEvents = new Set(['Paint', 'PrePaint', 'Layerize', 'UpdateLayer', 'UpdateLayerTree', 'CompositeLayers', 'Commit', 'PaintImage', 'Decode Image', 'ImageDecodeTask', 'Decode LazyPixelRef', 'Rasterize']);
+
+/** Splits the main thread's tasks after the first paint into self times by kind of work. */
+export function mainThreadWork(events: TraceEvent[]): Omit<MainThreadWork, 'layoutShift'> {
+  const fcp = events.find((event) => event.name === 'firstContentfulPaint');
+  if (!fcp) throw new Error('The trace has no first contentful paint');
+  const main = events.filter((event) => event.pid === fcp.pid && event.tid === fcp.tid && event.ph === 'X' && event.dur !== undefined);
+  const tasks = main.filter((event) => event.name === 'RunTask' && event.ts >= fcp.ts).sort((a, b) => a.ts - b.ts);
+  const work: Omit<MainThreadWork, 'layoutShift'> = { totalMs: 0, blockingMs: 0, longestTaskMs: 0, scriptMs: 0, styleLayoutMs: 0, paintMs: 0, forcedLayoutMs: 0, otherMs: 0 };
+  const inside = main.filter((event) => event.name !== 'RunTask' && event.ts >= fcp.ts).sort((a, b) => a.ts - b.ts || b.dur! - a.dur!);
+  let next = 0;
+  for (const task of tasks) {
+    const ms = task.dur! / 1000;
+    work.totalMs += ms;
+    work.blockingMs += Math.max(0, ms - 50);
+    work.longestTaskMs = Math.max(work.longestTaskMs, ms);
+    const end = task.ts + task.dur!;
+    while (next < inside.length && inside[next]!.ts < task.ts) next++;
+    // The events of this task, nested as a stack; each event's own time is its length less its children's.
+    const stack: { event: TraceEvent; childUs: number; underScript: boolean }[] = [];
+    let childOfTaskUs = 0;
+    const close = (upTo: number) => {
+      while (stack.length > 0 && stack[stack.length - 1]!.event.ts + stack[stack.length - 1]!.event.dur! <= upTo) {
+        const done = stack.pop()!;
+        const self = (done.event.dur! - done.childUs) / 1000;
+        const name = done.event.name;
+        if (scriptEvents.has(name)) work.scriptMs += self;
+        else if (styleLayoutEvents.has(name)) {
+          work.styleLayoutMs += self;
+          if (done.underScript) work.forcedLayoutMs += self;
+        } else if (paintEvents.has(name)) work.paintMs += self;
+        else work.otherMs += self;
+        if (stack.length > 0) stack[stack.length - 1]!.childUs += done.event.dur!;
+        else childOfTaskUs += done.event.dur!;
+      }
+    };
+    for (; next < inside.length && inside[next]!.ts < end; next++) {
+      const event = inside[next]!;
+      close(event.ts);
+      const parent = stack[stack.length - 1];
+      const underScript = parent !== undefined && (parent.underScript || scriptEvents.has(parent.event.name));
+      stack.push({ event, childUs: 0, underScript });
+    }
+    close(Number.POSITIVE_INFINITY);
+    work.otherMs += Math.max(0, (task.dur! - childOfTaskUs) / 1000);
+  }
+  return work;
+}
+
+/**
+ * Traces the start of `url` with the CPU slowed `cpuSlowdown` times (cache off, no service worker)
+ * until `selector` is on screen and the network and the main thread have gone quiet.
+ */
+export async function traceStart(browser: Browser, url: string, selector: string, cpuSlowdown: number): Promise<MainThreadWork> {
+  const page = await phonePage(browser, { cpuSlowdown });
+  try {
+    await browser.startTracing(page, {
+      categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'loading', 'v8.execute', 'blink.user_timing', 'toplevel', 'disabled-by-default-devtools.timeline.frame'],
+    });
+    await page.goto(url, { waitUntil: 'commit' });
+    await page.locator(selector).first().waitFor({ timeout: 60_000 });
+    await page.waitForLoadState('networkidle', { timeout: 60_000 });
+    // Work started at idle (the pages preloaded after the first screen) belongs to the start too.
+    await page.evaluate(() => new Promise((resolve) => requestIdleCallback(resolve, { timeout: 5000 })));
+    await page.waitForLoadState('networkidle', { timeout: 60_000 });
+    const layoutShift = await page.evaluate(
+      () =>
+        new Promise<number>((resolve) => {
+          // The entries so far come at once (buffered); none at all means nothing moved.
+          const none = setTimeout(() => resolve(0), 200);
+          new PerformanceObserver((list) => {
+            clearTimeout(none);
+            const shifts = list.getEntries() as (PerformanceEntry & { value: number; hadRecentInput: boolean })[];
+            resolve(shifts.filter((shift) => !shift.hadRecentInput).reduce((sum, shift) => sum + shift.value, 0));
+          }).observe({ type: 'layout-shift', buffered: true });
+        }),
+    );
+    const trace = await browser.stopTracing();
+    const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
+    return { ...mainThreadWork(events), layoutShift };
+  } finally {
+    await page.context().close();
+  }
+}
+
+/** Traces several pages side by side (each round traces each once), medians per page (layout shift: the worst run). */
+export async function tracedStarts<K extends string>(
+  browser: Browser,
+  pages: Record<K, { url: string; selector: string }>,
+  runs: number,
+  cpuSlowdown: number,
+): Promise<Record<K, MainThreadFigures>> {
+  const results = Object.fromEntries(Object.keys(pages).map((key) => [key, [] as MainThreadWork[]])) as Record<K, MainThreadWork[]>;
+  for (let run = 0; run < runs; run++) {
+    for (const key of Object.keys(pages) as K[]) results[key].push(await traceStart(browser, pages[key].url, pages[key].selector, cpuSlowdown));
+  }
+  const out = {} as Record<K, MainThreadFigures>;
+  for (const key of Object.keys(pages) as K[]) {
+    const runsOf = results[key];
+    const pick = (field: keyof MainThreadWork) => median(runsOf.map((work) => work[field]));
+    out[key] = {
+      totalMs: pick('totalMs'),
+      blockingMs: pick('blockingMs'),
+      longestTaskMs: pick('longestTaskMs'),
+      scriptMs: pick('scriptMs'),
+      styleLayoutMs: pick('styleLayoutMs'),
+      paintMs: pick('paintMs'),
+      forcedLayoutMs: pick('forcedLayoutMs'),
+      otherMs: pick('otherMs'),
+      layoutShift: Math.max(...runsOf.map((work) => work.layoutShift)),
+      runs: runsOf,
+    };
+  }
+  return out;
+}

@@ -1,7 +1,8 @@
 /**
- * The size budgets, run by `npm test`: a production build whose first screen's initial JavaScript
- * (what index.html loads before anything renders) is more than 190 KiB gzipped, or where a page's own chunk has grown more than 10 % above the
- * size recorded in bench/route-sizes.json (and by more than 512 bytes), fails.
+ * The size budgets, run by `npm test`: a production build whose first screen's JavaScript (the
+ * entry with its static imports, every chunk index.html preloads, and the tab shell's and home
+ * screen's code) is more than 185 KiB gzipped, or where a page's own chunk has grown more than
+ * 10 % above the size recorded in bench/route-sizes.json (and by more than 512 bytes), fails.
  *
  *   npx tsx bench/budget.ts            check
  *   npx tsx bench/budget.ts --record   write the current route sizes as the new record
@@ -11,7 +12,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { appFirstScreen, buildBundle, kib, measureBuild, repoRoot } from './sizes';
 
-export const INITIAL_JS_GZIP_LIMIT = 190 * 1024;
+export const FIRST_SCREEN_GZIP_LIMIT = 185 * 1024;
 export const ROUTE_GROWTH_LIMIT = 0.1;
 /** Growth below this many bytes is noise on a small chunk (a changed text), never a failure. */
 export const ROUTE_GROWTH_SLACK = 512;
@@ -25,14 +26,14 @@ export interface RouteRecord {
 
 /** The budget's verdicts: one line per broken limit; none when the build is within budget. */
 export function budgetFailures(
-  initialJsGzip: number,
+  firstScreenJsGzip: number,
   routes: Record<string, number>,
   record: RouteRecord,
 ): string[] {
   const failures: string[] = [];
-  if (initialJsGzip > INITIAL_JS_GZIP_LIMIT)
+  if (firstScreenJsGzip > FIRST_SCREEN_GZIP_LIMIT)
     failures.push(
-      `initial JavaScript: ${initialJsGzip} bytes gzip (${kib(initialJsGzip)}), over the limit of ${kib(INITIAL_JS_GZIP_LIMIT)}`,
+      `first screen's JavaScript: ${firstScreenJsGzip} bytes gzip (${kib(firstScreenJsGzip)}), over the limit of ${kib(FIRST_SCREEN_GZIP_LIMIT)}`,
     );
   for (const [route, size] of Object.entries(routes)) {
     const recorded = record.routes[route];
@@ -55,14 +56,14 @@ async function main(): Promise<void> {
     await buildBundle({ kind: 'app', outDir, apiUrl: process.env.API_URL || 'http://127.0.0.1:1337' });
     const sizes = measureBuild(outDir, appFirstScreen);
     const routes = Object.fromEntries(Object.entries(sizes.routes).map(([route, size]) => [route, size.gzip]));
-    console.log(`Initial JavaScript: ${kib(sizes.initial.js.gzip)} gzip (limit ${kib(INITIAL_JS_GZIP_LIMIT)}); with the home screen's code ${kib(sizes.firstScreen.js.gzip)}`);
+    console.log(`First screen's JavaScript: ${kib(sizes.firstScreen.js.gzip)} gzip in ${sizes.firstScreen.files.filter((file) => file.endsWith('.js')).length} files (limit ${kib(FIRST_SCREEN_GZIP_LIMIT)}); of it before anything renders ${kib(sizes.initial.js.gzip)}`);
     if (process.argv.includes('--record')) {
       fs.writeFileSync(recordFile, `${JSON.stringify({ routes } satisfies RouteRecord, null, 2)}\n`);
       console.log(`Recorded ${Object.keys(routes).length} route sizes in ${path.relative(repoRoot, recordFile)}`);
       return;
     }
     const record = JSON.parse(fs.readFileSync(recordFile, 'utf8')) as RouteRecord;
-    const failures = budgetFailures(sizes.initial.js.gzip, routes, record);
+    const failures = budgetFailures(sizes.firstScreen.js.gzip, routes, record);
     if (failures.length > 0) {
       console.error('Size budget exceeded:');
       for (const line of failures) console.error(`  ${line}`);

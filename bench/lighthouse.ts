@@ -32,49 +32,51 @@ export interface LighthouseOptions {
   prepare?: (page: import('playwright-core').Page) => Promise<void>;
 }
 
-export async function lighthouseMedians(url: string, runs: number, options: LighthouseOptions = {}): Promise<LighthouseFigures & { runs: LighthouseFigures[] }> {
+/** One Lighthouse run of `url` in a fresh Chromium (nothing cached or compiled from a run before). */
+export async function lighthouseRun(url: string, options: LighthouseOptions = {}): Promise<LighthouseFigures> {
   const flags = ['--headless=new', '--disable-gpu', '--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-sync'];
   if (process.getuid?.() === 0) flags.push('--no-sandbox');
-  const results: LighthouseFigures[] = [];
-  for (let run = 0; run < runs; run++) {
-    // A fresh browser per run: nothing cached or compiled from the run before.
-    const chrome = await launch({ chromePath, chromeFlags: flags, logLevel: 'silent' });
-    try {
-      if (options.prepare) {
-        const cdp = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`);
-        try {
-          const context = cdp.contexts()[0] ?? (await cdp.newContext());
-          const page = await context.newPage();
-          await options.prepare(page);
-          await page.close();
-        } finally {
-          await cdp.close();
-        }
+  const chrome = await launch({ chromePath, chromeFlags: flags, logLevel: 'silent' });
+  try {
+    if (options.prepare) {
+      const cdp = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`);
+      try {
+        const context = cdp.contexts()[0] ?? (await cdp.newContext());
+        const page = await context.newPage();
+        await options.prepare(page);
+        await page.close();
+      } finally {
+        await cdp.close();
       }
-      const result = await lighthouse(url, {
-        port: chrome.port,
-        output: 'json',
-        logLevel: 'error',
-        onlyCategories: ['performance', 'accessibility'],
-        ...(options.prepare ? { disableStorageReset: true } : {}),
-      });
-      if (!result) throw new Error(`Lighthouse gave no result for ${url}`);
-      const { lhr } = result;
-      if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`);
-      const audit = (id: string) => lhr.audits[id]?.numericValue ?? Number.NaN;
-      results.push({
-        score: Math.round((lhr.categories.performance?.score ?? Number.NaN) * 100),
-        accessibility: Math.round((lhr.categories.accessibility?.score ?? Number.NaN) * 100),
-        fcp: audit('first-contentful-paint'),
-        lcp: audit('largest-contentful-paint'),
-        tbt: audit('total-blocking-time'),
-        cls: audit('cumulative-layout-shift'),
-        speedIndex: audit('speed-index'),
-      });
-    } finally {
-      await chrome.kill();
     }
+    const result = await lighthouse(url, {
+      port: chrome.port,
+      output: 'json',
+      logLevel: 'error',
+      onlyCategories: ['performance', 'accessibility'],
+      ...(options.prepare ? { disableStorageReset: true } : {}),
+    });
+    if (!result) throw new Error(`Lighthouse gave no result for ${url}`);
+    const { lhr } = result;
+    if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`);
+    const audit = (id: string) => lhr.audits[id]?.numericValue ?? Number.NaN;
+    return {
+      score: Math.round((lhr.categories.performance?.score ?? Number.NaN) * 100),
+      accessibility: Math.round((lhr.categories.accessibility?.score ?? Number.NaN) * 100),
+      fcp: audit('first-contentful-paint'),
+      lcp: audit('largest-contentful-paint'),
+      tbt: audit('total-blocking-time'),
+      cls: audit('cumulative-layout-shift'),
+      speedIndex: audit('speed-index'),
+    };
+  } finally {
+    await chrome.kill();
   }
+}
+
+export type LighthouseMedians = LighthouseFigures & { runs: LighthouseFigures[] };
+
+function medians(results: LighthouseFigures[]): LighthouseMedians {
   const pick = (key: keyof LighthouseFigures) => median(results.map((figures) => figures[key]));
   return {
     score: pick('score'),
@@ -86,4 +88,25 @@ export async function lighthouseMedians(url: string, runs: number, options: Ligh
     speedIndex: pick('speedIndex'),
     runs: results,
   };
+}
+
+export async function lighthouseMedians(url: string, runs: number, options: LighthouseOptions = {}): Promise<LighthouseMedians> {
+  const results: LighthouseFigures[] = [];
+  for (let run = 0; run < runs; run++) results.push(await lighthouseRun(url, options));
+  return medians(results);
+}
+
+/**
+ * Several pages measured side by side: each round runs every page once, in turn, so that a change
+ * of the machine's load during the run weighs on all of them alike. Medians per page.
+ */
+export async function interleavedMedians<K extends string>(
+  pages: Record<K, { url: string; options?: LighthouseOptions }>,
+  runs: number,
+): Promise<Record<K, LighthouseMedians>> {
+  const results = Object.fromEntries(Object.keys(pages).map((key) => [key, [] as LighthouseFigures[]])) as Record<K, LighthouseFigures[]>;
+  for (let run = 0; run < runs; run++) {
+    for (const key of Object.keys(pages) as K[]) results[key].push(await lighthouseRun(pages[key].url, pages[key].options));
+  }
+  return Object.fromEntries((Object.keys(pages) as K[]).map((key) => [key, medians(results[key])])) as Record<K, LighthouseMedians>;
 }

@@ -10,9 +10,25 @@ import { fileURLToPath } from 'node:url';
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
-/** The app's first screen: the entry page, the tab shell and the home screen (lazy chunks). */
+/**
+ * The app's first screen: the entry page, the tab shell and the home screen (lazy chunks). What
+ * index.html names counts too (the chunks it preloads for the first screen), whether or not these
+ * modules import it.
+ */
 export const appFirstScreen = ['index.html', 'src/ui/pages/home.tsx', 'src/ui/pages/main-screen.tsx'];
 export const bareFirstScreen = ['index.html'];
+
+/** The scripts and styles a built index.html loads or preloads (paths relative to the build). */
+export function filesNamedBy(html: string): string[] {
+  const files = new Set<string>();
+  for (const tag of html.matchAll(/<(?:script|link)\b[^>]*>/g)) {
+    const text = tag[0];
+    const ref = /\b(?:src|href)="\/?([^"]+)"/.exec(text)?.[1];
+    if (!ref || !/\.(?:js|css)$/.test(ref)) continue;
+    if (text.startsWith('<script') || /\brel="(?:modulepreload|stylesheet|preload)"/.test(text)) files.add(ref);
+  }
+  return [...files];
+}
 
 interface ManifestChunk {
   file: string;
@@ -35,7 +51,10 @@ export interface Size {
 export interface BuildSizes {
   /** What index.html loads before anything renders: the entry and its static imports. */
   initial: { js: Size; css: Size; files: string[] };
-  /** The initial files and the lazily loaded code of the first screen (tab shell, home screen). */
+  /**
+   * The initial files, every file index.html preloads, and the lazily loaded code of the first
+   * screen (tab shell, home screen) with its static imports.
+   */
   firstScreen: { js: Size; css: Size; files: string[] };
   /** Every JavaScript and CSS file of the build. */
   total: { js: Size; css: Size; chunks: number };
@@ -102,6 +121,8 @@ export function measureBuild(outDir: string, firstScreen: string[]): BuildSizes 
   const initial = closure(manifest, 'index.html');
   const first = new Set<string>();
   for (const key of firstScreen) if (manifest[key]) closure(manifest, key, first);
+  const html = path.join(outDir, 'index.html');
+  if (fs.existsSync(html)) for (const file of filesNamedBy(fs.readFileSync(html, 'utf8'))) first.add(file);
 
   const routes: Record<string, Size> = {};
   for (const [key, chunk] of Object.entries(manifest)) {

@@ -88,6 +88,8 @@ export interface BenchStores {
   /** Serves the app again at the same address. */
   resumeApp(): Promise<void>;
   bareUrl: string;
+  /** An earlier build of the app (`BENCH_BEFORE`), served the same way, to measure beside this one. */
+  beforeUrl?: string;
   server: StoreServer;
   log: RequestLog;
   stop(): Promise<void>;
@@ -96,22 +98,24 @@ export interface BenchStores {
 /** Where the app built for the bench reaches the store (`API_URL`). */
 export const apiPrefix = '/api';
 
-export async function startStores(options: { appDir: string; bareDir: string; apiPort: number }): Promise<BenchStores> {
+export async function startStores(options: { appDir: string; bareDir: string; apiPort: number; beforeDir?: string }): Promise<BenchStores> {
   const log = new RequestLog();
   // As `npm start` serves it: the store API under the app's own origin at /api.
-  const serveApp = () =>
+  const serveApp = (root = options.appDir) =>
     buildAppStatic({
-      root: options.appDir,
+      root,
       apiProxy: { upstream: `http://127.0.0.1:${options.apiPort}`, prefix: apiPrefix },
     });
   let app: AppStaticServer = await serveApp();
   const bare: AppStaticServer = await buildAppStatic({ root: options.bareDir });
+  const before = options.beforeDir ? await serveApp(options.beforeDir) : undefined;
   const appUrl = await app.listen(0, '127.0.0.1');
   const bareUrl = await bare.listen(0, '127.0.0.1');
+  const beforeUrl = before ? await before.listen(0, '127.0.0.1') : undefined;
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrum-bench-data-'));
   const server = await buildApp({
     dataDir,
-    appOrigins: [appUrl],
+    appOrigins: beforeUrl ? [appUrl, beforeUrl] : [appUrl],
     nodeEnv: 'test',
     devRoutes: true,
     logger: false,
@@ -128,6 +132,7 @@ export async function startStores(options: { appDir: string; bareDir: string; ap
   log.watch(server.app.server, 'api');
   log.watch(app.app.server, 'app');
   log.watch(bare.app.server, 'app');
+  if (before) log.watch(before.app.server, 'app');
   return {
     apiUrl,
     appUrl,
@@ -140,10 +145,11 @@ export async function startStores(options: { appDir: string; bareDir: string; ap
       log.watch(app.app.server, 'app');
     },
     bareUrl,
+    beforeUrl,
     server,
     log,
     async stop() {
-      await Promise.allSettled([server.close(), app.close(), bare.close()]);
+      await Promise.allSettled([server.close(), app.close(), bare.close(), ...(before ? [before.close()] : [])]);
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };

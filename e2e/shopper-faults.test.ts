@@ -100,3 +100,108 @@ describe('logging out from the settings page', () => {
     await seen(shown(page).getByText('Login', { exact: true }));
   });
 });
+
+type Box = { x: number; y: number; width: number; height: number };
+
+/** Whether two boxes on the screen share any area. */
+const overlap = (a: Box, b: Box) =>
+  a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+
+async function boxOf(page: Page, selector: string): Promise<Box> {
+  const box = await page.locator(selector).filter({ visible: true }).first().boundingBox();
+  if (!box) throw new Error(`${selector} not shown`);
+  return box;
+}
+
+/** The error toast's message box, inside its shadow root. */
+async function errorToastBox(page: Page): Promise<Box> {
+  const box = await page.locator('ion-toast.app-toast-error').evaluate((toast) => {
+    const wrapper = toast.shadowRoot?.querySelector('.toast-wrapper');
+    const r = wrapper?.getBoundingClientRect();
+    return r && r.height > 0 ? { x: r.x, y: r.y, width: r.width, height: r.height } : undefined;
+  });
+  if (!box) throw new Error('no error toast shown');
+  return box;
+}
+
+const cannotReach = 'Cannot reach server.  Check connection or try again later.';
+
+describe('the notices', () => {
+  it('"Cannot reach server" sits clear of the chips and the offline notice, and goes once the server answers', async () => {
+    const { page, context } = await store().openApp('/', { deferNavigation: true });
+    // The messages' code comes in a moment after the first screen, while online (offline, the
+    // service worker, left out here, would give it).
+    const messagesCode = page.waitForResponse((reply) => /\/toast-views-[\w-]+\.js$/.test(reply.url()), { timeout: 20000 });
+    await page.goto(`${store().appUrl}/shop`);
+    await messagesCode;
+    const chips = shown(page).locator('.category-chips');
+    const chip = chips.locator('.category-chip').first();
+    await seen(chip, 15000);
+    await settled(page);
+    // The category page's code comes in while online.
+    await chip.click();
+    await page.waitForURL(/\/shop\/category\//);
+    await seen(shown(page).locator('.product-row'));
+    await page.goBack();
+    await page.waitForURL(/\/shop(\?|$)/);
+    await settled(page);
+
+    await context.setOffline(true);
+    await seen(page.locator('.app-banner-offline'));
+    await chip.click();
+    await page.waitForURL(/\/shop\/category\//);
+    await expect.poll(() => errorToastBox(page).then(() => true, () => false)).toBe(true);
+    expect(overlap(await errorToastBox(page), await boxOf(page, '.app-banner-offline')), 'the toast and the offline notice').toBe(false);
+
+    const notice = page.locator('.refusal-notice');
+    await expect.poll(() => notice.locator('.refusal-notice-text').textContent().catch(() => ''), { timeout: 15000 }).toBe(cannotReach);
+    expect(overlap(await boxOf(page, '.refusal-notice'), await boxOf(page, '.app-banner-offline')), 'the two notices').toBe(false);
+
+    // Back to the shop by the browser's back, which the notice does not take for an answer.
+    await page.goBack();
+    await page.waitForURL(/\/shop(\?|$)/);
+    await seen(chip);
+    await settled(page);
+    expect(overlap(await boxOf(page, '.refusal-notice'), await chips.boundingBox() as Box), 'the notice and the chips').toBe(false);
+
+    // The network is back: nothing to tap, the notice goes by itself.
+    await context.setOffline(false);
+    await expect.poll(() => notice.count(), { timeout: 15000 }).toBe(0);
+  });
+
+  it('a refusal on the login page leaves its heading in view', async () => {
+    const { page } = await store().openApp('/cart/login');
+    const heading = shown(page).getByRole('heading', { name: 'Login' });
+    await seen(heading, 15000);
+    await page.getByRole('textbox', { name: 'E-mail' }).fill('nobody.here@example.com');
+    await page.getByLabel('Password').and(page.locator('input')).fill('wrong-password-1');
+    await page.keyboard.press('Enter');
+    await seen(page.locator('.refusal-notice'), 15000);
+    expect(overlap(await boxOf(page, '.refusal-notice'), (await heading.boundingBox()) as Box)).toBe(false);
+  });
+});
+
+describe('the search page', () => {
+  it('says that nothing matched, and keeps its typed text 15 px in from the field\'s edge', async () => {
+    const { page } = await store().openApp('/shop/search');
+    const field = shown(page).locator('ion-input.search-field');
+    await seen(field.locator('input'), 15000);
+    await settled(page);
+    await field.locator('input').pressSequentially('zzqxw');
+    await reads(shown(page).getByRole('status'), 'No products match "zzqxw".');
+    expect(await shown(page).locator('.product-row').count()).toBe(0);
+
+    const inset = await field.evaluate((host) => {
+      const input = host.querySelector('input');
+      if (!input) return -1;
+      return input.getBoundingClientRect().left + parseFloat(getComputedStyle(input).paddingLeft) - host.getBoundingClientRect().left;
+    });
+    expect(inset).toBeGreaterThanOrEqual(14.5);
+    expect(inset).toBeLessThanOrEqual(16.5);
+
+    await field.locator('input').fill('');
+    await field.locator('input').pressSequentially('Pizza');
+    await seen(shown(page).locator('.product-row').filter({ hasText: 'Margherita Pizza' }));
+    expect(await shown(page).getByText(/^No products match/).count()).toBe(0);
+  });
+});

@@ -34,9 +34,10 @@ describe("npm start's build", () => {
       process.env.NODE_ENV = previous;
     }
     const alarming = printed.filter((line) =>
-      /configLoader|larger than 500 kB|PLUGIN_TIMINGS|callbacks ran for/.test(line),
+      /configLoader|larger than 500 kB|PLUGIN_TIMINGS|callbacks ran for|inlineDynamicImports|service-worker\.mjs/.test(line),
     );
     expect(alarming).toEqual([]);
     expect(fs.existsSync(path.join(outDir, 'index.html'))).toBe(true);
+    expect(fs.existsSync(path.join(outDir, 'service-worker.js'))).toBe(true);
   });
 });

@@ -4,17 +4,21 @@
  * server with hot reload instead of the build.
  *
  * Settings: HOST (127.0.0.1), PORT (the store server, 1337), APP_PORT (the app, 8100), DATA_DIR,
- * DEV_ROUTES (1 here outside production: the demo's SMS and e-mail outbox), PAYMENTS (standin).
+ * DEV_ROUTES (1 here outside production: the demo's SMS and e-mail outbox), PAYMENTS (standin),
+ * DEMO_PASSWORD (the demo customer's password when a new store is made; generated and printed
+ * when unset). Outside production a new store gets a demo customer with a few orders.
  * The app reaches the store API under its own origin at /api, which the app's server passes on to
  * the store server, so the browser makes no cross-origin checks; CROSS_ORIGIN_API=1 builds the app
  * against the store server's own address instead (the dev server always does).
  */
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { buildApp } from '../server/src/app';
+import { buildApp, DATABASE_FILE, type StoreServer } from '../server/src/app';
 import { buildAppStatic } from '../server/src/app-static';
 import { exposureWarning, isProduction, loadConfig } from '../server/src/config';
+import { DEMO_CUSTOMER_EMAIL, seedDemoCustomer } from '../server/src/db/demo-customer';
 import { startBuildConfig } from './start-build';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -46,6 +50,35 @@ function buildIsStale(outDir: string, apiUrl: string): boolean {
   return Math.max(...sources) > built;
 }
 
+/**
+ * The demo customer of a store made just now, with the lines that tell its login; for a store
+ * made before, where to find it. Nothing in production.
+ */
+async function demoLogin(server: StoreServer, freshStore: boolean, pictureBase: string): Promise<string[]> {
+  if (isProduction(server.app.store.nodeEnv)) return [];
+  const account = `  Demo customer:      ${DEMO_CUSTOMER_EMAIL}`;
+  if (!freshStore) {
+    const there = server.db.prepare('SELECT 1 FROM users WHERE email = ?').get(DEMO_CUSTOMER_EMAIL);
+    if (there === undefined) return [];
+    return [account, '                      (its password was printed when this store was made; "Forgot password" and the outbox set a new one)'];
+  }
+  const given = process.env.DEMO_PASSWORD;
+  const password = given || randomBytes(9).toString('base64url');
+  try {
+    await seedDemoCustomer(server.db, {
+      password,
+      pictureBase,
+      secret: server.app.store.jwtSecret,
+      payments: server.app.store.payments,
+      limits: server.app.store.accountLimits,
+    });
+  } catch (error) {
+    console.warn(`The demo customer could not be made: ${error instanceof Error ? error.message : String(error)}`);
+    return [];
+  }
+  return [account, `  Its password:       ${given ? '(DEMO_PASSWORD)' : password}`];
+}
+
 async function main(): Promise<void> {
   // The demo shows the codes it sends on the outbox page.
   if (process.env.DEV_ROUTES === undefined && !isProduction(process.env.NODE_ENV)) {
@@ -61,6 +94,8 @@ async function main(): Promise<void> {
   const apiPath = '/api';
   const apiUrl = sameOrigin ? apiPath : storeUrl;
 
+  const freshStore = !fs.existsSync(path.join(serverConfig.dataDir, DATABASE_FILE));
+  const publicUrl = serverConfig.publicUrl ?? (sameOrigin ? `${appOrigin}${apiPath}` : undefined);
   const server = await buildApp({
     dataDir: serverConfig.dataDir,
     appOrigins: origins,
@@ -68,7 +103,7 @@ async function main(): Promise<void> {
     nodeEnv: serverConfig.nodeEnv,
     // Pictures are given under the address the app reaches the store at, so that they come from
     // the app's origin too.
-    publicUrl: serverConfig.publicUrl ?? (sameOrigin ? `${appOrigin}${apiPath}` : undefined),
+    publicUrl,
     devRoutes: serverConfig.devRoutes,
     payments: serverConfig.payments,
     host,
@@ -77,6 +112,7 @@ async function main(): Promise<void> {
   const warning = exposureWarning(host);
   if (warning !== null) console.warn(warning);
   const serverUrl = await server.listen(serverConfig.port, host);
+  const demo = await demoLogin(server, freshStore, publicUrl ?? serverUrl);
 
   process.env.API_URL = apiUrl;
   // The local store server hands out push tokens: the app is built to ask it for one.
@@ -113,6 +149,7 @@ async function main(): Promise<void> {
   console.log(`  Open the app:       ${appOrigin}`);
   console.log(`  Store server:       ${serverUrl}`);
   if (serverConfig.devRoutes) console.log(`  SMS/e-mail outbox:  ${serverUrl}/dev/outbox.html`);
+  for (const line of demo) console.log(line);
   console.log('');
 
   let stopping = false;

@@ -41,6 +41,8 @@ export interface FirstLoadChunk {
   isEntry: boolean;
   imports: string[];
   css: string[];
+  /** Every module the chunk holds (a chunk of grouped modules has no facade). */
+  moduleIds?: string[];
 }
 
 /**
@@ -66,7 +68,10 @@ export function firstScreenFiles(
   const wanted = new Set<string>();
   for (const module of modules) {
     const normalised = module.split(path.sep).join('/');
-    const chunk = chunks.find((candidate) => candidate.facadeModuleId?.split(path.sep).join('/').endsWith(`/${normalised}`));
+    const holds = (id: string | null | undefined) => id?.split(path.sep).join('/').endsWith(`/${normalised}`) === true;
+    const chunk =
+      chunks.find((candidate) => holds(candidate.facadeModuleId)) ??
+      chunks.find((candidate) => candidate.moduleIds?.some(holds));
     if (!chunk) throw new Error(`The build has no chunk for ${module}`);
     walk(chunk.fileName, wanted);
   }
@@ -102,6 +107,7 @@ export function firstScreenPreload(modules: string[]): Plugin {
             isEntry: output.isEntry,
             imports: output.imports,
             css: [...(meta?.importedCss ?? [])],
+            moduleIds: output.moduleIds,
           });
         }
         const { scripts, styles } = firstScreenFiles(chunks, modules);
@@ -109,7 +115,9 @@ export function firstScreenPreload(modules: string[]): Plugin {
         return [
           ...styles.map((file) => ({
             tag: 'link',
-            attrs: { rel: 'preload', as: 'style', href: base + file, 'data-first-screen': true },
+            // The chunk links its style sheet with `crossorigin`: a preload without it would be
+            // fetched a second time.
+            attrs: { rel: 'preload', as: 'style', crossorigin: true, href: base + file, 'data-first-screen': true },
             injectTo: 'head' as const,
           })),
           ...scripts.map((file) => ({

@@ -10,6 +10,10 @@ import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import './ui/shell/shell.css';
+// The tab shell comes with the entry, in the first round of requests: as a chunk of its own, with
+// the pieces it shares with other pages, it was a handful of requests more on a phone's few
+// connections. It is still opened as a lazily loaded page, whose import then finds it here.
+import './ui/pages/home';
 
 /** Inside the phone app Capacitor's bridge is present before any of the app's code runs. */
 function isNativePlatform(): boolean {

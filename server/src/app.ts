@@ -23,6 +23,7 @@ import { openSchema } from './db/schema';
 import { routeModules } from './routes/index';
 import { socketHandlers } from './socket/index';
 import { pushRoutes, pushSocketHandler } from './push';
+import { ACCOUNT_LIMITS, type AccountLimits } from './orders/limits';
 
 export interface StoreServerOptions {
   dataDir: string;
@@ -47,6 +48,8 @@ export interface StoreServerOptions {
   timeouts?: RequestTimeouts;
   /** How recent a sign-in must be to change the password or e-mail (default ten minutes). */
   recentSignInSeconds?: number;
+  /** What one account may write in bulk (orders an hour and a day, addresses, ...); see orders/limits.ts. */
+  accountLimits?: Partial<AccountLimits>;
   /**
    * Whether the server hands out push tokens to the web build (default true). Without it the
    * server speaks only the store's contract, as a merchant's own back end may.
@@ -72,6 +75,7 @@ export interface StoreContext {
   devRoutes: boolean;
   payments: PaymentsMode;
   recentSignInSeconds: number;
+  accountLimits: AccountLimits;
   appOrigins: string[];
   /** The base URL once known (set by `listen`, or given as `publicUrl`). */
   baseUrl: string | null;
@@ -117,6 +121,7 @@ export async function buildApp(options: StoreServerOptions): Promise<StoreServer
     devRoutes,
     payments,
     recentSignInSeconds: options.recentSignInSeconds ?? RECENT_SIGN_IN_SECONDS,
+    accountLimits: { ...ACCOUNT_LIMITS, ...options.accountLimits },
     appOrigins,
     baseUrl: publicUrl,
     publicUrl,

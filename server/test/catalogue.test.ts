@@ -1,3 +1,4 @@
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { flashRunning, likePattern } from '../src/routes/catalogue';
 import { startServer } from './helpers';
@@ -112,12 +113,15 @@ describe('catalogue', () => {
     const { status, body } = await get(`/product_slim/${String(first?.id)}`);
     expect(status).toBe(200);
     const product = body as Json;
-    for (const key of ['main_photo', 'thumbnail', 'medium']) {
+    // Kept as a merchant's uploads: raster pictures at the sizes the app shows them.
+    for (const [key, size] of [['main_photo', 800], ['thumbnail', 160], ['medium', 400]] as const) {
       const url = new URL(String(product[key]));
       expect(url.origin).toBe('http://localhost');
       const picture = await server.app.inject({ method: 'GET', url: url.pathname });
       expect(picture.statusCode).toBe(200);
-      expect(picture.headers['content-type']).toMatch(/^image\/svg\+xml/);
+      expect(picture.headers['content-type']).toMatch(/^image\/webp/);
+      const { width, height, format } = await sharp(picture.rawPayload).metadata();
+      expect({ key, width, height, format }).toEqual({ key, width: size, height: size, format: 'webp' });
     }
     expect((product.photos as Json[]).length).toBeGreaterThan(0);
   });

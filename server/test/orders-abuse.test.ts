@@ -1,5 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { io as connect, type Socket } from 'socket.io-client';
+import type { UserRow } from '../src/auth';
+import { OrderHistories } from '../src/orders/history';
 import { startServer } from './helpers';
 import { draftOrder, makeCustomer, productId, type Customer } from './orders-fixture';
 
@@ -271,6 +273,219 @@ describe('the order side', () => {
       expect(target.pathname).toBe(new URL(base).pathname);
       expect(target.search).toBe(new URL(base).search);
     }
+  });
+
+  describe('lets no account tire the store', () => {
+    const placeCash = (customer: Customer) => inject(customer, 'POST', '/orders', order());
+    const backdate = (customer: Customer, hours: number) =>
+      server.db
+        .prepare('UPDATE orders SET created_at = ? WHERE user_id = ? AND created_at > ?')
+        .run(
+          new Date(Date.now() - hours * 3600_000).toISOString(),
+          customer.id,
+          new Date(Date.now() - 60_000).toISOString(),
+        );
+
+    it('takes 60 orders of an account within an hour, and 150 within a day', async () => {
+      const ana = await makeCustomer(server.db);
+      const other = await makeCustomer(server.db, 'Ben');
+      const statuses: number[] = [];
+      for (let i = 0; i < 61; i += 1) statuses.push((await placeCash(ana)).statusCode);
+      expect(statuses).toEqual([...Array<number>(60).fill(200), 400]);
+      expect((await placeCash(ana)).json()).toMatchObject({
+        message: expect.stringMatching(/60 orders within the last hour/),
+      });
+      // another customer is not held up by it
+      expect((await placeCash(other)).statusCode).toBe(200);
+      // an hour later the next 60, then the day's last 30
+      backdate(ana, 2);
+      for (let i = 0; i < 60; i += 1) expect((await placeCash(ana)).statusCode).toBe(200);
+      backdate(ana, 3);
+      for (let i = 0; i < 30; i += 1) expect((await placeCash(ana)).statusCode).toBe(200);
+      const refused = await placeCash(ana);
+      expect(refused.json()).toMatchObject({
+        statusCode: 400,
+        message: expect.stringMatching(/150 orders today/),
+      });
+      expect(
+        server.db.prepare('SELECT COUNT(*) AS n FROM orders WHERE user_id = ?').get(ana.id),
+      ).toEqual({ n: 150 });
+    });
+
+    it.each([
+      [
+        '51 lines',
+        Array.from({ length: 51 }, () => ({ productId: '', qty: 1, price: 3.5 })),
+        /at most 50 lines/,
+      ],
+      [
+        '1,000 units',
+        Array.from({ length: 10 }, () => ({ productId: '', qty: 100, price: 3.5 })),
+        /at most 999 items/,
+      ],
+    ])('refuses an order of %s', async (_name, lines, message) => {
+      const ana = await makeCustomer(server.db);
+      const items = lines.map((line) => ({ ...line, productId: espresso }));
+      const total = items.reduce((sum, line) => sum + line.qty * line.price, 0);
+      const reply = await inject(ana, 'POST', '/orders', draftOrder(items, { orderTotal: total }));
+      expect(reply.statusCode).toBe(400);
+      expect(reply.json()).toMatchObject({ message: expect.stringMatching(message) });
+    });
+
+    it.each([
+      ['a line request as long as the app allows', {}, { specialRequest: 'x'.repeat(100) }, 200],
+      ['a line request longer than any app sends', {}, { specialRequest: 'x'.repeat(201) }, 400],
+      [
+        'an order request as long as the app allows',
+        { specialOrderRequest: 'y'.repeat(250) },
+        {},
+        200,
+      ],
+      [
+        'an order request longer than any app sends',
+        { specialOrderRequest: 'y'.repeat(501) },
+        {},
+        400,
+      ],
+      ['payment notes of a page', { paymentNotes: 'z'.repeat(101) }, {}, 400],
+    ])('answers %s with %i', async (_name, fields, line, status) => {
+      const ana = await makeCustomer(server.db);
+      expect((await inject(ana, 'POST', '/orders', order(fields, line))).statusCode).toBe(status);
+    });
+
+    it('refuses a 100-line order of long special requests', async () => {
+      const ana = await makeCustomer(server.db);
+      const items = Array.from({ length: 100 }, () => ({
+        productId: espresso,
+        qty: 1,
+        price: 3.5,
+        specialRequest: 'x'.repeat(500),
+      }));
+      const reply = await inject(ana, 'POST', '/orders', draftOrder(items, { orderTotal: 350 }));
+      expect(reply.statusCode).toBe(400);
+      expect(
+        server.db.prepare('SELECT COUNT(*) AS n FROM orders WHERE user_id = ?').get(ana.id),
+      ).toEqual({ n: 0 });
+    });
+
+    it('keeps 30 addresses in a book, and lets them be changed', async () => {
+      const ana = await makeCustomer(server.db);
+      for (let i = 0; i < 30; i += 1)
+        expect(
+          (await inject(ana, 'POST', '/addresses', address({ nickName: `Home ${i}` }))).statusCode,
+        ).toBe(200);
+      const full = await inject(ana, 'POST', '/addresses', address({ nickName: 'One more' }));
+      expect(full.json()).toMatchObject({
+        statusCode: 400,
+        message: expect.stringMatching(/address book is full/),
+      });
+      const book = (await inject(ana, 'GET', '/addresses')).json() as { _id: string }[];
+      expect(book).toHaveLength(30);
+      const changed = await inject(
+        ana,
+        'PUT',
+        `/addresses/${book[0]?._id ?? ''}`,
+        address({ nickName: 'Work' }),
+      );
+      expect(changed.statusCode).toBe(200);
+    });
+
+    it.each([
+      ['the history of a new customer', 0],
+      ['one order', 1],
+      ['a page of orders', 20],
+      ['some pages of orders', 41],
+    ])('answers %s whole, newest first', async (_name, count) => {
+      const ana = await makeCustomer(server.db);
+      const ids: string[] = [];
+      for (let i = 0; i < count; i += 1)
+        ids.unshift(((await placeCash(ana)).json() as { _id: string })._id);
+      const reply = await inject(ana, 'GET', '/orders');
+      expect(reply.statusCode).toBe(200);
+      expect(reply.headers['content-type']).toMatch(/^application\/json/);
+      const list = reply.json() as Json[];
+      expect(list.map((entry) => entry._id)).toEqual(ids);
+      if (count > 0)
+        expect(list[0]).toEqual((await inject(ana, 'GET', `/orders/${ids[0] ?? ''}`)).json());
+    });
+    it('lets other work run while a long history is written, and writes it once for requests at the same time', async () => {
+      const ana = await makeCustomer(server.db);
+      for (let i = 0; i < 12; i += 1) await placeCash(ana);
+      const owner = server.db.prepare('SELECT * FROM users WHERE id = ?').get(ana.id) as UserRow;
+      const histories = new OrderHistories(server.db, 2);
+      let between = false;
+      const written = Promise.all([histories.json(owner), histories.json(owner)]);
+      setImmediate(() => {
+        between = true;
+      });
+      const [one, two] = await written;
+      expect(between).toBe(true);
+      expect(two).toBe(one);
+      expect((JSON.parse(one.toString()) as unknown[]).length).toBe(12);
+      // unchanged, it is answered from the kept text
+      expect(await histories.json(owner)).toBe(one);
+    });
+
+    it("answers a history again with what changed since: a status, the owner's name, a new order", async () => {
+      const ana = await makeCustomer(server.db);
+      const first = ((await placeCash(ana)).json() as { _id: string })._id;
+      const list = async () => (await inject(ana, 'GET', '/orders')).json() as Json[];
+      expect((await list())[0]).toMatchObject({ status: 'Received' });
+      for (const status of ['Completed', 'Refunded']) {
+        expect((await inject(null, 'PATCH', `/dev/orders/${first}`, { status })).statusCode).toBe(
+          200,
+        );
+        expect((await list())[0]).toMatchObject({ status });
+      }
+      server.db.prepare("UPDATE users SET first_name = 'Anabel' WHERE id = ?").run(ana.id);
+      expect((await list())[0]).toMatchObject({ user: { firstName: 'Anabel' } });
+      await placeCash(ana);
+      expect(await list()).toHaveLength(2);
+    });
+  });
+
+  describe('with a small wallet limit', () => {
+    let small: Server;
+    let smallUrl: string;
+    beforeAll(async () => {
+      small = await startServer({ accountLimits: { walletRequestsPerHour: 3 } });
+      smallUrl = await small.listen(0, '127.0.0.1');
+    });
+    afterAll(async () => {
+      await small.close();
+    });
+
+    it('asks the DigiWallet for no more codes an hour than the limit', async () => {
+      const ana = await makeCustomer(small.db);
+      const statuses: number[] = [];
+      for (let i = 0; i < 4; i += 1) {
+        const reply = await small.app.inject({
+          method: 'POST',
+          url: '/digiwallet/request',
+          headers: ana.headers,
+          payload: { amt: 10.5, digiSourceAccount: '6101234' },
+        });
+        statuses.push(reply.statusCode);
+      }
+      expect(statuses).toEqual([200, 200, 200, 400]);
+    });
+
+    it('makes no more E-Kyash invoices an hour than the limit', async () => {
+      const ana = await makeCustomer(small.db);
+      const client = connect(smallUrl, { transports: ['websocket'], reconnection: false });
+      clients.push(client);
+      const sessionId = await new Promise<string>((resolve) => client.once('event', resolve));
+      const statuses: number[] = [];
+      for (let i = 0; i < 4; i += 1) {
+        const reply = await fetch(`${smallUrl}/ekyash/request`, {
+          method: 'POST',
+          headers: { ...ana.headers, 'content-type': 'application/json' },
+          body: JSON.stringify({ orderId: sessionId, amt: 1050.0, name: 'Ana' }),
+        });
+        statuses.push(reply.status);
+      }
+      expect(statuses).toEqual([200, 200, 200, 400]);
+    });
   });
 
   // Helpers of the live session and the E-Kyash stand-in.

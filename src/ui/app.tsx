@@ -110,8 +110,9 @@ export function App({ state, overlay, messages, updates }: AppProps) {
           </ErrorBoundary>
           <OverlayHost source={overlay} />
           <ToastsHost source={messages} alertColor={configColor('alertColor')} />
-          <RefusalNotice source={messages} />
-          <AppBanners updates={updates} />
+          <AppBanners updates={updates}>
+            <RefusalNotice source={messages} />
+          </AppBanners>
         </NavigationContext.Provider>
       </AppStateContext.Provider>
     </IonApp>

@@ -2,6 +2,7 @@ import type Database from 'better-sqlite3';
 import { refuse } from '../refusal';
 import { hasVisibleLetter } from '../text/customer-text';
 import { checkKeptTexts } from '../text/kept-text';
+import { checkAddressRoom, type AccountLimits } from '../orders/limits';
 import { isId, newId, nowIso } from '../ids';
 
 /** A customer's book of delivery addresses. */
@@ -117,8 +118,14 @@ export function listAddresses(db: Database.Database, userId: string): AddressRow
     .all(userId) as AddressRow[];
 }
 
-export function addAddress(db: Database.Database, userId: string, body: PostedAddress): AddressRow {
+export function addAddress(
+  db: Database.Database,
+  userId: string,
+  body: PostedAddress,
+  limits: AccountLimits,
+): AddressRow {
   const fields = addressFields(db, body);
+  checkAddressRoom(db, userId, limits);
   const id = newId();
   const stamp = nowIso();
   db.prepare(

@@ -1,7 +1,16 @@
 /**
  * The demo store's pictures, drawn in code as SVG: a soft background, a simple illustration of the
  * item and, for banners, a headline. Every picture is ours; nothing is fetched from elsewhere.
+ * The store keeps them as a merchant's uploads would be: raster files (WebP) at the size the app
+ * shows them, which the app decodes once instead of laying out and painting a document each.
  */
+import { spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import { createRequire } from 'node:module';
+import os from 'node:os';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 
 export type PictureKind =
   | 'burger'
@@ -157,4 +166,62 @@ export function bannerPicture(
     `</text>`,
     `</svg>`,
   ].join('');
+}
+
+/** A picture to keep as a raster file: its drawing (at its own pixel size) and where it goes. */
+export interface RasterPicture {
+  svg: string;
+  file: string;
+}
+
+/** WebP quality of the kept pictures: drawings with flat colours keep their edges at this setting. */
+export const rasterQuality = 82;
+
+/** Drawn once per drawing and machine: later seeds copy the file (a fresh store is seeded often). */
+const cacheDir = path.join(os.tmpdir(), 'kestrum-picture-cache');
+
+/** Renders every picture of a batch in one Node process, with sharp (which has no synchronous call). */
+const renderScript = `
+const [sharpUrl, quality] = process.argv.slice(1);
+const { default: sharp } = await import(sharpUrl);
+let input = '';
+for await (const chunk of process.stdin) input += chunk;
+const jobs = JSON.parse(input);
+const fs = await import('node:fs');
+for (let i = 0; i < jobs.length; i += 8) {
+  await Promise.all(jobs.slice(i, i + 8).map(async ({ svg, out }) => {
+    const data = await sharp(Buffer.from(svg)).webp({ quality: Number(quality) }).toBuffer();
+    const temporary = out + '.' + process.pid + '.tmp';
+    fs.writeFileSync(temporary, data);
+    fs.renameSync(temporary, out);
+  }));
+}
+`;
+
+/**
+ * Writes each picture as a WebP file. The seed is synchronous, and so is this: the pictures not yet
+ * in the cache are rendered in a child process that it waits for.
+ */
+export function writeRasterPictures(pictures: RasterPicture[]): void {
+  fs.mkdirSync(cacheDir, { recursive: true });
+  const cached = (svg: string) =>
+    path.join(cacheDir, `${createHash('sha256').update(`${rasterQuality}\n${svg}`).digest('hex')}.webp`);
+  const missing = new Map<string, string>();
+  for (const picture of pictures) {
+    const out = cached(picture.svg);
+    if (!fs.existsSync(out)) missing.set(out, picture.svg);
+  }
+  if (missing.size > 0) {
+    const sharpUrl = pathToFileURL(createRequire(import.meta.url).resolve('sharp')).href;
+    const result = spawnSync(process.execPath, ['--input-type=module', '-e', renderScript, sharpUrl, String(rasterQuality)], {
+      input: JSON.stringify([...missing].map(([out, svg]) => ({ out, svg }))),
+      encoding: 'utf8',
+      maxBuffer: 16 * 1024 * 1024,
+    });
+    if (result.status !== 0) throw new Error(`The store's pictures could not be drawn: ${result.stderr || result.error?.message || 'no reason given'}`);
+  }
+  for (const picture of pictures) {
+    fs.mkdirSync(path.dirname(picture.file), { recursive: true });
+    fs.copyFileSync(cached(picture.svg), picture.file);
+  }
 }

@@ -54,6 +54,7 @@ export function apply(db: Database.Database): void {
       updated_at TEXT NOT NULL
     );
     CREATE INDEX IF NOT EXISTS orders_user ON orders (user_id, order_number);
+    CREATE INDEX IF NOT EXISTS orders_user_created ON orders (user_id, created_at);
 
     CREATE TABLE IF NOT EXISTS loyalty_cards (
       id TEXT PRIMARY KEY,
@@ -94,6 +95,8 @@ export function apply(db: Database.Database): void {
       created_at TEXT NOT NULL
     );
 
+    CREATE INDEX IF NOT EXISTS digiwallet_requests_user ON digiwallet_requests (user_id, created_at);
+
     CREATE TABLE IF NOT EXISTS ekyash_invoices (
       id TEXT PRIMARY KEY,
       user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
@@ -108,6 +111,8 @@ export function apply(db: Database.Database): void {
       pay_key_hash TEXT,
       created_at TEXT NOT NULL
     );
+
+    CREATE INDEX IF NOT EXISTS ekyash_invoices_user ON ekyash_invoices (user_id, created_at);
 
     -- The opening hours and the closed override, one JSON document.
     CREATE TABLE IF NOT EXISTS store_hours (

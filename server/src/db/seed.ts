@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type Database from 'better-sqlite3';
 import { newId, nowIso } from '../ids';
-import { adShape, bannerPicture, productPicture, specialShape, type PictureKind, type PictureStyle } from './pictures';
+import { adShape, bannerPicture, productPicture, specialShape, writeRasterPictures, type PictureKind, type PictureStyle, type RasterPicture } from './pictures';
 import type { SeedContext } from './seed-context';
 
 /**
@@ -155,6 +155,12 @@ function insertRecord(db: Database.Database, name: string, data: object, at: str
 export function seedStore(db: Database.Database, context: SeedContext): void {
   const at = nowIso();
   const { uploadsDir } = context;
+  // The catalogue's pictures are kept as raster files, written together at the end.
+  const rasters: RasterPicture[] = [];
+  const rasterPicture = (relative: string, svg: string): string => {
+    rasters.push({ svg, file: path.join(uploadsDir, relative) });
+    return `/uploads/${relative}`;
+  };
 
   const categoryIds = new Map<string, string>();
   const insertCategory = db.prepare(
@@ -186,9 +192,9 @@ export function seedStore(db: Database.Database, context: SeedContext): void {
     const id = newId();
     productIds.set(product.key, id);
     const base = `products/${product.key}`;
-    const mainPhoto = writePicture(uploadsDir, `${base}.svg`, productPicture(product.kind, product.style, 800));
-    const medium = writePicture(uploadsDir, `${base}_medium.svg`, productPicture(product.kind, product.style, 400));
-    const thumbnail = writePicture(uploadsDir, `${base}_thumb.svg`, productPicture(product.kind, product.style, 160));
+    const mainPhoto = rasterPicture(`${base}.webp`, productPicture(product.kind, product.style, 800));
+    const medium = rasterPicture(`${base}_medium.webp`, productPicture(product.kind, product.style, 400));
+    const thumbnail = rasterPicture(`${base}_thumb.webp`, productPicture(product.kind, product.style, 160));
     insertProduct.run({
       id,
       name: product.name,
@@ -221,8 +227,8 @@ export function seedStore(db: Database.Database, context: SeedContext): void {
     }
     insertPhoto.run(newId(), id, 0, mainPhoto, thumbnail);
     for (const variant of [1, 2]) {
-      const url = writePicture(uploadsDir, `${base}_${variant + 1}.svg`, productPicture(product.kind, product.style, 800, variant));
-      const thumb = writePicture(uploadsDir, `${base}_${variant + 1}_thumb.svg`, productPicture(product.kind, product.style, 160, variant));
+      const url = rasterPicture(`${base}_${variant + 1}.webp`, productPicture(product.kind, product.style, 800, variant));
+      const thumb = rasterPicture(`${base}_${variant + 1}_thumb.webp`, productPicture(product.kind, product.style, 160, variant));
       insertPhoto.run(newId(), id, variant, url, thumb);
     }
     product.options?.items.forEach(([name, cost], position) => insertOption.run(newId(), id, position, name, cost));
@@ -250,7 +256,7 @@ export function seedStore(db: Database.Database, context: SeedContext): void {
     { key: 'fresh-juice', kind: 'glass', style: warm('#ef5350', '#66bb6a', '#ffcdd2'), headline: 'Flash Sale on Juices', subline: 'Watermelon juice 40% off this week', productId: product('watermelon-juice') },
   ];
   specials.forEach((special, position) => {
-    const cover = writePicture(uploadsDir, `specials/${special.key}.svg`, bannerPicture(special.kind, special.style, ...specialShape, special.headline, special.subline));
+    const cover = rasterPicture(`specials/${special.key}.webp`, bannerPicture(special.kind, special.style, ...specialShape, special.headline, special.subline));
     insertSpecial.run(newId(), cover, special.productId ?? null, special.categoryId ?? null, special.path ?? null, null, position, at, at);
   });
 
@@ -287,6 +293,7 @@ export function seedStore(db: Database.Database, context: SeedContext): void {
     insertPage.run(newId(), position, page.title, page.body, newId(), `${page.key}.svg`, `/uploads/${base}`, 1000, 1000, size, at, at);
   });
   insertRecord(db, 'onboarding', {}, at);
+  writeRasterPictures(rasters);
 
   const insertFee = db.prepare(
     'INSERT INTO delivery_fees (id, short_description, description, fee, position, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)',

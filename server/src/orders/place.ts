@@ -18,6 +18,7 @@ import { sameAmount, subTotal, toCents, twoDecimals } from '../payments/pricing'
 import { sql } from '../payments/store-data';
 import { refuse } from '../refusal';
 import { checkHandOver, checkOrderTexts, checkPaymentMethod, checkStoreOpen } from './checks';
+import { checkOrderRate, checkOrderSize, type AccountLimits } from './limits';
 import { deliveryOf, priceLines, takeStock, type StockWanted } from './lines';
 import type { PostedOrder } from './posted';
 import { findOrder, type OrderRow, type StoredCard, type StoredLine } from './records';
@@ -30,6 +31,7 @@ export interface OrderContext {
   /** The server's secret, which the DigiWallet codes are keyed with. */
   secret: Uint8Array;
   payments: PaymentsMode;
+  limits: AccountLimits;
 }
 
 /** An order worked out and paid for, ready to be stored. */
@@ -228,6 +230,8 @@ export function placeOrder(
   checkStoreOpen(db, now);
   checkPaymentMethod(db, posted.paymentMethod, context.payments);
   if (posted.items.length === 0) throw refuse('Your cart is empty.');
+  checkOrderSize(posted.items, context.limits);
+  checkOrderRate(db, user.id, now, context.limits);
   checkOrderTexts(posted);
   checkHandOver(db, posted.delivery);
   const priced = priceOrder(db, user, posted, now, context.pictureBase);

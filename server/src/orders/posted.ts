@@ -48,14 +48,18 @@ export interface PostedOrder {
 
 const text = (maxLength: number) => ({ type: ['string', 'null'], maxLength }) as const;
 
-/** The order as the app posts it; keys the server fills in itself are accepted and ignored. */
+/**
+ * The order as the app posts it; keys the server fills in itself are accepted and ignored. The
+ * customer's texts may be twice as long as the app lets them be typed (100 for a line's request,
+ * 250 for the order's); the number of lines and units is bounded in orders/limits.ts.
+ */
 export const orderBodySchema = {
   type: 'object',
   required: ['paymentMethod', 'orderTotal', 'delivery', 'items'],
   properties: {
     status: text(40),
     paymentMethod: { type: 'string', enum: [...PAYMENT_METHODS] },
-    paymentNotes: text(500),
+    paymentNotes: text(100),
     orderTotal: { type: 'number' },
     delivery: { type: 'string', enum: ['Pickup', 'Delivery'] },
     deliveryAddressId: text(64),
@@ -75,10 +79,10 @@ export const orderBodySchema = {
           attribute: text(200),
           itemXtras: {
             type: ['array', 'null'],
-            maxItems: 50,
+            maxItems: 20,
             items: { type: 'object', properties: { name: text(200) } },
           },
-          specialRequest: text(500),
+          specialRequest: text(200),
           isInventory: { type: ['boolean', 'null'] },
           qtyInStock: { type: ['integer', 'null'] },
         },
@@ -99,7 +103,7 @@ export const orderBodySchema = {
         cardCountry: text(60),
       },
     },
-    specialOrderRequest: text(1000),
+    specialOrderRequest: text(500),
     digiTac: text(12),
     digiParam1: text(64),
     pointsRedeemed: { type: ['integer', 'null'], minimum: 0 },

@@ -103,10 +103,3 @@ export function toOrderRecord(row: OrderRow, owner: UserRow): JsonObject {
 export function findOrder(db: Database.Database, id: string): OrderRow | undefined {
   return sql(db, 'SELECT * FROM orders WHERE id = ?').get(id) as OrderRow | undefined;
 }
-
-/** A customer's orders, newest first. */
-export function customerOrders(db: Database.Database, userId: string): OrderRow[] {
-  return sql(db, 'SELECT * FROM orders WHERE user_id = ? ORDER BY order_number DESC').all(
-    userId,
-  ) as OrderRow[];
-}

@@ -3,6 +3,7 @@ import type Database from 'better-sqlite3';
 import { newId, nowIso } from '../ids';
 import { sendSms } from '../outbox';
 import { refuse } from '../refusal';
+import { checkWalletRate, type AccountLimits } from '../orders/limits';
 import { sql } from './store-data';
 
 /**
@@ -46,9 +47,11 @@ export async function requestDigiCode(
   userId: string,
   accountText: string,
   amount: number,
+  limits: AccountLimits,
 ): Promise<string> {
   const account = accountText.trim();
   if (!/^\d{7}$/.test(account)) throw refuse('Please enter valid DigiWallet Account Number');
+  checkWalletRate(db, 'digiwallet_requests', userId, new Date(), limits);
   const amountCents = Math.round(amount * 100);
   const code = String(randomInt(1000000)).padStart(6, '0');
   const id = newId();

@@ -6,6 +6,7 @@ import { isReturnStatus, settleEkyashOrder } from '../orders/status-change';
 import { refuse } from '../refusal';
 import { hasVisibleLetter } from '../text/customer-text';
 import { checkKeptTexts } from '../text/kept-text';
+import { checkWalletRate, type AccountLimits } from '../orders/limits';
 import { sql } from './store-data';
 
 /**
@@ -59,7 +60,9 @@ export function createInvoice(
   db: Database.Database,
   secret: Uint8Array,
   invoice: { userId: string; sessionId: string; amountCents: number; name: string },
+  limits: AccountLimits,
 ): { id: string; key: string } {
+  checkWalletRate(db, 'ekyash_invoices', invoice.userId, new Date(), limits);
   const id = newId();
   const key = randomBytes(24).toString('base64url');
   sql(

@@ -36,7 +36,7 @@ const addressRoutes: FastifyPluginAsync = async (app) => {
     { schema: { body: addressBodySchema } },
     async (request) => {
       const user = await requireVerifiedUser(request);
-      return toAddressRecord(addAddress(app.db, user.id, request.body));
+      return toAddressRecord(addAddress(app.db, user.id, request.body, app.store.accountLimits));
     },
   );
 

@@ -4,7 +4,8 @@ import { notFound } from '../errors';
 import { isId } from '../ids';
 import { placeOrder } from '../orders/place';
 import { orderBodySchema, type PostedOrder } from '../orders/posted';
-import { customerOrders, findOrder, toOrderRecord } from '../orders/records';
+import { orderHistories } from '../orders/history';
+import { findOrder, toOrderRecord } from '../orders/records';
 import { publicBase } from './catalogue';
 
 const orderRoutes: FastifyPluginAsync = async (app) => {
@@ -17,14 +18,16 @@ const orderRoutes: FastifyPluginAsync = async (app) => {
         pictureBase: publicBase(request),
         secret: app.store.jwtSecret,
         payments: app.store.payments,
+        limits: app.store.accountLimits,
       });
       return toOrderRecord(order, user);
     },
   );
 
-  app.get('/orders', async (request) => {
+  app.get('/orders', async (request, reply) => {
     const user = await requireUser(request);
-    return customerOrders(app.db, user.id).map((row) => toOrderRecord(row, user));
+    const json = await orderHistories(app.db).json(user);
+    return reply.type('application/json; charset=utf-8').send(json);
   });
 
   app.get<{ Params: { id: string } }>('/orders/:id', async (request) => {

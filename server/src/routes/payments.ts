@@ -67,7 +67,14 @@ function digiWalletRoutes(app: App, standin: boolean): void {
       const user = await requireUser(request);
       if (!standin) throw unavailable();
       const { amt, digiSourceAccount } = request.body;
-      const digiParam1 = await requestDigiCode(app.db, secret, user.id, digiSourceAccount, amt);
+      const digiParam1 = await requestDigiCode(
+        app.db,
+        secret,
+        user.id,
+        digiSourceAccount,
+        amt,
+        app.store.accountLimits,
+      );
       return { result: 'OK', digiParam1 };
     },
   );
@@ -99,12 +106,17 @@ function ekyashRoutes(app: App, standin: boolean): void {
         throw badRequest('The payment session has ended. Please open the E-Kyash payment again.');
       }
       const name = payerName(request.body.name, user);
-      const { id, key } = createInvoice(app.db, secret, {
-        userId: user.id,
-        sessionId,
-        amountCents: Math.round(request.body.amt),
-        name,
-      });
+      const { id, key } = createInvoice(
+        app.db,
+        secret,
+        {
+          userId: user.id,
+          sessionId,
+          amountCents: Math.round(request.body.amt),
+          name,
+        },
+        app.store.accountLimits,
+      );
       return {
         result: 'OK',
         link: `${publicBase(request)}/ekyash/pay/${id}?key=${key}`,

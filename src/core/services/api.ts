@@ -108,6 +108,11 @@ export class ApiService {
     return this.client.lastStatus === 403;
   }
 
+  /** Whether the back end answers now (any status), asked without a message to the customer. */
+  storeAnswers(): Promise<boolean> {
+    return this.client.answers('/general-settings');
+  }
+
   // Reading operations
 
   async getGeneralSettings(context?: ScreenContext): Promise<GeneralSettings | undefined> {

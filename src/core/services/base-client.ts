@@ -173,6 +173,20 @@ export class BaseClient {
     }
   }
 
+  /**
+   * Asks the back end for `path` (a public GET) without telling the customer anything: true when
+   * an answer came, whatever its status; false when the server could not be reached in time.
+   */
+  async answers(path: string): Promise<boolean> {
+    try {
+      const headers = await this.getHeaders(false);
+      await this.exchange('GET', new URL(this.apiUrl + path), headers, undefined);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
   /** Shows the text as an error message. */
   handleException(message: string): void {
     Helper.showSnackbarError(message);

@@ -5,6 +5,7 @@ import { Navigate, Route } from 'react-router-dom';
 import { useAppValue } from '../hooks/app-state';
 import { useDrawingSteps } from '../hooks/drawing-steps';
 import { configColor } from '../hooks/config-color';
+import { afterFirstScreen } from '../shell/after-first-screen';
 import { FramedPage, RoutedPage } from '../shell/page-frame';
 import { loyaltyWaitLimitMs, useLoyaltyWait } from '../shell/loyalty-wait';
 import { useNavigationHub } from '../shell/navigation';
@@ -13,9 +14,6 @@ import { Icon } from '../shared/icon';
 import { LoadingSpinner } from '../shared/loading-spinner';
 import { firstPageLoaded } from './first-page';
 import { preloadPage } from './page-entry';
-
-/** How long after the shell shows the other tabs' screens start loading. */
-const tabPreloadDelayMs = 3000;
 
 const tabIcons: Record<TabDef['id'], string> = {
   shop: pricetag,
@@ -81,17 +79,14 @@ export default function Home() {
   }, []);
   const usable = typeof active === 'boolean';
 
-  // The tab screens load while the customer looks at the first one, so that switching is instant.
-  // Once the first screen is up (a few seconds in, or when the browser is idle).
+  // The tab screens load while the customer looks at the first one, so that switching is instant:
+  // once the first screen is drawn, one at a time, each when the browser is idle.
   useEffect(() => {
-    const preload = () => {
-      for (const tab of getTabs(true)) {
-        const entry = hub.pages[tab.screen];
-        if (entry) void preloadPage(entry).catch(() => undefined);
-      }
-    };
-    const timer = setTimeout(preload, tabPreloadDelayMs);
-    return () => clearTimeout(timer);
+    const entries = getTabs(true).flatMap((tab) => {
+      const entry = hub.pages[tab.screen];
+      return entry ? [entry] : [];
+    });
+    return afterFirstScreen(entries.map((entry) => () => preloadPage(entry)));
   }, [hub]);
 
   useEffect(() => {

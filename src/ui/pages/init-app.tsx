@@ -5,6 +5,7 @@ import { configColor } from '../hooks/config-color';
 import { FramedPage } from '../shell/page-frame';
 import { LoyaltyWaitContext } from '../shell/loyalty-wait';
 import { useNavigationHub } from '../shell/navigation';
+import { startHomeReadsAtBoot } from './home-reads';
 
 /** A message that arrives while the app is in the background needs nothing from the app. */
 export async function _firebaseMessagingBackgroundHandler(_message: PushMessage): Promise<void> {}
@@ -85,6 +86,9 @@ export function InitApp({ children }: { children: ReactNode }) {
         .catch((error: unknown) => {
           console.warn(`No push token: ${String(error)}`);
         });
+      // When the app opens at the home screen its reads go out now, beside the settings, and the
+      // screen takes their results once it is drawn (in its own order, as if it had sent them).
+      startHomeReadsAtBoot({ state, navigator: hub.tab('shop') });
       try {
         await state.getGeneralSettings(context);
         void push.requestPermission().catch(() => undefined);

@@ -1,5 +1,5 @@
-import { IonContent, IonPage, IonRefresher, IonRefresherContent } from '@ionic/react';
-import { search } from 'ionicons/icons';
+import { IonContent, IonPage } from '@ionic/react';
+import { menu, search } from 'ionicons/icons';
 import {
   lazy,
   Suspense,
@@ -11,7 +11,6 @@ import {
   useState,
 } from 'react';
 import {
-  ApiService,
   GeneralSettings,
   platform,
   type Category,
@@ -25,17 +24,24 @@ import '../shared/catalogue.css';
 import { configColor } from '../hooks/config-color';
 import { ScrollElementContext, useContentScroll } from '../hooks/scroll-element';
 import { useDrawingSteps } from '../hooks/drawing-steps';
-import { DrawerButton, PlainBarButton } from '../shared/app-bar';
+import { PlainBarButton } from '../shared/plain-bar-button';
 import { CategoryChips } from '../shared/category-chips';
-import { FlashBeacon } from '../shared/flash-beacon';
 import { featuredBandHeight, HorizontalProductScroll } from '../shared/horizontal-product-scroll';
 import { ProductListView, productRowHeight } from '../shared/product-list-view';
 import { SpecialsSlider } from '../shared/specials-slider';
+import { afterFirstScreen, firstScreenDrawn } from '../shell/after-first-screen';
 import { reducedMotion } from '../theme/motion';
+import { preloadPage } from './page-entry';
+import { startHomeReads, takeBootHomeReads } from './home-reads';
 
 const LogoAnimation = lazy(() => import('../shared/logo-animation'));
 // The drawer's code loads when it is first opened.
 const AppDrawer = lazy(() => import('../shared/drawer'));
+// What is not part of the first drawing loads after it: the pull to refresh and the flash button.
+const PullToRefresh = lazy(() => import('../shared/pull-to-refresh'));
+const FlashBeacon = lazy(() =>
+  import('../shared/flash-beacon').then((module) => ({ default: module.FlashBeacon })),
+);
 
 interface HomeData {
   categories: Category[];
@@ -52,18 +58,6 @@ const emptyData: HomeData = {
   homepageProducts: [],
   settings: new GeneralSettings({ createAccMsg: '' }),
 };
-
-/** A list fetch that yields an empty list, whatever goes wrong (a reply of the wrong shape too). */
-async function listOrEmpty<T>(what: string, fetch: () => Promise<T[]>): Promise<T[]> {
-  try {
-    return await fetch();
-  } catch (error) {
-    console.error(
-      `Could not read the ${what}: ${error instanceof Error ? error.message : String(error)}`,
-    );
-    return [];
-  }
-}
 
 /** Asks for a picture ahead of its element, so that it is in the cache when the element is drawn. */
 function warmPicture(url: string | undefined): void {
@@ -121,38 +115,46 @@ export default function MainScreen() {
   // (the featured row, then the list and the flash button), in the space they take: no single
   // drawing holds up the screen for long.
   const stage = useDrawingSteps(!loading, lastStage);
+  const [extras, setExtras] = useState(false);
+  useEffect(() => {
+    if (stage >= lastStage) firstScreenDrawn();
+  }, [stage]);
+  useEffect(
+    () =>
+      afterFirstScreen([
+        () =>
+          Promise.all([
+            preloadPage({ component: PullToRefresh, path: '' }),
+            preloadPage({ component: FlashBeacon, path: '' }),
+          ]).finally(() => setExtras(true)),
+      ]),
+    [],
+  );
   const [contentRef, scrollElement] = useContentScroll();
   const contextRef = useRef<ScreenContext>({ state, navigator });
   contextRef.current = { state, navigator };
 
   const getData = useCallback(async () => {
     const ctx = contextRef.current;
-    const api = new ApiService();
     const overlay = platform().overlay;
     overlay.show();
     try {
-      // The four reads go out together; their results are taken in the screen's order, so the
-      // screen goes through the same states as when each read waited for the one before. Each
-      // list shows under the overlay as it is taken: the chips, then the specials, whose first
-      // picture (the largest of the screen) starts loading at once. The sections below them,
-      // and the end of the load, wait for all four lists.
-      const categoriesRead = listOrEmpty('categories', () => api.getCategories(ctx));
-      const specialsRead = listOrEmpty('specials', () => api.getSpecials(ctx));
-      const featuredRead = listOrEmpty('featured products', () =>
-        api.getproductsQuery('?Featured=true', ctx),
-      );
-      const homepageRead = listOrEmpty('home page products', () =>
-        api.getproductsQuery('?Homepage=true', ctx),
-      );
-      const categories = await categoriesRead;
+      // The four reads go out together (the first time, at start-up, beside the store's settings);
+      // their results are taken in the screen's order, so the screen goes through the same states
+      // as when each read waited for the one before. Each list shows under the overlay as it is
+      // taken: the chips, then the specials, whose first picture (the largest of the screen)
+      // starts loading at once. The sections below them, and the end of the load, wait for all
+      // four lists.
+      const reads = takeBootHomeReads() ?? startHomeReads(ctx);
+      const categories = await reads.categories;
       const settingsNow = () => ctx.state.generalSettings ?? new GeneralSettings();
       // The settings (notices, flash button) are taken at the end of the load, not before.
       setData((shown) => ({ ...shown, categories }));
-      const specials = await specialsRead;
+      const specials = await reads.specials;
       warmPicture(specials[0]?.coverImage);
       setData((shown) => ({ ...shown, specials }));
-      const featuredProducts = await featuredRead;
-      const homepageProducts = await homepageRead;
+      const featuredProducts = await reads.featured;
+      const homepageProducts = await reads.homepage;
       void ctx.state.getOrderItemsFromStorage().catch((error: unknown) => {
         console.error(`Could not read the stored cart: ${String(error)}`);
       });
@@ -199,7 +201,7 @@ export default function MainScreen() {
           style={{ background: configColor('appBarColor'), color: iconColor }}
         >
           <div className="plain-bar-start">
-            <DrawerButton color={iconColor} plain onOpen={() => setDrawerOpen(true)} />
+            <PlainBarButton icon={menu} label="Menu" color={iconColor} onClick={() => setDrawerOpen(true)} />
           </div>
           <div className="plain-bar-title main-screen-title" role="heading" aria-level={1} aria-label="Shop">
             {/* With less motion asked for, the logo stands still. */}
@@ -227,15 +229,10 @@ export default function MainScreen() {
       </header>
       <IonContent ref={contentRef} className="main-screen-content">
         {/* The overlay takes every touch during the first load: the pull comes after the data. */}
-        {stage < lastStage ? null : (
-          <IonRefresher
-            slot="fixed"
-            onIonRefresh={(event) => {
-              void getData().finally(() => event.detail.complete());
-            }}
-          >
-            <IonRefresherContent />
-          </IonRefresher>
+        {stage < lastStage || !extras ? null : (
+          <Suspense fallback={null}>
+            <PullToRefresh onRefresh={getData} />
+          </Suspense>
         )}
         <ScrollElementContext.Provider value={scrollElement}>
           {settings.showGeneralNotice === true ? (
@@ -266,7 +263,11 @@ export default function MainScreen() {
             <Reserved height={data.homepageProducts.length * productRowHeight} />
           )}
         </ScrollElementContext.Provider>
-        {settings.flash === true && stage >= lastStage ? <FlashBeacon settings={settings} /> : null}
+        {settings.flash === true && stage >= lastStage && extras ? (
+          <Suspense fallback={null}>
+            <FlashBeacon settings={settings} />
+          </Suspense>
+        ) : null}
       </IonContent>
       {drawerOpen ? (
         <Suspense fallback={null}>

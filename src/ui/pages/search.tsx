@@ -71,6 +71,8 @@ function SearchScreen({ field }: { field: RefObject<HTMLIonInputElement | null> 
   const [searching, setSearching] = useState(false);
   // The term of the last search that got no answer from the store.
   const [failedTerm, setFailedTerm] = useState<string | undefined>();
+  // The term of the last answer that found nothing.
+  const [emptyTerm, setEmptyTerm] = useState<string | undefined>();
   const [contentRef, scrollElement] = useContentScroll();
 
   const runSearch = async (term: string) => {
@@ -78,7 +80,9 @@ function SearchScreen({ field }: { field: RefObject<HTMLIonInputElement | null> 
     try {
       const found = await api.current.getproductsSearch(term, contextRef.current);
       setProducts(found);
-      setFailedTerm(found.length === 0 && api.current.lastCallFailed ? term : undefined);
+      const failed = found.length === 0 && api.current.lastCallFailed;
+      setFailedTerm(failed ? term : undefined);
+      setEmptyTerm(found.length === 0 && !failed ? term : undefined);
     } catch (error) {
       console.error(`Search failed: ${error instanceof Error ? error.message : String(error)}`);
       setProducts([]);
@@ -133,7 +137,12 @@ function SearchScreen({ field }: { field: RefObject<HTMLIonInputElement | null> 
               onRetry={() => void runSearch(failedTerm)}
             />
           ) : (
-            <ProductListView products={products} />
+            <>
+              <div role="status" className="search-empty">
+                {emptyTerm !== undefined ? `No products match "${emptyTerm}".` : null}
+              </div>
+              <ProductListView products={products} />
+            </>
           )}
         </ScrollElementContext.Provider>
       </IonContent>

@@ -7,6 +7,7 @@ import { configColor } from '../hooks/config-color';
 import { usePageKind } from '../shell/page-kind';
 import { useNavigationHub } from '../shell/navigation';
 import { Icon } from './icon';
+import { PlainBarButton } from './plain-bar-button';
 
 /** Back (in a tab) or close (in a dialog), or nothing at the bottom of a tab. */
 export function BarBackButton({ color = '#FFFFFF' }: { color?: string }) {
@@ -17,36 +18,6 @@ export function BarBackButton({ color = '#FFFFFF' }: { color?: string }) {
     <IonButton onClick={() => navigator.pop()} aria-label={kind === 'dialog' ? 'Close' : 'Back'}>
       <Icon slot="icon-only" icon={kind === 'dialog' ? close : arrowBack} style={{ color }} />
     </IonButton>
-  );
-}
-
-/**
- * A round icon button of a plain app bar (a bar of the page's own elements, as on the home
- * screen), the size and place of the toolbar's icon buttons.
- */
-export function PlainBarButton({
-  icon,
-  label,
-  color,
-  iconSize,
-  onClick,
-}: {
-  icon: string;
-  label: string;
-  color: string;
-  iconSize?: number;
-  onClick: () => void;
-}) {
-  return (
-    <button
-      type="button"
-      className="plain-bar-button"
-      aria-label={label}
-      style={{ color }}
-      onClick={onClick}
-    >
-      <Icon icon={icon} style={iconSize ? { fontSize: iconSize } : undefined} />
-    </button>
   );
 }
 

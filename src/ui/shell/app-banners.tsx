@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from 'react';
+import { useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
 
 /** A new version of the app, as the platform announces it. */
 export interface UpdateSource {
@@ -19,21 +19,42 @@ const subscribeConnection = (listener: () => void): (() => void) => {
 
 const noUpdates: UpdateSource = { available: false, subscribe: () => () => undefined, apply: () => undefined };
 
+/** The id of the notices' column, above which the error message shows. */
+export const noticesId = 'app-notices';
+
 /**
- * The two notices of the web app above the tab bar: that the device is offline (gone as soon as it
- * is back), and that a new version is ready, with the button that switches to it. The new version
- * never takes over by itself, so nothing the customer is doing (a checkout) is cut short.
+ * The notices of the app, in one column above the tab bar, so that none covers another, the
+ * page's heading or its first row: the last error in words (`children`), that the device is
+ * offline (gone as soon as it is back), and that a new version is ready, with the button that
+ * switches to it. The new version never takes over by itself, so nothing the customer is doing (a
+ * checkout) is cut short. The pages can scroll their last rows out from under the column.
  */
-export function AppBanners({ updates = noUpdates }: { updates?: UpdateSource }) {
+export function AppBanners({ updates = noUpdates, children }: { updates?: UpdateSource; children?: ReactNode }) {
   const online = useSyncExternalStore(subscribeConnection, () => navigator.onLine, () => true);
   const updateReady = useSyncExternalStore(
     (listener) => updates.subscribe(listener),
     () => updates.available,
     () => false,
   );
-  if (online && !updateReady) return null;
+  const column = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const element = column.current;
+    if (!element || typeof ResizeObserver === 'undefined') return;
+    const root = document.documentElement.style;
+    const observer = new ResizeObserver(() => {
+      const height = element.offsetHeight;
+      if (height > 0) root.setProperty('--app-notices-height', `${height + 8}px`);
+      else root.removeProperty('--app-notices-height');
+    });
+    observer.observe(element);
+    return () => {
+      observer.disconnect();
+      root.removeProperty('--app-notices-height');
+    };
+  }, []);
   return (
-    <div className="app-banners">
+    <div className="app-banners" id={noticesId} ref={column}>
+      {children}
       {online ? null : (
         <div className="app-banner app-banner-offline" role="status">
           You are offline. The shop shows what this device has kept; ordering and your account need a connection.

@@ -1,10 +1,19 @@
 import { useEffect, useState } from 'react';
+import { ApiService, CANNOT_REACH_SERVER, SERVER_TIMED_OUT } from '../../core';
 import type { ToastMessage, ToastSource } from './toasts-host';
+
+/** How often the app asks whether the store answers again while it says it cannot reach it. */
+export const reachCheckMs = 5000;
+
+const unreachable = (message: ToastMessage | undefined) =>
+  message !== undefined && (message.text === CANNOT_REACH_SERVER || message.text === SERVER_TIMED_OUT);
 
 /**
  * The last error message, kept in words on the screen and announced as an alert once its red
  * toast has gone by itself: it stays until the customer acts (a tap, a change to a field, a form
  * sent, or its own "Dismiss"). A customer who acted while the toast showed sees no notice.
+ * That the server cannot be reached is true only until it answers again: meanwhile the app asks
+ * it every few seconds (and when the device comes back online), and the notice goes once it does.
  */
 export function RefusalNotice({ source }: { source: ToastSource }) {
   const [pending, setPending] = useState<ToastMessage | undefined>();
@@ -51,6 +60,31 @@ export function RefusalNotice({ source }: { source: ToastSource }) {
       for (const name of events) document.removeEventListener(name, acted, true);
     };
   }, [waiting]);
+
+  const offline = unreachable(waiting);
+  useEffect(() => {
+    if (!offline) return;
+    const api = new ApiService();
+    let live = true;
+    let asking = false;
+    const ask = () => {
+      if (asking) return;
+      asking = true;
+      void api.storeAnswers().then((answered) => {
+        asking = false;
+        if (!live || !answered) return;
+        setPending((current) => (unreachable(current) ? undefined : current));
+        setShown((current) => (unreachable(current) ? undefined : current));
+      });
+    };
+    const timer = setInterval(ask, reachCheckMs);
+    window.addEventListener('online', ask);
+    return () => {
+      live = false;
+      clearInterval(timer);
+      window.removeEventListener('online', ask);
+    };
+  }, [offline]);
 
   if (!shown) return null;
   return (

@@ -1,4 +1,5 @@
 import { IonToast } from '@ionic/react';
+import { noticesId } from './app-banners';
 import type { ToastMessage } from './toasts-host';
 
 /** How long a message stays: the phone's long toast duration. */
@@ -30,6 +31,7 @@ export default function ToastViews({ info, error, alertColor, dismissed }: Props
         isOpen={error !== undefined}
         message={error?.text ?? ''}
         position="bottom"
+        positionAnchor={noticesId}
         duration={toastDuration}
         className="app-toast app-toast-error"
         style={{ '--background': 'var(--kestrum-red)', '--color': '#FFFFFF' }}

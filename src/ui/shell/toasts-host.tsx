@@ -1,5 +1,6 @@
 import { lazy, startTransition, Suspense, useEffect, useState } from 'react';
 import { preloadPage } from '../pages/page-entry';
+import { afterFirstScreen } from './after-first-screen';
 
 export interface ToastMessage {
   id: number;
@@ -35,12 +36,10 @@ export function ToastsHost({ source, alertColor }: { source: ToastSource; alertC
     [source],
   );
 
-  // The toasts' code loads once the first screen is up, or with the first message.
-  useEffect(() => {
-    // Through the lazy component itself, so that the first message does not wait for a reveal.
-    const timer = setTimeout(() => void preloadPage({ component: ToastViews, path: '' }).catch(() => undefined), 3000);
-    return () => clearTimeout(timer);
-  }, []);
+  // The toasts' code loads once the first screen is drawn (at an idle moment), or with the first
+  // message. Through the lazy component itself, so that the first message does not wait for a
+  // reveal.
+  useEffect(() => afterFirstScreen([() => preloadPage({ component: ToastViews, path: '' })]), []);
 
   if (!info && !error) return null;
   return (
