@@ -617,6 +617,19 @@ describe('accounts under attack', () => {
     });
     return { ...customer, jwt: body.jwt as string, user: body.user as Json };
   }
+  /** A registration with the fields given and the rest made up, under an address of its own. */
+  const registerWith = (fields: Json) => {
+    counter += 1;
+    return call('POST', '/auth/local/register', {
+      firstName: 'Rita',
+      lastName: 'Target',
+      email: `account${counter}@example.com`,
+      username: `account${counter}@example.com`,
+      celNumber: '6400000',
+      password: 'rita-secret-1',
+      ...fields,
+    });
+  };
   const login = async (email: string, password: string) =>
     (await call('POST', '/auth/local', { identifier: email, password })).body;
   const failure = (body: Json) =>
@@ -678,17 +691,7 @@ describe('accounts under attack', () => {
   });
 
   it('sends at most 10 SMS an hour to one number, over all the accounts that name it', async () => {
-    for (let i = 0; i < 12; i += 1) {
-      counter += 1;
-      await call('POST', '/auth/local/register', {
-        firstName: 'Spam',
-        lastName: 'Target',
-        email: `spam${counter}@example.com`,
-        username: `spam${counter}@example.com`,
-        celNumber: '6399999',
-        password: 'spam-secret-1',
-      });
-    }
+    for (let i = 0; i < 12; i += 1) await registerWith({ celNumber: '6399999' });
     expect(smsTo('6399999')).toBe(10);
   });
 
@@ -796,16 +799,7 @@ describe('accounts under attack', () => {
       'Please check the e-mail address.',
     ],
   ])('refuses %s', async (_name, change, message) => {
-    counter += 1;
-    const reply = await call('POST', '/auth/local/register', {
-      firstName: 'Rita',
-      lastName: 'Target',
-      email: `chars${counter}@example.com`,
-      username: `chars${counter}@example.com`,
-      celNumber: '6400000',
-      password: 'rita-secret-1',
-      ...change,
-    });
+    const reply = await registerWith(change);
     expect(reply).toMatchObject({ status: 400, body: { message } });
   });
 
@@ -820,15 +814,7 @@ describe('accounts under attack', () => {
       ['+15550100123', null],
       ['825907', null],
     ])('keeps %s as %s', async (celNumber, kept) => {
-      counter += 1;
-      const reply = await call('POST', '/auth/local/register', {
-        firstName: 'Rita',
-        lastName: 'Target',
-        email: `spelling${counter}@example.com`,
-        username: `spelling${counter}@example.com`,
-        celNumber,
-        password: 'rita-secret-1',
-      });
+      const reply = await registerWith({ celNumber });
       if (kept === null) {
         expect(reply).toMatchObject({ status: 400, body: { message: 'Please check the cel number.' } });
       } else {
@@ -839,32 +825,14 @@ describe('accounts under attack', () => {
     const spellings = ['+501', '501', '00501', ''];
 
     it('sends at most 10 SMS an hour to the number over all its spellings', async () => {
-      for (let i = 0; i < 16; i += 1) {
-        counter += 1;
-        await call('POST', '/auth/local/register', {
-          firstName: 'Spam',
-          lastName: 'Target',
-          email: `spelled${counter}@example.com`,
-          username: `spelled${counter}@example.com`,
-          celNumber: `${spellings[i % 4]}6388888`,
-          password: 'spam-secret-1',
-        });
-      }
+      for (let i = 0; i < 16; i += 1) await registerWith({ celNumber: `${spellings[i % 4]}6388888` });
       expect(smsTo('6388888')).toBe(10);
     });
 
     it('takes at most 10 wrong codes an hour for the number over all its spellings', async () => {
       const texts: string[] = [];
       for (const prefix of spellings) {
-        counter += 1;
-        const { body } = await call('POST', '/auth/local/register', {
-          firstName: 'Guess',
-          lastName: 'Er',
-          email: `guesser${counter}@example.com`,
-          username: `guesser${counter}@example.com`,
-          celNumber: `${prefix}6377777`,
-          password: 'guess-secret-1',
-        });
+        const { body } = await registerWith({ celNumber: `${prefix}6377777` });
         for (let guess = 0; guess < 3; guess += 1) {
           const reply = await call('POST', '/users-permissions/users/verify', { verifyCode: `99${guess}9` }, body.jwt as string);
           texts.push(String(reply.body.message));
@@ -960,15 +928,7 @@ describe('accounts under attack', () => {
     ['blanks', '   '],
     ['a zero-width space', '\u200B'],
   ])('refuses a first name of only %s, at registration and on saving', async (_name, firstName) => {
-    counter += 1;
-    const registration = await call('POST', '/auth/local/register', {
-      firstName,
-      lastName: 'Target',
-      email: `blank${counter}@example.com`,
-      username: `blank${counter}@example.com`,
-      celNumber: '6400000',
-      password: 'rita-secret-1',
-    });
+    const registration = await registerWith({ firstName });
     expect(registration).toMatchObject({ status: 400, body: { message: 'Please check the first name.' } });
     const rita = await registered();
     const saved = await call('PUT', `/users/${String(rita.user.id)}`, { firstName }, rita.jwt);

@@ -1,6 +1,6 @@
 import { createHmac } from 'node:crypto';
 import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
-import { AccountRefusal } from '../accounts/refusal';
+import { FormRefusal } from '../accounts/refusal';
 import type { AccountContext } from '../accounts/context';
 import { checkRecentSignIn, deleteAccount } from '../accounts/deletion';
 import { updateProfile, type ProfileChange } from '../accounts/profile';
@@ -10,7 +10,7 @@ import { MIN_PASSWORD_LENGTH } from '../accounts/session';
 import { signIn } from '../accounts/sign-in';
 import { resendVerificationCode, verifyCelNumber } from '../accounts/verification';
 import { bearerToken, requireSession, requireUser, type TokenClaims } from '../auth';
-import { badRequest, failureReply, forbidden, type FailureReply } from '../errors';
+import { failureReply, forbidden, type FailureReply } from '../errors';
 
 /**
  * The account endpoints: login, registration, editing, SMS verification of the cel number,
@@ -84,13 +84,6 @@ function perSession(request: FastifyRequest): string {
     : `token:${createHmac('sha256', 'rate-limit').update(token).digest('hex')}`;
 }
 
-/** The reply to a refusal of the account code: a form refusal inside a normal reply, else an error. */
-function refusalReply(error: unknown): FailureReply {
-  if (!(error instanceof AccountRefusal)) throw error;
-  if (error.kind === 'form') return failureReply(error.message, error.id);
-  throw error.kind === 'forbidden' ? forbidden(error.message) : badRequest(error.message);
-}
-
 /** How long ago a session signed in, in seconds. */
 const signedInAgo = (claims: TokenClaims) => Math.floor(Date.now() / 1000) - claims.issuedAt;
 
@@ -98,7 +91,9 @@ async function answer<T>(work: () => Promise<T> | T): Promise<T | FailureReply> 
   try {
     return await work();
   } catch (error) {
-    return refusalReply(error);
+    // A form's refusal is a normal reply; every other refusal is an error reply (see app.ts).
+    if (error instanceof FormRefusal) return failureReply(error.message, error.id);
+    throw error;
   }
 }
 
