@@ -16,7 +16,7 @@ import {
   type TextLook,
 } from './product-row-height';
 import { assignSlots } from './list-slots';
-import { StockInfoLine } from './stock-info-line';
+import { StockInfoLine, stockLine } from './stock-info-line';
 
 /**
  * The height of an entry whose texts fit beside the 130-point picture: the picture, its padding
@@ -93,63 +93,41 @@ function priceText(amount: number): string {
 /** The texts of an entry as the entry's parts show them. */
 function rowTexts(product: SingleProduct, now: number): RowTexts {
   const discount = product.discount ?? 0;
-  let stock: RowTexts['stock'];
-  if (product.isInventory === true) {
-    const qty = product.qtyInStock;
-    stock =
-      qty >= 5
-        ? { text: 'In Stock', low: false }
-        : { text: qty >= 1 ? `Only ${qty} left in stock - order soon.` : 'Currently Unavailable', low: true };
-  }
+  const stock = stockLine(product);
   return {
     name: product.name ?? '',
-    hasDescription: (product.description ?? '') !== '',
+    hasDescription: !!product.description,
     description: () => markdownPlainText(product.description ?? ''),
-    price:
-      discount < 1
-        ? priceText(product.price)
-        : `-${discount}% ${priceText(product.discountedPrice)}`,
+    price: discount < 1 ? priceText(product.price) : `-${discount}% ${priceText(product.discountedPrice)}`,
     listPrice: discount < 1 ? undefined : `List Price:${priceText(product.price)}`,
-    stock,
+    stock: stock && { text: stock.text, low: stock.kind !== 'in' },
     flashDays:
-      product.flash === true && product.flashEnd
-        ? Math.max(0, (product.flashEnd.getTime() - now) / 86_400_000)
-        : undefined,
+      product.flash === true && product.flashEnd ? Math.max(0, (product.flashEnd.getTime() - now) / 864e5) : undefined,
   };
 }
 
-function look(element: Element | null | undefined): TextLook {
-  if (!element) return { font: '16px sans-serif', lineHeight: 20 };
-  const style = getComputedStyle(element);
-  const lineHeight = parseFloat(style.lineHeight);
+function look(element: Element | null): TextLook {
+  const style = getComputedStyle(element ?? document.body);
   return {
     font: `${style.fontStyle} ${style.fontWeight} ${style.fontSize} ${style.fontFamily}`,
-    lineHeight: Number.isFinite(lineHeight) ? lineHeight : parseFloat(style.fontSize) * 1.25,
+    lineHeight: parseFloat(style.lineHeight) || parseFloat(style.fontSize) * 1.25,
   };
 }
 
 /** The entry's text metrics, read from the probe (one element of each kind of text, empty). */
 function readMetrics(probe: HTMLElement): RowMetrics {
   const part = (selector: string) => probe.querySelector(selector);
-  const column = part('.product-row-text');
-  const band = part('.flash-line');
-  const bandStyle = band ? getComputedStyle(band) : undefined;
-  const px = (value: string | undefined) => parseFloat(value ?? '') || 0;
   return {
     textWidth: probe.clientWidth - ROW_SIDES,
-    gap: column ? px(getComputedStyle(column).rowGap) : 2,
+    gap: parseFloat(getComputedStyle(part('.product-row-text') ?? probe).rowGap) || 0,
     name: look(part('.product-name')),
     description: look(part('.product-description')),
     price: look(part('.price-main')),
     listPrice: look(part('.price-list')),
     stockIn: look(part('.stock-in')),
     stockLow: look(part('.stock-low')),
-    flash: {
-      ...look(band),
-      around:
-        px(bandStyle?.paddingLeft) + px(bandStyle?.paddingRight) + 2 * px(bandStyle?.columnGap) + FLASH_SIZE * 0.7,
-      padding: px(bandStyle?.paddingTop) + px(bandStyle?.paddingBottom),
-    },
+    // The band's padding (4 a side, 2 above and below), its bolt and the gaps beside it are in pixels.
+    flash: { ...look(part('.flash-line')), around: 8 + FLASH_SIZE * 0.7 + 8, padding: 4 },
   };
 }
 
@@ -181,16 +159,12 @@ function RowProbe({ probeRef }: { probeRef: (element: HTMLDivElement | null) => 
 }
 
 let sharedMeasure: MeasureText | undefined;
-let measuredFonts = 0;
 
-/** Text widths from one canvas, started afresh when a font has loaded. */
+/** Text widths from one canvas (measured again once a typeface has arrived). */
 function textMeasure(): MeasureText {
-  const fonts = typeof document !== 'undefined' ? document.fonts : undefined;
-  const loaded = fonts ? [...fonts].filter((face) => face.status === 'loaded').length : 0;
-  if (!sharedMeasure || loaded !== measuredFonts) {
+  if (!sharedMeasure) {
     const context = document.createElement('canvas').getContext('2d');
-    sharedMeasure = context ? canvasMeasure(context) : (text, font) => text.length * (parseFloat(/(\d+(\.\d+)?)px/.exec(font)?.[1] ?? '16') || 16);
-    measuredFonts = loaded;
+    sharedMeasure = context ? canvasMeasure(context) : (text) => text.length * 16;
   }
   return sharedMeasure;
 }
@@ -239,7 +213,10 @@ export const ProductListView = memo(function ProductListView({
     if (probe.current) observer.observe(probe.current);
     // Texts are measured in the typeface once it has arrived.
     const fonts = document.fonts as FontFaceSet | undefined;
-    const fontsDone = () => setFontsLoaded((count) => count + 1);
+    const fontsDone = () => {
+      sharedMeasure = undefined;
+      setFontsLoaded((count) => count + 1);
+    };
     fonts?.addEventListener('loadingdone', fontsDone);
     return () => {
       observer.disconnect();

@@ -111,6 +111,6 @@ describe('canvasMeasure', () => {
     expect(m('aab', 'b')).toBe(6);
     expect(m('日本', 'a')).toBe(2);
     expect(m('日本', 'a')).toBe(2);
-    expect(calls).toEqual(['a|a', 'a|b', 'a|c', 'b|a', 'b|b', 'a|日本']);
+    expect(calls).toEqual(['a|a', 'a|b', 'a|c', 'b|a', 'b|b', 'a|日本', 'a|日本']);
   });
 });

@@ -89,20 +89,10 @@ function clampedLines(text: string, font: string, width: number, measure: Measur
   return measure(plain.replace(/\s+/g, ' '), font) + EDGE <= width ? 1 : 2;
 }
 
-/**
- * Lines of the flash band: its icon and the two texts side by side, centred; when they do not fit,
- * each text narrows in proportion to its width and wraps inside what it keeps.
- */
+/** Lines of the flash band: its icon and two texts side by side, each wrapping when they do not fit. */
 function flashLines(look: RowMetrics['flash'], days: number, width: number, measure: MeasureText): number {
-  const texts = ['Flash Sale Ends in', widestCountdown(days)];
-  const wides = texts.map((text) => measure(text.trim(), look.font));
-  const room = width - look.around;
-  const total = wides.reduce((sum, wide) => sum + wide, 0);
-  if (total + EDGE <= room) return 1;
-  const share = Math.max(0, room) / total;
-  return Math.max(
-    ...texts.map((text, i) => wrappedLines(text, look.font, (wides[i] ?? 0) * share, measure)),
-  );
+  const text = `Flash Sale Ends in ${widestCountdown(days)}`;
+  return measure(text, look.font) + look.around + EDGE <= width ? 1 : 2;
 }
 
 /**
@@ -161,42 +151,25 @@ export function rowHeights(m: RowMetrics, measure: MeasureText): (texts: RowText
 }
 
 /**
- * Widths of texts in a canvas, cached: texts of Latin letters, digits and punctuation add up the
- * widths of their characters (each measured once per font, which can only come out wider than
- * the text with its kerning); other texts are measured whole.
+ * Widths of texts in a canvas: texts of Latin letters, digits and punctuation add up the widths
+ * of their characters (each measured once per font, which can only come out wider than the text
+ * with its kerning); other texts are measured whole.
  */
 export function canvasMeasure(context: { font: string; measureText(text: string): { width: number } }): MeasureText {
-  const chars = new Map<string, Map<string, number>>();
-  const whole = new Map<string, number>();
-  const measureOne = (text: string, font: string) => {
+  const known = new Map<string, number>();
+  const width = (text: string, font: string) => {
     if (context.font !== font) context.font = font;
     return context.measureText(text).width;
   };
   return (text, font) => {
-    if (/^[\u0020-\u007e\u00a0-\u017f]*$/.test(text)) {
-      let widths = chars.get(font);
-      if (!widths) {
-        widths = new Map();
-        chars.set(font, widths);
-      }
-      let sum = 0;
-      for (const char of text) {
-        let wide = widths.get(char);
-        if (wide === undefined) {
-          wide = measureOne(char, font);
-          widths.set(char, wide);
-        }
-        sum += wide;
-      }
-      return sum;
+    if (!/^[\u0020-\u017f]*$/.test(text)) return width(text, font);
+    let sum = 0;
+    for (const char of text) {
+      const key = font + char;
+      let wide = known.get(key);
+      if (wide === undefined) known.set(key, (wide = width(char, font)));
+      sum += wide;
     }
-    const key = `${font}\u0000${text}`;
-    let wide = whole.get(key);
-    if (wide === undefined) {
-      wide = measureOne(text, font);
-      if (whole.size > 2000) whole.clear();
-      whole.set(key, wide);
-    }
-    return wide;
+    return sum;
   };
 }
