@@ -1,7 +1,7 @@
 import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { pricetag } from 'ionicons/icons';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { memo, useContext, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useContext, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { CartService, formatCurrency, removeCartLine, roundToCents, setCartLineQty, type Navigator, type OrderItem } from '../../core';
 import emptyBasket from '../../assets/empty-basket.png';
 import { NavigatorContext, useAppStateOnly, useAppValue } from '../hooks/app-state';
@@ -96,6 +96,29 @@ const CartLine = memo(function CartLine({ item, cartService }: { item: OrderItem
 /** A line's usual height; lines with an option, extras or a request are measured as they show. */
 const estimatedLineHeight = 170;
 
+const lineKeys = new WeakMap<OrderItem, string>();
+
+/**
+ * A key for each line that stays with the line when its quantity changes or a line before it is
+ * removed (its product, option, request and extras, which no two lines share): the other lines
+ * keep their elements and their measured heights.
+ */
+function keysOf(items: readonly OrderItem[]): string[] {
+  const seen = new Map<string, number>();
+  return items.map((item) => {
+    let key = lineKeys.get(item);
+    if (key === undefined) {
+      const xtras = (item.itemXtras ?? []).map((xtra) => xtra.name ?? '').sort();
+      key = JSON.stringify([item.productId, item.attribute, item.specialRequest, xtras]);
+      lineKeys.set(item, key);
+    }
+    // A stored cart may hold the same line twice.
+    const count = seen.get(key) ?? 0;
+    seen.set(key, count + 1);
+    return count === 0 ? key : `${key}#${count}`;
+  });
+}
+
 /** The cart's lines; a long cart renders only the lines in view of the page's scrolling element. */
 function CartLines({ items, cartService, scrollElement }: { items: OrderItem[]; cartService: CartService; scrollElement: HTMLElement | null }) {
   const listRef = useRef<HTMLDivElement>(null);
@@ -114,10 +137,21 @@ function CartLines({ items, cartService, scrollElement }: { items: OrderItem[]; 
     return () => observer.disconnect();
   }, [scrollElement]);
 
+  const keys = useMemo(() => keysOf(items), [items]);
   const virtualizer = useVirtualizer({
     count: items.length,
     getScrollElement: () => scrollElement,
     estimateSize: () => estimatedLineHeight,
+    getItemKey: useCallback((index: number) => keys[index] ?? index, [keys]),
+    // A line's height is measured once it is laid out; a line drawn again, or one coming into a
+    // list already laid out, is not laid out early for it.
+    measureElement: (element, entry, instance) => {
+      const box = entry?.borderBoxSize?.[0];
+      if (box) return box.blockSize;
+      const known = instance.measurementsCache[instance.indexFromElement(element)];
+      if (known && instance.itemSizeCache.size > 0) return instance.itemSizeCache.get(known.key) ?? known.size;
+      return element.getBoundingClientRect().height;
+    },
     overscan: 2,
     scrollMargin: offset,
     enabled: scrollElement !== null,
@@ -143,6 +177,7 @@ function CartLines({ items, cartService, scrollElement }: { items: OrderItem[]; 
             key={row.key}
             data-index={row.index}
             ref={virtualizer.measureElement}
+            className="cart-line-slot"
             style={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${row.start - offset}px)` }}
           >
             <CartLine item={item} cartService={cartService} />
