@@ -521,6 +521,10 @@ describe('account life cycle in the browser', () => {
       .toBe(1);
     expect(count()).toBe(0);
     await page.goBack();
+    // The way back closes the deletion page (its dialog slides away), and nothing opens it again.
+    await expect
+      .poll(() => page.getByRole('button', { name: 'Confirm Account Deletion' }).filter({ visible: true }).count())
+      .toBe(0);
     await idle(page);
     expect(
       await page

@@ -320,14 +320,25 @@ function watchRequests(page: Page): Set<Request> {
 
 /**
  * Waits until the page has done what it started: no request of it is under way, no page is
- * sliding, and two frames have been drawn since (what a reply changes is on the screen). A step
- * that checks that something did not happen waits for this first.
+ * sliding, no dialog or page is moving in or out (no animation with an end is running), and two
+ * frames have been drawn since (what a reply changes is on the screen). Taken twice, as what the
+ * first frames start (a back navigation's dialog closing) counts too. A step that checks that
+ * something did not happen waits for this first.
  */
 export async function idle(page: Page, timeout = 15000): Promise<void> {
   const underWay = watchRequests(page);
+  const moving = () =>
+    page.evaluate(
+      () =>
+        document
+          .getAnimations()
+          .filter((animation) => animation.playState === 'running' && animation.effect?.getComputedTiming().iterations !== Infinity)
+          .length,
+    );
   for (let round = 0; round < 2; round++) {
     await expect.poll(() => underWay.size, { timeout }).toBe(0);
     await settled(page, timeout);
+    await expect.poll(moving, { timeout }).toBe(0);
     await page.evaluate(
       () => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))),
     );
