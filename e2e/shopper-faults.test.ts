@@ -63,20 +63,30 @@ describe('a favourite swiped to the right', () => {
 
 describe('logging out from the settings page', () => {
   it.each([
-    ['once the page has settled', true],
-    ['straight after the tap', false],
-  ])('leaves the settings page in its own tab, the other tabs switched to %s', async (_when, wait) => {
+    ['signed in from the cart, other tabs tapped once the page has settled', 'cart', true],
+    ['signed in from the cart, other tabs tapped straight after the tap', 'cart', false],
+    ['signed in from the settings page, other tabs tapped straight after the tap', 'settings', false],
+  ] as const)('leaves the settings page in its own tab: %s', async (_case, from, wait) => {
     const customer = await newCustomer(store());
-    const { page } = await store().openApp('/cart/login');
-    await page.getByRole('textbox', { name: 'E-mail' }).fill(customer.email);
-    await page.getByLabel('Password').and(page.locator('input')).fill(customer.password);
-    await page.getByRole('button', { name: 'Login' }).click();
+    const { page } = await store().openApp(from === 'cart' ? '/cart/login' : '/shop');
+    const openSettings = async () => {
+      await page.getByRole('tab', { name: /Shop/ }).click();
+      await page.waitForURL(/\/shop(\?|$)/);
+      await openMenu(page);
+      await page.locator('nav.app-drawer').getByText('Settings', { exact: true }).click();
+      await page.waitForURL(/\/shop\/settings/);
+      await settled(page);
+    };
+    if (from === 'settings') {
+      await openSettings();
+      await shown(page).getByText('Login', { exact: true }).click();
+    }
+    await shown(page).getByRole('textbox', { name: 'E-mail' }).fill(customer.email);
+    await shown(page).getByLabel('Password').and(page.locator('input')).fill(customer.password);
+    await shown(page).getByRole('button', { name: 'Login' }).click();
     await expect.poll(() => shown(page).getByRole('heading', { name: 'Login' }).count(), { timeout: 15000 }).toBe(0);
 
-    await page.getByRole('tab', { name: /Shop/ }).click();
-    await page.waitForURL(/\/shop(\?|$)/);
-    await openMenu(page);
-    await page.locator('nav.app-drawer').getByText('Settings', { exact: true }).click();
+    if (from === 'cart') await openSettings();
     await seen(shown(page).getByText('Logout', { exact: true }));
     await settled(page);
     await shown(page).getByText('Logout', { exact: true }).click();
