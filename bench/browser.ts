@@ -436,6 +436,8 @@ export interface MainThreadWork {
   /** Style and layout that a script asked for while it ran (it read a size or position). */
   forcedLayoutMs: number;
   otherMs: number;
+  /** Layout shifts of the start (without input), as CLS sums them within the page's life so far. */
+  layoutShift: number;
 }
 
 export interface MainThreadFigures extends MainThreadWork {
@@ -457,12 +459,12 @@ const styleLayoutEvents = new Set(['UpdateLayoutTree', 'RecalculateStyles', 'Lay
 const paintEvents = new Set(['Paint', 'PrePaint', 'Layerize', 'UpdateLayer', 'UpdateLayerTree', 'CompositeLayers', 'Commit', 'PaintImage', 'Decode Image', 'ImageDecodeTask', 'Decode LazyPixelRef', 'Rasterize']);
 
 /** Splits the main thread's tasks after the first paint into self times by kind of work. */
-export function mainThreadWork(events: TraceEvent[]): MainThreadWork {
+export function mainThreadWork(events: TraceEvent[]): Omit<MainThreadWork, 'layoutShift'> {
   const fcp = events.find((event) => event.name === 'firstContentfulPaint');
   if (!fcp) throw new Error('The trace has no first contentful paint');
   const main = events.filter((event) => event.pid === fcp.pid && event.tid === fcp.tid && event.ph === 'X' && event.dur !== undefined);
   const tasks = main.filter((event) => event.name === 'RunTask' && event.ts >= fcp.ts).sort((a, b) => a.ts - b.ts);
-  const work: MainThreadWork = { totalMs: 0, blockingMs: 0, longestTaskMs: 0, scriptMs: 0, styleLayoutMs: 0, paintMs: 0, forcedLayoutMs: 0, otherMs: 0 };
+  const work: Omit<MainThreadWork, 'layoutShift'> = { totalMs: 0, blockingMs: 0, longestTaskMs: 0, scriptMs: 0, styleLayoutMs: 0, paintMs: 0, forcedLayoutMs: 0, otherMs: 0 };
   const inside = main.filter((event) => event.name !== 'RunTask' && event.ts >= fcp.ts).sort((a, b) => a.ts - b.ts || b.dur! - a.dur!);
   let next = 0;
   for (const task of tasks) {
@@ -519,15 +521,27 @@ export async function traceStart(browser: Browser, url: string, selector: string
     // Work started at idle (the pages preloaded after the first screen) belongs to the start too.
     await page.evaluate(() => new Promise((resolve) => requestIdleCallback(resolve, { timeout: 5000 })));
     await page.waitForLoadState('networkidle', { timeout: 60_000 });
+    const layoutShift = await page.evaluate(
+      () =>
+        new Promise<number>((resolve) => {
+          // The entries so far come at once (buffered); none at all means nothing moved.
+          const none = setTimeout(() => resolve(0), 200);
+          new PerformanceObserver((list) => {
+            clearTimeout(none);
+            const shifts = list.getEntries() as (PerformanceEntry & { value: number; hadRecentInput: boolean })[];
+            resolve(shifts.filter((shift) => !shift.hadRecentInput).reduce((sum, shift) => sum + shift.value, 0));
+          }).observe({ type: 'layout-shift', buffered: true });
+        }),
+    );
     const trace = await browser.stopTracing();
     const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
-    return mainThreadWork(events);
+    return { ...mainThreadWork(events), layoutShift };
   } finally {
     await page.context().close();
   }
 }
 
-/** Traces several pages side by side (each round traces each once), medians per page. */
+/** Traces several pages side by side (each round traces each once), medians per page (layout shift: the worst run). */
 export async function tracedStarts<K extends string>(
   browser: Browser,
   pages: Record<K, { url: string; selector: string }>,
@@ -551,6 +565,7 @@ export async function tracedStarts<K extends string>(
       paintMs: pick('paintMs'),
       forcedLayoutMs: pick('forcedLayoutMs'),
       otherMs: pick('otherMs'),
+      layoutShift: Math.max(...runsOf.map((work) => work.layoutShift)),
       runs: runsOf,
     };
   }

@@ -314,6 +314,7 @@ function markdown(r: Report): { text: string; missed: string[] } {
         [`Main thread after first paint, ${label}: blocking (tasks beyond 50 ms) / longest task`, `${ms(page.blockingMs)} / ${ms(page.longestTaskMs)}`, `${ms(tr.bare.blockingMs)} / ${ms(tr.bare.longestTaskMs)}`, ratio(page.blockingMs, tr.bare.blockingMs), ''],
         [`Main thread after first paint, ${label}: script / style and layout / paint / other`, `${ms(page.scriptMs)} / ${ms(page.styleLayoutMs)} / ${ms(page.paintMs)} / ${ms(page.otherMs)}`, `${ms(tr.bare.scriptMs)} / ${ms(tr.bare.styleLayoutMs)} / ${ms(tr.bare.paintMs)} / ${ms(tr.bare.otherMs)}`, ratio(page.styleLayoutMs, tr.bare.styleLayoutMs), ''],
         [`Main thread after first paint, ${label}: layout forced by scripts`, ms(page.forcedLayoutMs), ms(tr.bare.forcedLayoutMs), ratio(page.forcedLayoutMs, tr.bare.forcedLayoutMs), ''],
+        [`Layout shift of the start, CPU / ${r.settings.cpuSlowdown}, ${label} (worst run)`, page.layoutShift.toFixed(3), tr.bare.layoutShift.toFixed(3), 'n/a', target(`Layout shift at CPU / ${r.settings.cpuSlowdown}, ${label}`, '<= 0.02', page.layoutShift <= 0.02)],
       );
     }
   }

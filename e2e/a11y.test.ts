@@ -275,6 +275,25 @@ describe('names and announcements', () => {
     ]);
   });
 
+  it("a line's extras are read one by one, as a list", async () => {
+    const { page } = await store().openApp('/', { deferNavigation: true });
+    await at(page, `/shop/product/${productId(store(), 'Classic Cheeseburger')}`, 'Add To Order');
+    const view = shown(page);
+    for (const extra of ['Bacon', 'Avocado']) {
+      const box = view.getByRole('checkbox', { name: new RegExp(`^${extra}`) });
+      await box.click();
+      await expect.poll(() => box.isChecked()).toBe(true);
+    }
+    await view.getByRole('button', { name: 'Add To Order' }).click();
+    await expect.poll(() => page.locator('ion-tab-button[tab=cart]').innerText()).toMatch(/\b1\b/);
+    await page.getByRole('tab', { name: /Cart/ }).click();
+    const line = shown(page).locator('.cart-line').filter({ hasText: 'Classic Cheeseburger' });
+    await seen(line);
+    await expect
+      .poll(async () => (await line.getByRole('list').getByRole('listitem').allInnerTexts()).map((text) => text.trim()))
+      .toEqual(['Bacon', 'Avocado']);
+  });
+
   it('the card form tells of its errors once and ties each message to its field', async () => {
     mergeStoreRecord(store().db, 'payment-options', { CardSwitch: true });
     const customer = await newCustomer(store());

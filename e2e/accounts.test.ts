@@ -364,7 +364,7 @@ describe('account life cycle in the browser', () => {
         },
       )
       .toBe(1);
-    const code = codeIn(await lastMessage('email', customer.email), 6);
+    const code = codeIn(await lastMessage('email', customer.email), 12);
     await fill(page, 'NEW Password', customer.resetPassword);
     await fill(page, 'NEW Confirm Password', customer.resetPassword);
     await fill(page, '6 Digit code', code.slice(0, 5));

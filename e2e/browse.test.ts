@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { pushRoom } from '../server/src/push';
 import { mergeStoreRecord } from '../server/src/routes/store';
-import { counted, productId, reads, seen, shown, useStore } from './harness';
+import { counted, drawn, productId, reads, seen, shown, slowProcessor, useStore } from './harness';
 
 const store = useStore();
 
@@ -342,6 +342,8 @@ describe('first drawing', () => {
     ['a product page', () => `/shop/product/${productId(store(), 'Buttermilk Pancakes')}`, '.product-page > .net-image img', '.product-description-md'],
   ])('%s fetches its main picture at once and shows it, others as they come into view, and nothing moves', async (_case, address, mainPicture, lastDrawn) => {
     const { page } = await store().openApp('/', { deferNavigation: true });
+    // As a slow phone draws it: whatever arrives late (the typeface, a picture) must not move it.
+    await slowProcessor(page, 4);
     await page.addInitScript(() => {
       const shifts: number[] = [];
       (window as unknown as { shifts: number[] }).shifts = shifts;
@@ -363,9 +365,9 @@ describe('first drawing', () => {
       imgs.map((img) => [img.getAttribute('loading'), img.getAttribute('fetchpriority')]),
     );
     expect(others.filter(([loading]) => loading === 'eager')).toEqual([['eager', 'high']]);
-    await page.waitForTimeout(500);
+    await drawn(page);
     const shifted = await page.evaluate(() => (window as unknown as { shifts: number[] }).shifts.reduce((sum, value) => sum + value, 0));
-    expect(shifted).toBeLessThanOrEqual(0.02);
+    expect(shifted).toBeLessThanOrEqual(0.005);
   });
 });
 

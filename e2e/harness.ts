@@ -298,6 +298,34 @@ export async function setOffline(page: Page, offline: boolean): Promise<void> {
   });
 }
 
+/** Slows the page's processor `rate` times, as a slow phone (or a busy machine) runs it. */
+export async function slowProcessor(page: Page, rate: number): Promise<void> {
+  const session = await page.context().newCDPSession(page);
+  await session.send('Emulation.setCPUThrottlingRate', { rate });
+}
+
+/**
+ * Waits until what the page shows has been laid out and painted: its fonts have arrived, the
+ * pictures in view have loaded, and two frames have been drawn since (layout shifts and paints of
+ * that state are reported by then).
+ */
+export async function drawn(page: Page, timeout = 15000): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      document.fonts.status === 'loaded' &&
+      [...document.images].every((img) => {
+        const box = img.getBoundingClientRect();
+        const inView = box.bottom > 0 && box.top < innerHeight && box.right > 0 && box.left < innerWidth && box.width > 0;
+        return !inView || img.complete;
+      }),
+    undefined,
+    { timeout },
+  );
+  await page.evaluate(
+    () => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))),
+  );
+}
+
 /** The page in view (Ionic keeps covered pages in the document, hidden). */
 export function shown(page: Page): Locator {
   return page.locator('.ion-page:not(.ion-page-hidden)').last();

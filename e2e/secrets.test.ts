@@ -174,7 +174,7 @@ describe('a customer life without a leak', () => {
     await expect
       .poll(() => visible(page, 'Please enter new password and the 6 digit code sent to your E-mail address.').count(), { timeout: 15000 })
       .toBe(1);
-    const code = await codeFor('email', person.email, 6);
+    const code = await codeFor('email', person.email, 12);
     secrets.add(code);
     await fill(page, 'NEW Password', person.resetPassword);
     await fill(page, 'NEW Confirm Password', person.resetPassword);

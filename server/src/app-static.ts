@@ -5,8 +5,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import compress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import { registerApiProxy, type ApiProxyOptions } from './api-proxy';
-import { statusName } from './errors';
-import { HostNames } from './hosts';
+import { HostNames, refuseOtherHosts } from './hosts';
 import { timeoutOptions, type RequestTimeouts } from './timeouts';
 
 export interface AppStaticOptions {
@@ -34,7 +33,11 @@ export interface AppStaticServer {
 /** Files whose names carry a content hash (Vite's assets folder) never change. */
 function cacheControlFor(filePath: string, root: string): string {
   // A precompressed copy (index.html.br) is cached as the file it stands for.
-  const relative = path.relative(root, filePath).split(path.sep).join('/').replace(/\.(br|gz)$/, '');
+  const relative = path
+    .relative(root, filePath)
+    .split(path.sep)
+    .join('/')
+    .replace(/\.(br|gz)$/, '');
   if (relative.startsWith('assets/')) return 'public, max-age=31536000, immutable';
   // The app page and its service worker name the version in use: always checked afresh.
   if (relative === 'index.html' || relative === 'service-worker.js') return 'no-cache';
@@ -47,7 +50,11 @@ export function metaContentSecurityPolicy(html: string): string | null {
     if (!/http-equiv\s*=\s*["']?content-security-policy["']?/i.test(tag)) continue;
     const content = /\bcontent\s*=\s*"([^"]*)"/i.exec(tag)?.[1];
     if (content === undefined) continue;
-    return content.replace(/&#39;/g, "'").replace(/&quot;/g, '"').replace(/&amp;/g, '&').trim();
+    return content
+      .replace(/&#39;/g, "'")
+      .replace(/&quot;/g, '"')
+      .replace(/&amp;/g, '&')
+      .trim();
   }
   return null;
 }
@@ -106,15 +113,7 @@ export async function buildAppStatic(options: AppStaticOptions): Promise<AppStat
   });
   // Only requests that name the app, the WebSocket upgrades of the proxy among them, and before
   // anything is passed on to the store: see hosts.ts.
-  app.addHook('onRequest', async (request, reply) => {
-    if (!hostNames.allows(request.headers.host)) {
-      return reply.status(421).send({
-        statusCode: 421,
-        error: statusName(421),
-        message: 'This server does not answer to that host name.',
-      });
-    }
-  });
+  refuseOtherHosts(app, hostNames);
   const headers = securityHeaders(fs.readFileSync(indexFile, 'utf8'));
   // A reply that brings its own (a page of the store server, passed on) keeps them.
   app.addHook('onSend', async (_request, reply) => {

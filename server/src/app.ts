@@ -14,7 +14,7 @@ import {
   defaultPayments,
   type PaymentsMode,
 } from './config';
-import { HostNames } from './hosts';
+import { HostNames, refuseOtherHosts } from './hosts';
 import { DEFAULT_TRUSTED_PROXIES, proxyTrust, type TrustedProxies } from './client-address';
 import { timeoutOptions, type RequestTimeouts } from './timeouts';
 import { HttpError, refusalError, statusName, validationMessage, type ValidationIssue } from './errors';
@@ -165,15 +165,7 @@ export async function buildApp(options: StoreServerOptions): Promise<StoreServer
   app.decorate('store', store);
 
   // Only requests that name this server; see hosts.ts.
-  app.addHook('onRequest', async (request, reply) => {
-    if (!hostNames.allows(request.headers.host)) {
-      return reply.status(421).send({
-        statusCode: 421,
-        error: statusName(421),
-        message: 'This server does not answer to that host name.',
-      });
-    }
-  });
+  refuseOtherHosts(app, hostNames);
   // What a signed-in customer is sent is theirs: no cache keeps it.
   app.addHook('onSend', async (request, reply) => {
     if (request.headers.authorization !== undefined) reply.header('cache-control', 'no-store');

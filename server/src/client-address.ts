@@ -17,7 +17,11 @@ function isLoopback(address: string): boolean {
   return bare === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(bare);
 }
 
-const bareAddress = (address: string) => address.trim().replace(/^::ffff:(?=\d+\.)/i, '').toLowerCase();
+const bareAddress = (address: string) =>
+  address
+    .trim()
+    .replace(/^::ffff:(?=\d+\.)/i, '')
+    .toLowerCase();
 
 export interface TrustedProxies {
   /** Whether a proxy on this machine is trusted (the default). */
@@ -36,11 +40,16 @@ export function parseTrustedProxies(value: string | undefined): TrustedProxies {
   const text = (value ?? '').trim().toLowerCase();
   if (text === '' || text === 'loopback') return DEFAULT_TRUSTED_PROXIES;
   if (text === 'none') return { loopback: false, addresses: [] };
-  const entries = text.split(',').map((entry) => entry.trim()).filter((entry) => entry !== '');
+  const entries = text
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '');
   const addresses = entries.filter((entry) => entry !== 'loopback');
   for (const address of addresses) {
     if (isIP(address) === 0) {
-      throw new Error(`TRUSTED_PROXIES must name IP addresses, "loopback" or "none", not "${address}"`);
+      throw new Error(
+        `TRUSTED_PROXIES must name IP addresses, "loopback" or "none", not "${address}"`,
+      );
     }
   }
   return { loopback: entries.includes('loopback'), addresses: addresses.map(bareAddress) };
@@ -57,7 +66,10 @@ export function proxyTrust(trusted: TrustedProxies): (address: string, hop: numb
 }
 
 /** The `X-Forwarded-For` a proxy passes on: what came, with the address it was reached from appended. */
-export function forwardedFor(incoming: string | string[] | undefined, remoteAddress: string | undefined): string {
+export function forwardedFor(
+  incoming: string | string[] | undefined,
+  remoteAddress: string | undefined,
+): string {
   const earlier = (Array.isArray(incoming) ? incoming.join(',') : (incoming ?? ''))
     .split(',')
     .map((entry) => entry.trim())

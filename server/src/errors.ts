@@ -120,7 +120,12 @@ export function validationMessage(issues: readonly ValidationIssue[], fallback: 
 }
 
 // A limit reached is answered 400, not 429: the app shows the message of a 400 and says nothing on 429.
-const REFUSAL_STATUS: Record<RefusalKind, number> = { invalid: 400, 'not-found': 404, 'too-many': 400 };
+const REFUSAL_STATUS: Record<RefusalKind, number> = {
+  invalid: 400,
+  forbidden: 403,
+  'not-found': 404,
+  'too-many': 400,
+};
 
 /** The error reply of a refusal of the store's rules. */
 export function refusalError(refusal: Refusal): HttpError {

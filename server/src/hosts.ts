@@ -1,4 +1,6 @@
 import os from 'node:os';
+import type { FastifyInstance } from 'fastify';
+import { statusName } from './errors';
 
 /**
  * The names this server answers to. A request naming any other host in its `Host` header is
@@ -61,4 +63,17 @@ export class HostNames {
     const name = bareHostName(header);
     return this.names.has(name) || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(name);
   }
+}
+
+/** Answers every request that names another host with 421, before any route or proxy sees it. */
+export function refuseOtherHosts(app: FastifyInstance, hostNames: HostNames): void {
+  app.addHook('onRequest', async (request, reply) => {
+    if (!hostNames.allows(request.headers.host)) {
+      return reply.status(421).send({
+        statusCode: 421,
+        error: statusName(421),
+        message: 'This server does not answer to that host name.',
+      });
+    }
+  });
 }

@@ -2,7 +2,7 @@
  * A request the store's rules refuse, as the domain code says it: what to tell the customer and of
  * which kind the refusal is. The server turns it into its error reply.
  */
-export type RefusalKind = 'invalid' | 'not-found' | 'too-many';
+export type RefusalKind = 'invalid' | 'forbidden' | 'not-found' | 'too-many';
 
 export class Refusal extends Error {
   readonly kind: RefusalKind;

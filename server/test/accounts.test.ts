@@ -292,7 +292,7 @@ describe('accounts', () => {
 
       const second = await earlier();
       await post(server, '/auth/forgot-password', { email: customer.email });
-      const code = await lastCode(server, String(customer.email), 6);
+      const code = await lastCode(server, String(customer.email), 12);
       const reset = await post(server, '/auth/reset-password', {
         email: customer.email,
         code,
@@ -421,11 +421,11 @@ describe('accounts', () => {
   });
 
   describe('password recovery', () => {
-    it('e-mails a 6-digit code that resets the password once and signs the customer in', async () => {
+    it('e-mails a 12-digit code that resets the password once and signs the customer in', async () => {
       const { customer } = await register(server);
       const email = String(customer.email);
       expect((await post(server, '/auth/forgot-password', { email })).status).toBe(200);
-      const code = await lastCode(server, email, 6);
+      const code = await lastCode(server, email, 12);
       const reset = await post(server, '/auth/reset-password', {
         email,
         code,
@@ -453,7 +453,7 @@ describe('accounts', () => {
     it.each([
       [
         'a wrong code',
-        (code: string) => ({ code: code === '000000' ? '111111' : '000000' }),
+        (code: string) => ({ code: code === '000000000000' ? '111111111111' : '000000000000' }),
         'Incorrect code provided.',
       ],
       [
@@ -470,7 +470,7 @@ describe('accounts', () => {
       const { customer } = await register(server);
       const email = String(customer.email);
       await post(server, '/auth/forgot-password', { email });
-      const code = await lastCode(server, email, 6);
+      const code = await lastCode(server, email, 12);
       const reply = await post(server, '/auth/reset-password', {
         email,
         code,
@@ -486,7 +486,7 @@ describe('accounts', () => {
       const { customer, user } = await register(server);
       const email = String(customer.email);
       await post(server, '/auth/forgot-password', { email });
-      const code = await lastCode(server, email, 6);
+      const code = await lastCode(server, email, 12);
       server.db
         .prepare("UPDATE account_codes SET expires_at = ? WHERE user_id = ? AND purpose = 'reset'")
         .run(Date.now() - 1, user.id);
@@ -666,7 +666,7 @@ describe('the outbox and the log', () => {
         password: customer.password,
       });
       await post(server, '/auth/forgot-password', { email: customer.email });
-      const reset = await lastCode(server, String(customer.email), 6);
+      const reset = await lastCode(server, String(customer.email), 12);
       await post(server, '/auth/reset-password', {
         email: customer.email,
         code: reset,

@@ -111,7 +111,7 @@ describe('the seeded store read by the app', () => {
     expect((User.fromMap(login.user) as User).email).toBe('ana@example.com');
     await wire('POST', '/auth/forgot-password', { email: 'ana@example.com' });
     const [mail] = (await server.app.inject({ method: 'GET', url: '/dev/outbox' })).json() as { text: string }[];
-    const code = /\b(\d{6})\b/.exec(mail?.text ?? '')?.[1] ?? '';
+    const code = /\b(\d{12})\b/.exec(mail?.text ?? '')?.[1] ?? '';
     const reset = (await wire('POST', '/auth/reset-password', { email: 'ana@example.com', code, password: 'secret456', passwordConfirmation: 'secret456' })) as Record<string, unknown>;
     expect(typeof reset.jwt).toBe('string');
     User.fromMap(reset.user);

@@ -617,6 +617,19 @@ describe('accounts under attack', () => {
     });
     return { ...customer, jwt: body.jwt as string, user: body.user as Json };
   }
+  /** A registration with the fields given and the rest made up, under an address of its own. */
+  const registerWith = (fields: Json) => {
+    counter += 1;
+    return call('POST', '/auth/local/register', {
+      firstName: 'Rita',
+      lastName: 'Target',
+      email: `account${counter}@example.com`,
+      username: `account${counter}@example.com`,
+      celNumber: '6400000',
+      password: 'rita-secret-1',
+      ...fields,
+    });
+  };
   const login = async (email: string, password: string) =>
     (await call('POST', '/auth/local', { identifier: email, password })).body;
   const failure = (body: Json) =>
@@ -678,17 +691,7 @@ describe('accounts under attack', () => {
   });
 
   it('sends at most 10 SMS an hour to one number, over all the accounts that name it', async () => {
-    for (let i = 0; i < 12; i += 1) {
-      counter += 1;
-      await call('POST', '/auth/local/register', {
-        firstName: 'Spam',
-        lastName: 'Target',
-        email: `spam${counter}@example.com`,
-        username: `spam${counter}@example.com`,
-        celNumber: '6399999',
-        password: 'spam-secret-1',
-      });
-    }
+    for (let i = 0; i < 12; i += 1) await registerWith({ celNumber: '6399999' });
     expect(smsTo('6399999')).toBe(10);
   });
 
@@ -796,17 +799,192 @@ describe('accounts under attack', () => {
       'Please check the e-mail address.',
     ],
   ])('refuses %s', async (_name, change, message) => {
-    counter += 1;
-    const reply = await call('POST', '/auth/local/register', {
-      firstName: 'Rita',
-      lastName: 'Target',
-      email: `chars${counter}@example.com`,
-      username: `chars${counter}@example.com`,
-      celNumber: '6400000',
-      password: 'rita-secret-1',
-      ...change,
-    });
+    const reply = await registerWith(change);
     expect(reply).toMatchObject({ status: 400, body: { message } });
+  });
+
+  describe('one phone, however its number is written', () => {
+    it.each([
+      ['8259076', '8259076'],
+      ['+5018259076', '8259076'],
+      ['5018259076', '8259076'],
+      ['005018259076', '8259076'],
+      ['+501 825-9076', '8259076'],
+      ['05018259076', null],
+      ['+15550100123', null],
+      ['825907', null],
+    ])('keeps %s as %s', async (celNumber, kept) => {
+      const reply = await registerWith({ celNumber });
+      if (kept === null) {
+        expect(reply).toMatchObject({ status: 400, body: { message: 'Please check the cel number.' } });
+      } else {
+        expect((reply.body.user as Json).celNumber).toBe(kept);
+      }
+    });
+
+    const spellings = ['+501', '501', '00501', ''];
+
+    it('sends at most 10 SMS an hour to the number over all its spellings', async () => {
+      for (let i = 0; i < 16; i += 1) await registerWith({ celNumber: `${spellings[i % 4]}6388888` });
+      expect(smsTo('6388888')).toBe(10);
+    });
+
+    it('takes at most 10 wrong codes an hour for the number over all its spellings', async () => {
+      const texts: string[] = [];
+      for (const prefix of spellings) {
+        const { body } = await registerWith({ celNumber: `${prefix}6377777` });
+        for (let guess = 0; guess < 3; guess += 1) {
+          const reply = await call('POST', '/users-permissions/users/verify', { verifyCode: `99${guess}9` }, body.jwt as string);
+          texts.push(String(reply.body.message));
+        }
+      }
+      expect(texts.slice(10)).toEqual(Array(2).fill('Too many wrong codes. Please try again later.'));
+      expect(texts.slice(0, 10)).not.toContain('Too many wrong codes. Please try again later.');
+    });
+  });
+
+  describe('the owner getting back in', () => {
+    /** A call from one fixed client address. */
+    const from = async (remoteAddress: string, url: string, payload: Json) => {
+      const reply = await server.app.inject({ method: 'POST', url, payload, remoteAddress });
+      return reply.json() as Json;
+    };
+    const mailbox = (email: string) =>
+      (
+        server.db
+          .prepare("SELECT body FROM outbox WHERE kind = 'email' AND recipient = ? ORDER BY id")
+          .all(email) as { body: string }[]
+      ).map(({ body }) => /\b(\d{12})\b/.exec(body)?.[1] ?? '');
+
+    async function lockedOut() {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      const rita = await registered();
+      for (let i = 0; i < 10; i += 1) {
+        await login(rita.email, `paced-guess-${i}`);
+        vi.setSystemTime(Date.now() + 61_000);
+      }
+      expect(failure(await login(rita.email, rita.password))).toMatch(/or reset your password\.$/);
+      return rita;
+    }
+
+    it('resets a locked account with the code it asks for, whatever an attacker asked and guessed before', async () => {
+      const rita = await lockedOut();
+      for (let i = 0; i < 5; i += 1) {
+        expect(await from('203.0.113.66', '/auth/forgot-password', { email: rita.email })).toEqual({ ok: true });
+      }
+      for (let i = 0; i < 5; i += 1) {
+        const guess = { email: rita.email, code: `00000000000${i}`, password: 'taken-over', passwordConfirmation: 'taken-over' };
+        expect(failure(await from('203.0.113.66', '/auth/reset-password', guess))).toBe('Incorrect code provided.');
+      }
+      const before = mailbox(rita.email).length;
+      await from('198.51.100.7', '/auth/forgot-password', { email: rita.email });
+      const codes = mailbox(rita.email);
+      expect(codes).toHaveLength(before + 1);
+      const reset = await from('198.51.100.7', '/auth/reset-password', {
+        email: rita.email,
+        code: codes.at(-1),
+        password: 'rita-secret-2',
+        passwordConfirmation: 'rita-secret-2',
+      });
+      expect(reset).toHaveProperty('jwt');
+      // the reset ended the lock
+      expect(await login(rita.email, 'rita-secret-2')).toHaveProperty('jwt');
+    });
+
+    it('keeps every code in the mailbox good when others have used up the account\u2019s share of e-mails', async () => {
+      const rita = await registered();
+      for (let attacker = 1; attacker <= 5; attacker += 1) {
+        for (let i = 0; i < 3; i += 1) await from(`203.0.113.${attacker}`, '/auth/forgot-password', { email: rita.email });
+      }
+      const codes = mailbox(rita.email);
+      expect(codes).toHaveLength(10);
+      // the owner's own request now sends nothing, but the first code sent still works
+      await from('198.51.100.8', '/auth/forgot-password', { email: rita.email });
+      expect(mailbox(rita.email)).toHaveLength(10);
+      const reset = await from('198.51.100.8', '/auth/reset-password', {
+        email: rita.email,
+        code: codes[0],
+        password: 'rita-secret-3',
+        passwordConfirmation: 'rita-secret-3',
+      });
+      expect(reset).toHaveProperty('jwt');
+      // and all of them were used up with it
+      const again = { email: rita.email, code: codes[9], password: 'rita-secret-4', passwordConfirmation: 'rita-secret-4' };
+      expect(failure(await from('198.51.100.8', '/auth/reset-password', again))).toBe('Incorrect code provided.');
+    });
+
+    it('does not lock the account again at the first wrong try after a lock ends', async () => {
+      const rita = await lockedOut();
+      vi.setSystemTime(Date.now() + 15 * 60_000);
+      expect(failure(await login(rita.email, 'one-more-guess'))).toBe('Identifier or password invalid.');
+      expect(await login(rita.email, rita.password)).toHaveProperty('jwt');
+    });
+  });
+
+  it.each([
+    ['a Hangul filler', '\u3164'],
+    ['a Hangul choseong filler', '\u115F'],
+    ['a blank Braille pattern', '\u2800'],
+    ['blanks', '   '],
+    ['a zero-width space', '\u200B'],
+  ])('refuses a first name of only %s, at registration and on saving', async (_name, firstName) => {
+    const registration = await registerWith({ firstName });
+    expect(registration).toMatchObject({ status: 400, body: { message: 'Please check the first name.' } });
+    const rita = await registered();
+    const saved = await call('PUT', `/users/${String(rita.user.id)}`, { firstName }, rita.jwt);
+    expect(saved).toMatchObject({ status: 400, body: { message: 'Please check the first name.' } });
+  });
+
+  it('keeps every reply with a token out of caches', async () => {
+    const rita = await registered();
+    const replies = [
+      await server.app.inject({
+        method: 'POST',
+        url: '/auth/local',
+        remoteAddress: '198.51.100.20',
+        payload: { identifier: rita.email, password: rita.password },
+      }),
+      await server.app.inject({
+        method: 'POST',
+        url: '/auth/local/register',
+        remoteAddress: '198.51.100.20',
+        payload: { ...rita, email: `cache-${rita.email}`, username: `cache-${rita.email}` },
+      }),
+    ];
+    await call('POST', '/auth/forgot-password', { email: rita.email });
+    const code = (server.db
+      .prepare("SELECT body FROM outbox WHERE kind = 'email' AND recipient = ? ORDER BY id DESC")
+      .get(rita.email) as { body: string }).body.match(/\b(\d{12})\b/)?.[1];
+    replies.push(
+      await server.app.inject({
+        method: 'POST',
+        url: '/auth/reset-password',
+        remoteAddress: '198.51.100.20',
+        payload: { email: rita.email, code, password: 'rita-secret-5', passwordConfirmation: 'rita-secret-5' },
+      }),
+    );
+    for (const reply of replies) {
+      expect(reply.json()).toHaveProperty('jwt');
+      expect(reply.headers['cache-control']).toBe('no-store');
+    }
+  });
+
+  it('deletes the account only for a sign-in of the last ten minutes', async () => {
+    const rita = await registered();
+    const id = String(rita.user.id);
+    const old = await new SignJWT({ id, ver: 0 })
+      .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+      .setSubject(id)
+      .setIssuedAt(Math.floor(Date.now() / 1000) - 29 * 24 * 60 * 60)
+      .setExpirationTime('30d')
+      .sign(new TextEncoder().encode(TEST_SECRET));
+    expect(await call('POST', '/users-permissions/users/delete-account', {}, old)).toEqual({
+      status: 403,
+      body: { statusCode: 403, error: 'Forbidden', message: 'Please log in again to delete your account.' },
+    });
+    expect(await login(rita.email, rita.password)).toHaveProperty('jwt');
+    expect((await call('POST', '/users-permissions/users/delete-account', {}, rita.jwt)).status).toBe(200);
+    expect(failure(await login(rita.email, rita.password))).toBe('Identifier or password invalid.');
   });
 
   it('keeps names in composed form', async () => {

@@ -228,14 +228,17 @@ describe('guessing passwords and codes', () => {
     expect(registered.status).toBe(200);
     expect((await call('POST', '/auth/forgot-password', null, { email: 'dee@example.com' })).status).toBe(200);
     const outbox = (await call('GET', '/dev/outbox', null)).body as { to: string; text: string }[];
-    const code = /\b(\d{6})\b/.exec(outbox.find((m) => m.to === 'dee@example.com')?.text ?? '')?.[1] ?? '';
-    const wrong = (n: number) => String((Number(code) + n) % 1_000_000).padStart(6, '0');
-    const reset = (guess: string) => call('POST', '/auth/reset-password', null, { email: 'dee@example.com', code: guess, password: 'taken-over', passwordConfirmation: 'taken-over' });
-    for (let i = 1; i <= 5; i += 1) expect(JSON.stringify((await reset(wrong(i))).body)).not.toContain('jwt');
-    // The right code, after five wrong ones, no longer opens the account.
-    const late = await reset(code);
-    expect(JSON.stringify(late.body)).not.toContain('jwt');
+    const code = /\b(\d{12})\b/.exec(outbox.find((m) => m.to === 'dee@example.com')?.text ?? '')?.[1] ?? '';
+    expect(code).toMatch(/^\d{12}$/);
+    const wrong = (n: number) => String((BigInt(code) + BigInt(n)) % 10n ** 12n).padStart(12, '0');
+    const reset = (guess: string, password = 'taken-over') => call('POST', '/auth/reset-password', null, { email: 'dee@example.com', code: guess, password, passwordConfirmation: password });
+    for (const guess of [...Array.from({ length: 20 }, (_, i) => wrong(i + 1)), code.slice(0, 6), code.slice(6)]) {
+      expect(JSON.stringify((await reset(guess)).body)).not.toContain('jwt');
+    }
     expect((await call('POST', '/auth/local', null, { identifier: 'dee@example.com', password: 'the-real-one' })).status).toBe(200);
+    // Nobody's wrong guesses use the code up: the owner's own code still opens the account, once.
+    expect(JSON.stringify((await reset(code, 'owners-new-one')).body)).toContain('jwt');
+    expect(JSON.stringify((await reset(code, 'taken-over')).body)).not.toContain('jwt');
   });
 
   it('stops SMS code guesses of one session after 10, whatever the address', async () => {

@@ -1,5 +1,16 @@
 import type Database from 'better-sqlite3';
 import type { UserRow } from '../auth';
+import { notAllowed } from './refusal';
+
+export const DELETE_REAUTH_MESSAGE = 'Please log in again to delete your account.';
+
+/**
+ * Refuses the deletion unless the session signed in recently: a token alone, perhaps taken from
+ * the device, does not delete the account, as it does not change the password or the e-mail.
+ */
+export function checkRecentSignIn(signedInAgoSeconds: number, recentSignInSeconds: number): void {
+  if (signedInAgoSeconds >= recentSignInSeconds) throw notAllowed(DELETE_REAUTH_MESSAGE);
+}
 
 /** Columns of kept orders that would still tie them to the person, cleared on account deletion. */
 const ORDER_PERSONAL_COLUMNS = ['delivery_address', 'card_data'];

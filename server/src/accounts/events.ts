@@ -12,8 +12,12 @@ export const SMS_SEND_LIMITS: Limits = { hour: 5, day: 10 };
 export const SMS_SEND_NUMBER_LIMITS: Limits = { hour: 10, day: 20 };
 /** Wrong SMS codes per account, and per number, over all the codes sent. */
 export const SMS_WRONG_LIMITS: Limits = { hour: 10, day: 20 };
-/** Password reset e-mails per account. */
-export const RESET_SEND_LIMITS: Limits = { hour: 5, day: 10 };
+/**
+ * Password reset e-mails: per account and per requester within the time a code is valid. As every
+ * code sent stays valid for that time, an account that has had its share always holds a code in
+ * its mailbox, and a requester cannot take up the whole share alone.
+ */
+export const RESET_SEND_LIMITS = { windowMs: 30 * 60 * 1000, account: 10, requester: 3 };
 
 export type AccountEvent = 'sms-sent' | 'sms-wrong' | 'reset-sent';
 
@@ -49,11 +53,25 @@ export function recordEvent(
   kind: AccountEvent,
   userId: string,
   recipient: string | null,
+  requester: string | null = null,
 ): void {
-  db.prepare('INSERT INTO account_events (user_id, recipient, kind, at) VALUES (?, ?, ?, ?)').run(
-    userId,
-    recipient,
-    kind,
-    Date.now(),
-  );
+  db.prepare(
+    'INSERT INTO account_events (user_id, recipient, requester, kind, at) VALUES (?, ?, ?, ?, ?)',
+  ).run(userId, recipient, requester, kind, Date.now());
+}
+
+/** Whether the account, or this requester for the account, has had its share of reset e-mails. */
+export function resetSendsUsedUp(
+  db: Database.Database,
+  userId: string,
+  requester: string,
+): boolean {
+  const since = Date.now() - RESET_SEND_LIMITS.windowMs;
+  const sent = db
+    .prepare(
+      `SELECT COUNT(*) AS total, COALESCE(SUM(requester = ?), 0) AS own FROM account_events
+       WHERE user_id = ? AND kind = 'reset-sent' AND at > ?`,
+    )
+    .get(requester, userId, since) as { total: number; own: number };
+  return sent.total >= RESET_SEND_LIMITS.account || sent.own >= RESET_SEND_LIMITS.requester;
 }

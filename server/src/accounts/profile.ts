@@ -4,7 +4,7 @@ import { sendEmail } from '../outbox';
 import type { AccountContext } from './context';
 import { invalid, notAllowed } from './refusal';
 import { claimDeviceToken, hashPassword, MIN_PASSWORD_LENGTH } from './session';
-import { cleanEmail, cleanName } from './texts';
+import { cleanCelNumber, cleanEmail, cleanName } from './texts';
 import {
   sendVerificationSms,
   SMS_LIMIT_MESSAGE,
@@ -51,7 +51,10 @@ function changedFields(user: UserRow, body: ProfileChange): Changed {
       body.lastName === undefined || body.lastName === null
         ? user.last_name
         : cleanName(body.lastName, 'last name'),
-    celNumber: body.celNumber ?? user.cel_number,
+    celNumber:
+      body.celNumber === undefined || body.celNumber === null
+        ? user.cel_number
+        : cleanCelNumber(body.celNumber),
     fcmToken:
       body.fcmToken === undefined ? user.fcm_token : body.fcmToken === '' ? null : body.fcmToken,
     password: body.password ?? '',

@@ -1,26 +1,33 @@
 import { findUser, findUserByEmail, type UserRow } from '../auth';
 import { nowIso } from '../ids';
 import { sendEmail } from '../outbox';
-import { checkCode, issueCode } from './codes';
+import { checkResetCode, issueCode } from './codes';
 import type { AccountContext } from './context';
-import { overLimit, recordEvent, RESET_SEND_LIMITS } from './events';
+import { recordEvent, resetSendsUsedUp } from './events';
 import { formRefusal } from './refusal';
 import { hashPassword, MIN_PASSWORD_LENGTH, tokenReply, type TokenReply } from './session';
 
-/** Password recovery: a code by e-mail, then a new password with that code. */
+/**
+ * Password recovery: a code by e-mail, then a new password with that code. It is the way back in
+ * for an owner whose account is locked by wrong passwords (a reset ends the lock), so nothing that
+ * others do can take it away: the limits on asking count per requester as well as per account,
+ * and the codes cannot be used up by wrong guesses (see codes.ts).
+ */
 
 /**
- * E-mails a reset code to the account of the address, if there is one that may have it. The
- * caller answers the same whatever happened, so that nobody learns which addresses have accounts.
+ * E-mails a reset code to the account of the address, if there is one that may have it.
+ * `requester` tells apart who asks (the client's address). The caller answers the same whatever
+ * happened, so that nobody learns which addresses have accounts.
  */
 export async function requestPasswordReset(
   { db, secret }: AccountContext,
   email: string,
+  requester: string,
 ): Promise<void> {
   const user = findUserByEmail(db, email.trim());
   if (user === undefined || user.blocked === 1) return;
-  if (overLimit(db, 'reset-sent', user.id, null, RESET_SEND_LIMITS)) return;
-  recordEvent(db, 'reset-sent', user.id, null);
+  if (resetSendsUsedUp(db, user.id, requester)) return;
+  recordEvent(db, 'reset-sent', user.id, null, requester);
   const code = issueCode(db, secret, 'reset', user.id);
   await sendEmail(
     db,
@@ -53,11 +60,10 @@ export async function resetPassword(
   }
   const found = findUserByEmail(db, email.trim());
   const user = found?.blocked === 1 ? undefined : found;
-  const result =
-    user === undefined ? 'missing' : checkCode(db, secret, 'reset', user.id, code.trim());
+  const result = user === undefined ? 'wrong' : checkResetCode(db, secret, user.id, code);
   if (user === undefined || result !== 'ok') {
     const message =
-      result === 'expired' || result === 'locked'
+      result === 'expired'
         ? 'This code is no longer valid. Please ask for a new code.'
         : 'Incorrect code provided.';
     throw formRefusal(message, 'Auth.form.error.code.provide');

@@ -1,27 +1,20 @@
-/**
- * Why the account code turned a request down. The account code knows nothing of how a refusal is
- * answered; the routes turn each kind into the reply the app reads.
- */
-export type RefusalKind =
-  /** Something the customer sent cannot be kept as it is. */
-  | 'invalid'
-  /** The customer may not do this (now). */
-  | 'forbidden'
-  /** A sign-in form's refusal, answered inside a normal reply with its message id. */
-  | 'form';
+import { Refusal, refuse } from '../refusal';
 
-export class AccountRefusal extends Error {
+/**
+ * Refusals of the account code, in the store's one form (`../refusal`); the routes answer them.
+ * A sign-in form's refusal (a wrong password, a taken e-mail address, a wrong reset code) is
+ * answered inside a normal reply with its message id, as the app reads them.
+ */
+export class FormRefusal extends Refusal {
   constructor(
-    readonly kind: RefusalKind,
     message: string,
-    /** The message id of a form refusal. */
-    readonly id?: string,
+    readonly id: string,
   ) {
     super(message);
-    this.name = 'AccountRefusal';
+    this.name = 'FormRefusal';
   }
 }
 
-export const invalid = (message: string) => new AccountRefusal('invalid', message);
-export const notAllowed = (message: string) => new AccountRefusal('forbidden', message);
-export const formRefusal = (message: string, id: string) => new AccountRefusal('form', message, id);
+export const invalid = (message: string) => refuse(message);
+export const notAllowed = (message: string) => refuse(message, 'forbidden');
+export const formRefusal = (message: string, id: string) => new FormRefusal(message, id);

@@ -3,7 +3,7 @@ import { newId, nowIso } from '../ids';
 import type { AccountContext } from './context';
 import { formRefusal } from './refusal';
 import { claimDeviceToken, hashPassword, tokenReply, type TokenReply } from './session';
-import { cleanEmail, cleanName } from './texts';
+import { cleanCelNumber, cleanEmail, cleanName } from './texts';
 import { sendVerificationSms, smsVerificationWanted } from './verification';
 
 export interface Registration {
@@ -23,6 +23,7 @@ export async function register(context: AccountContext, body: Registration): Pro
   const email = cleanEmail(body.email);
   const firstName = cleanName(body.firstName, 'first name');
   const lastName = cleanName(body.lastName, 'last name');
+  const celNumber = cleanCelNumber(body.celNumber);
   if (findUserByEmail(db, email) !== undefined) throw emailTaken();
   const passwordHash = await hashPassword(body.password);
   const id = newId();
@@ -42,7 +43,7 @@ export async function register(context: AccountContext, body: Registration): Pro
         passwordHash,
         firstName,
         lastName,
-        body.celNumber,
+        celNumber,
         fcmToken,
         verify ? 1 : 0,
         at,

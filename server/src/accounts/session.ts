@@ -39,7 +39,11 @@ export async function tokenReply(secret: Uint8Array, user: UserRow): Promise<Tok
 }
 
 /** A device token belongs to one account: the latest one to claim it. */
-export function claimDeviceToken(db: Database.Database, userId: string, token: string | null): void {
+export function claimDeviceToken(
+  db: Database.Database,
+  userId: string,
+  token: string | null,
+): void {
   if (token === null || token === '') return;
   db.prepare('UPDATE users SET fcm_token = NULL WHERE fcm_token = ? AND id <> ?').run(
     token,

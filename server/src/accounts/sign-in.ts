@@ -24,11 +24,13 @@ export function loginWaitMessage(ms: number): string {
 
 /**
  * Takes a try at the account's password, or says how long the account must still wait. Each try
- * is counted before the password is checked, so tries sent at once wait too.
+ * is counted before the password is checked, so tries sent at once wait too. Once a lock has run
+ * its time the count starts again, so that one more wrong try does not lock the account at once.
  */
 function takeTry({ db }: AccountContext, user: UserRow): void {
   const now = Date.now();
-  const failures = user.failed_logins + 1;
+  const lockOver = user.failed_logins >= LOGIN_LOCK_AFTER;
+  const failures = (lockOver ? 0 : user.failed_logins) + 1;
   const taken = db
     .prepare(
       'UPDATE users SET failed_logins = ?, login_blocked_until = ? WHERE id = ? AND (login_blocked_until IS NULL OR login_blocked_until <= ?)',

@@ -1,18 +1,33 @@
+import { hasUnsafeCharacters, hasVisibleLetter } from '../text/customer-text';
+import { nationalNumber } from './phone';
 import { invalid } from './refusal';
 
-// Control characters and invisible format marks (such as a right-to-left override) in names and
-// e-mail addresses would make them show other than they are.
-const HIDDEN_CHARACTERS = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/u;
+/**
+ * The account's texts as kept. Names and e-mail addresses are single lines that pass the one check
+ * of the characters a customer text may hold (no control, format or direction characters that
+ * would make them show other than they are); a name shows at least one letter or digit.
+ */
 
-/** A name as kept: in composed (NFC) form, trimmed; refused when it hides characters. */
+const LINE_BREAKS = /[\t\n\r]/;
+
+const unsafe = (text: string) => hasUnsafeCharacters(text) || LINE_BREAKS.test(text);
+
+/** A name as kept: in composed (NFC) form, trimmed; refused when it hides characters or shows none. */
 export function cleanName(value: string, label: string): string {
   const name = value.normalize('NFC').trim();
-  if (HIDDEN_CHARACTERS.test(name)) throw invalid(`Please check the ${label}.`);
+  if (unsafe(name) || !hasVisibleLetter(name)) throw invalid(`Please check the ${label}.`);
   return name;
 }
 
 export function cleanEmail(value: string): string {
   const email = value.trim();
-  if (HIDDEN_CHARACTERS.test(email)) throw invalid('Please check the e-mail address.');
+  if (unsafe(email)) throw invalid('Please check the e-mail address.');
   return email;
+}
+
+/** A cel number as kept: its national digits (see phone.ts); refused when the store cannot reach it. */
+export function cleanCelNumber(value: string): string {
+  const national = nationalNumber(value);
+  if (national === null) throw invalid('Please check the cel number.');
+  return national;
 }

@@ -12,6 +12,7 @@ import {
   SMS_SEND_NUMBER_LIMITS,
   SMS_WRONG_LIMITS,
 } from './events';
+import { nationalNumber } from './phone';
 import { invalid } from './refusal';
 
 /** SMS verification of the cel number. */
@@ -25,9 +26,24 @@ export function smsVerificationWanted(db: Database.Database): boolean {
   return storeRecordData(db, 'general-settings')?.smsVerify !== false;
 }
 
+/**
+ * The number as its SMS are counted: its national digits, however it was written, so that no
+ * spelling of a number gets a share of its own. (Accounts keep that form; older ones may not.)
+ */
+function countedNumber(celNumber: string): string {
+  return nationalNumber(celNumber) ?? celNumber;
+}
+
 /** Whether the account or the number has had its share of verification SMS. */
 export function smsSendsUsedUp(db: Database.Database, userId: string, celNumber: string): boolean {
-  return overLimit(db, 'sms-sent', userId, celNumber, SMS_SEND_LIMITS, SMS_SEND_NUMBER_LIMITS);
+  return overLimit(
+    db,
+    'sms-sent',
+    userId,
+    countedNumber(celNumber),
+    SMS_SEND_LIMITS,
+    SMS_SEND_NUMBER_LIMITS,
+  );
 }
 
 function lastDigits(celNumber: string | null): string {
@@ -41,7 +57,7 @@ export async function sendVerificationSms(
 ): Promise<boolean> {
   if (user.cel_number === null) return false;
   if (smsSendsUsedUp(db, user.id, user.cel_number)) return false;
-  recordEvent(db, 'sms-sent', user.id, user.cel_number);
+  recordEvent(db, 'sms-sent', user.id, countedNumber(user.cel_number));
   const code = issueCode(db, secret, 'sms', user.id);
   await sendSms(
     db,
@@ -60,12 +76,12 @@ export function verifyCelNumber(
   const { db, secret } = context;
   if (user.sms_verify_flag === 0)
     return { message: 'Your cel number is already verified.', user: toUserRecord(user) };
-  if (overLimit(db, 'sms-wrong', user.id, user.cel_number, SMS_WRONG_LIMITS)) {
+  const number = user.cel_number === null ? null : countedNumber(user.cel_number);
+  if (overLimit(db, 'sms-wrong', user.id, number, SMS_WRONG_LIMITS)) {
     throw invalid(SMS_WRONG_LIMIT_MESSAGE);
   }
   const result = checkCode(db, secret, 'sms', user.id, code);
-  if (result === 'wrong' || result === 'locked')
-    recordEvent(db, 'sms-wrong', user.id, user.cel_number);
+  if (result === 'wrong' || result === 'locked') recordEvent(db, 'sms-wrong', user.id, number);
   switch (result) {
     case 'ok': {
       db.prepare('UPDATE users SET sms_verify_flag = 0, updated_at = ? WHERE id = ?').run(

@@ -202,4 +202,6 @@ export function apply(db: Database.Database): void {
   addColumn(db, 'users', 'token_version', 'INTEGER NOT NULL DEFAULT 0');
   addColumn(db, 'users', 'failed_logins', 'INTEGER NOT NULL DEFAULT 0');
   addColumn(db, 'users', 'login_blocked_until', 'INTEGER');
+  // Who asked for a password reset code (the client's address), for the limit per requester.
+  addColumn(db, 'account_events', 'requester', 'TEXT');
 }

@@ -1,16 +1,16 @@
 import { createHmac } from 'node:crypto';
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import { AccountRefusal } from '../accounts/refusal';
+import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { FormRefusal } from '../accounts/refusal';
 import type { AccountContext } from '../accounts/context';
-import { deleteAccount } from '../accounts/deletion';
+import { checkRecentSignIn, deleteAccount } from '../accounts/deletion';
 import { updateProfile, type ProfileChange } from '../accounts/profile';
 import { requestPasswordReset, resetPassword, type PasswordReset } from '../accounts/recovery';
 import { register, type Registration } from '../accounts/registration';
 import { MIN_PASSWORD_LENGTH } from '../accounts/session';
 import { signIn } from '../accounts/sign-in';
 import { resendVerificationCode, verifyCelNumber } from '../accounts/verification';
-import { bearerToken, requireSession, requireUser } from '../auth';
-import { badRequest, failureReply, forbidden, type FailureReply } from '../errors';
+import { bearerToken, requireSession, requireUser, type TokenClaims } from '../auth';
+import { failureReply, forbidden, type FailureReply } from '../errors';
 
 /**
  * The account endpoints: login, registration, editing, SMS verification of the cel number,
@@ -20,7 +20,9 @@ import { badRequest, failureReply, forbidden, type FailureReply } from '../error
 
 // The e-mail shape accepted: a local part, "@", and a dotted domain ending in two or more letters.
 const EMAIL_PATTERN = '^[^\\s@<>()\\[\\]\\\\,;:"]+@([A-Za-z0-9-]+\\.)+[A-Za-z]{2,}$';
-const CEL_PATTERN = '^\\+?[0-9]{7,15}$';
+// Digits, perhaps with a leading "+" and blanks, dashes, dots or brackets; the account code decides
+// whether it names a number the store can reach.
+const CEL_PATTERN = '^\\+?[0-9(][0-9 ().-]{5,22}[0-9]$';
 
 const nullableText = (maxLength: number) => ({ type: ['string', 'null'], maxLength });
 
@@ -82,24 +84,21 @@ function perSession(request: FastifyRequest): string {
     : `token:${createHmac('sha256', 'rate-limit').update(token).digest('hex')}`;
 }
 
-/** The reply to a refusal of the account code: a form refusal inside a normal reply, else an error. */
-function refusalReply(error: unknown): FailureReply {
-  if (!(error instanceof AccountRefusal)) throw error;
-  if (error.kind === 'form') return failureReply(error.message, error.id);
-  throw error.kind === 'forbidden' ? forbidden(error.message) : badRequest(error.message);
-}
+/** How long ago a session signed in, in seconds. */
+const signedInAgo = (claims: TokenClaims) => Math.floor(Date.now() / 1000) - claims.issuedAt;
 
 async function answer<T>(work: () => Promise<T> | T): Promise<T | FailureReply> {
   try {
     return await work();
   } catch (error) {
-    return refusalReply(error);
+    // A form's refusal is a normal reply; every other refusal is an error reply (see app.ts).
+    if (error instanceof FormRefusal) return failureReply(error.message, error.id);
+    throw error;
   }
 }
 
-export const accountRoutes: FastifyPluginAsync = async (app) => {
-  const context: AccountContext = { db: app.db, secret: app.store.jwtSecret };
-
+/** Signing in: login, registration and password recovery, which end in a token reply. */
+function signInRoutes(app: FastifyInstance, context: AccountContext): void {
   app.post<{ Body: { identifier: string; password: string } }>(
     '/auth/local',
     { config: { rateLimit: { max: 20, timeWindow: minutes(1) } }, schema: { body: loginBody } },
@@ -112,6 +111,36 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     (request) => answer(() => register(context, request.body)),
   );
 
+  app.post<{ Body: { email: string } }>(
+    '/auth/forgot-password',
+    {
+      config: { rateLimit: { max: 5, timeWindow: minutes(15) } },
+      schema: {
+        body: {
+          type: 'object',
+          required: ['email'],
+          properties: { email: { type: 'string', minLength: 1, maxLength: 254 } },
+        },
+      },
+    },
+    async (request) => {
+      await requestPasswordReset(context, request.body.email, request.ip);
+      // The same answer whether or not the address has an account, so it tells nobody which do.
+      return { ok: true };
+    },
+  );
+
+  app.post<{ Body: PasswordReset }>(
+    '/auth/reset-password',
+    { config: { rateLimit: { max: 10, timeWindow: minutes(15) } }, schema: { body: resetBody } },
+    (request) => answer(() => resetPassword(context, request.body)),
+  );
+}
+
+/** What the signed-in owner does with the account: edit it, verify its number, delete it. */
+function ownerRoutes(app: FastifyInstance, context: AccountContext): void {
+  const recentSignInSeconds = app.store.recentSignInSeconds;
+
   app.put<{ Params: { id: string }; Body: ProfileChange }>(
     '/users/:id',
     {
@@ -123,10 +152,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const { user, claims } = await requireSession(request);
       if (request.params.id !== user.id) throw forbidden('You can only change your own account.');
-      const session = {
-        signedInAgoSeconds: Math.floor(Date.now() / 1000) - claims.issuedAt,
-        recentSignInSeconds: app.store.recentSignInSeconds,
-      };
+      const session = { signedInAgoSeconds: signedInAgo(claims), recentSignInSeconds };
       return answer(() => updateProfile(context, user, request.body, session));
     },
   );
@@ -161,38 +187,27 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Body: { email: string } }>(
-    '/auth/forgot-password',
-    {
-      config: { rateLimit: { max: 5, timeWindow: minutes(15) } },
-      schema: {
-        body: {
-          type: 'object',
-          required: ['email'],
-          properties: { email: { type: 'string', minLength: 1, maxLength: 254 } },
-        },
-      },
-    },
-    async (request) => {
-      await requestPasswordReset(context, request.body.email);
-      // The same answer whether or not the address has an account, so it tells nobody which do.
-      return { ok: true };
-    },
-  );
-
-  app.post<{ Body: PasswordReset }>(
-    '/auth/reset-password',
-    { config: { rateLimit: { max: 10, timeWindow: minutes(15) } }, schema: { body: resetBody } },
-    (request) => answer(() => resetPassword(context, request.body)),
-  );
-
   app.post(
     '/users-permissions/users/delete-account',
     { schema: { body: { type: ['object', 'null'] } } },
     async (request) => {
-      const user = await requireUser(request);
-      deleteAccount(app.db, user);
-      return { ok: true, message: 'Your account has been deleted.' };
+      const { user, claims } = await requireSession(request);
+      return answer(() => {
+        checkRecentSignIn(signedInAgo(claims), recentSignInSeconds);
+        deleteAccount(context.db, user);
+        return { ok: true, message: 'Your account has been deleted.' };
+      });
     },
   );
+}
+
+export const accountRoutes: FastifyPluginAsync = async (app) => {
+  // Account replies carry tokens and personal data: no cache keeps them.
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('cache-control', 'no-store');
+  });
+
+  const context: AccountContext = { db: app.db, secret: app.store.jwtSecret };
+  signInRoutes(app, context);
+  ownerRoutes(app, context);
 };

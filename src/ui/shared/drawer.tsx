@@ -89,9 +89,9 @@ export default function AppDrawer({ onClose }: { onClose: () => void }) {
     panel.current?.focus();
     const page = layer.current?.closest('.ion-page');
     return () => {
-      const back = opener?.isConnected
-        ? opener
-        : page?.querySelector<HTMLElement>('button[aria-label="Menu"], ion-button[aria-label="Menu"]');
+      const menu = page?.querySelector<HTMLElement>('button[aria-label="Menu"], ion-button[aria-label="Menu"]');
+      // Ionic's bar button takes the focus on the native button in its shadow tree.
+      const back = opener?.isConnected ? opener : (menu?.shadowRoot?.querySelector<HTMLElement>('button') ?? menu);
       if (back?.isConnected) back.focus({ preventScroll: true });
     };
     // The opener is taken once, when the drawer opens.

@@ -62,7 +62,28 @@ export function focusFirstError(container: Element | null | undefined): void {
   });
 }
 
-let naming: ReturnType<typeof setTimeout> | undefined;
+/**
+ * Runs `check` after `delayMs`, once the browser has drawn the next frame, when the layout is up
+ * to date: a look at what is visible at any other moment (a timer while the screen is being
+ * built) makes the browser lay the page out early, once more per look. Gives the function that
+ * cancels it.
+ */
+function checkAfterFrame(check: () => void, delayMs = 0): () => void {
+  let frame: number | undefined;
+  let timer: ReturnType<typeof setTimeout> | undefined = setTimeout(() => {
+    timer = undefined;
+    frame = requestAnimationFrame(() => {
+      frame = undefined;
+      timer = setTimeout(check, 0);
+    });
+  }, delayMs);
+  return () => {
+    if (timer !== undefined) clearTimeout(timer);
+    if (frame !== undefined) cancelAnimationFrame(frame);
+  };
+}
+
+let cancelNaming: () => void = () => undefined;
 
 /** The pages in view (not covered, not inside a dialog, not a frame of other pages). */
 function pagesInView(doc: Document): HTMLElement[] {
@@ -81,7 +102,7 @@ function pagesInView(doc: Document): HTMLElement[] {
  * (a switch of tab moves no page in or out, and leaves the focus on the tab the customer chose).
  */
 export function nameDocumentSoon(doc: Document = document): void {
-  clearTimeout(naming);
+  cancelNaming();
   const before = new Set(pagesInView(doc));
   const started = Date.now();
   const attempt = () => {
@@ -95,9 +116,9 @@ export function nameDocumentSoon(doc: Document = document): void {
     const candidates = fresh.length > 0 ? fresh : waited ? inView : [];
     const heading = sliding ? undefined : candidates.map(headingOf).find((found) => found !== undefined);
     if (heading) doc.title = documentTitle(nameOf(heading));
-    else if (!waited) naming = setTimeout(attempt, 100);
+    else if (!waited) cancelNaming = checkAfterFrame(attempt, 100);
   };
-  naming = setTimeout(attempt, 0);
+  cancelNaming = checkAfterFrame(attempt);
 }
 
 /**
@@ -110,23 +131,22 @@ export function installPageFocus(doc: Document = document): () => void {
   // The element that had the focus when a dialog opened.
   const dialogOpeners = new WeakMap<Element, HTMLElement>();
   let firstPage = true;
-  let timers: ReturnType<typeof setTimeout>[] = [];
+  let cancelLook: () => void = () => undefined;
 
   const announce = (page: Element, moveFocus: boolean) => {
-    for (const timer of timers) clearTimeout(timer);
-    timers = [];
+    cancelLook();
     const started = Date.now();
     const attempt = () => {
       if (!page.isConnected) return;
       const heading = headingOf(page);
       if (!heading) {
-        if (Date.now() - started < headingWaitMs) timers.push(setTimeout(attempt, 100));
+        if (Date.now() - started < headingWaitMs) cancelLook = checkAfterFrame(attempt, 100);
         return;
       }
       doc.title = documentTitle(nameOf(heading));
       if (moveFocus && !focusInside(page)) focusQuietly(heading);
     };
-    attempt();
+    cancelLook = checkAfterFrame(attempt);
   };
 
   const willLeave = (event: Event) => {
@@ -206,7 +226,7 @@ export function installPageFocus(doc: Document = document): () => void {
   // Ionic's page events do not bubble: they are caught on their way down.
   for (const [name, listener] of listeners) doc.addEventListener(name, listener, true);
   return () => {
-    for (const timer of timers) clearTimeout(timer);
+    cancelLook();
     doc.removeEventListener('submit', submitted);
     for (const [name, listener] of listeners) doc.removeEventListener(name, listener, true);
   };

@@ -15,7 +15,9 @@ export const RED = 0xfff44336;
 export const GREEN = 0xff4caf50;
 export const WHITE = 0xffffffff;
 
-export const MULISH_FONT_FAMILY = "'Mulish', -apple-system, 'Helvetica Neue', Roboto, sans-serif";
+/** Mulish, and until it has arrived, system faces sized to take its room (theme.css). */
+export const MULISH_FONT_FAMILY =
+  "'Mulish', 'Mulish fallback Roboto', 'Mulish fallback Arial', -apple-system, 'Helvetica Neue', Roboto, sans-serif";
 
 /** Text styles; only the typeface is set here, the rest comes from the surrounding theme. */
 export interface TextTheme {
