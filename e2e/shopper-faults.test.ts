@@ -215,3 +215,44 @@ describe('the search page', () => {
     expect(await shown(page).getByText(/^No products match/).count()).toBe(0);
   });
 });
+
+describe('a change refused for an older sign-in', () => {
+  it('lets the customer log in again from the account page and save what was typed', async () => {
+    const customer = await newCustomer(store());
+    const { page } = await store().openApp('/cart/login');
+    const press = (name: string) => shown(page).getByRole('button', { name, exact: true }).click();
+    const field = (label: string) => shown(page).getByLabel(label, { exact: true });
+    await field('E-mail').fill(customer.email);
+    await field('Password').fill(customer.password);
+    await press('Login');
+    await expect.poll(() => shown(page).getByRole('heading', { name: 'Login' }).count(), { timeout: 15000 }).toBe(0);
+    await page.goto(`${store().appUrl}/shop/settings`);
+    await shown(page).getByText('Account', { exact: true }).click();
+    await seen(shown(page).getByRole('button', { name: 'Save Account' }));
+
+    // The store asks for a newer sign-in before it changes the e-mail (any back end may).
+    const refused = 'Please log in again to change your password or e-mail.';
+    await page.route(/\/users\/[^/]+$/, (route) =>
+      route.request().method() === 'PUT'
+        ? route.fulfill({ status: 403, contentType: 'application/json', body: JSON.stringify({ statusCode: 403, message: refused }) })
+        : route.fallback(),
+    );
+    const moved = `moved-${customer.email}`;
+    await field('E-mail').fill(moved);
+    await press('Save Account');
+    await seen(page.getByText(refused, { exact: true }));
+    await page.unroute(/\/users\/[^/]+$/);
+
+    await press('Log in again');
+    await seen(shown(page).getByRole('heading', { name: 'Login' }));
+    await field('E-mail').fill(customer.email);
+    await field('Password').fill(customer.password);
+    await press('Login');
+    await expect.poll(() => shown(page).getByRole('heading', { name: 'My Account' }).count(), { timeout: 15000 }).toBe(1);
+    await settled(page);
+    expect(await field('E-mail').inputValue()).toBe(moved);
+    await press('Save Account');
+    await seen(page.getByText('Account Saved', { exact: true }));
+    expect(store().db.prepare('SELECT id FROM users WHERE email = ?').get(moved)).toBeTruthy();
+  });
+});
