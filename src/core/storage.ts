@@ -29,6 +29,13 @@ export interface BoxEntries {
   get<T>(key: string, read: (value: JsonValue) => T): Promise<T | undefined>;
   /** Writes `value` as JSON text under `key`. */
   put(key: string, value: unknown): Promise<void>;
+  /**
+   * Writes `text`, the JSON text of a value the caller has made, under `key`, together with
+   * `result`, what `read` gives for that text: while the stored text stays the same, `get` with
+   * the same `read` gives `result` again without decoding or reading the text. The result is
+   * shared by every such read, so no one may change it.
+   */
+  putRead<T>(key: string, text: string, read: (value: JsonValue) => T, result: T): Promise<void>;
   /** Removes the entry under `key` (nothing happens when there is none). */
   remove(key: string): Promise<void>;
 }
@@ -44,6 +51,8 @@ const queues = new WeakMap<BoxStore, Map<string, Promise<unknown>>>();
 interface Seen {
   text: string;
   value?: JsonValue;
+  /** What a reader gave for the text (or was written with it), by reader. */
+  results?: Map<(value: JsonValue) => unknown, unknown>;
 }
 const seen = new WeakMap<BoxStore, Map<string, Map<string, Seen>>>();
 
@@ -82,11 +91,14 @@ function entries(name: string, box: Box, known: Map<string, Seen> = new Map()): 
       }
       try {
         let entry = known.get(key);
-        if (entry?.text !== text || entry.value === undefined) {
+        if (entry?.text === text && entry.results?.has(read)) return entry.results.get(read) as T;
+        if (entry?.text !== text) {
           known.delete(key);
-          entry = { text, value: decodeJson(text) };
+          entry = { text };
         }
-        const result = read(entry.value as JsonValue);
+        entry.value ??= decodeJson(text);
+        const result = read(entry.value);
+        if (kept.has(read)) (entry.results ??= new Map()).set(read, result);
         known.set(key, entry);
         return result;
       } catch (error) {
@@ -104,6 +116,11 @@ function entries(name: string, box: Box, known: Map<string, Seen> = new Map()): 
       known.delete(key);
       await box.put(key, text);
       known.set(key, { text, value: decodedForm(value) });
+    },
+    async putRead<T>(key: string, text: string, read: (value: JsonValue) => T, result: T): Promise<void> {
+      known.delete(key);
+      await box.put(key, text);
+      known.set(key, { text, results: new Map([[read, result]]) });
     },
     remove(key: string): Promise<void> {
       known.delete(key);
@@ -135,6 +152,18 @@ export function withBox<T>(name: string, task: (box: BoxEntries) => Promise<T> |
     if (perStore.get(name) === settled) perStore.delete(name);
   });
   return run;
+}
+
+const kept = new WeakSet<(value: JsonValue) => unknown>();
+
+/**
+ * `read`, with what it gives kept with the stored text it read: reading the same text again
+ * gives the same result. Its results are shared, so no one may change them.
+ */
+export function keptReads<T>(read: (value: JsonValue) => T): (value: JsonValue) => T {
+  const reader = (value: JsonValue) => read(value);
+  kept.add(reader);
+  return reader;
 }
 
 /** A stored list of JSON objects read with `fromMap`; throws when the value is not such a list. */

@@ -330,8 +330,9 @@ export class AppState {
     const items = await withBox('cart', async (box) => {
       const stored = await box.get('items', readCartLines);
       if (stored === undefined) return undefined;
-      // Read inside the box's task: every change started before this reload has been stored.
-      return this.unsavedCartChanges.reduce<OrderItem[]>((lines, { change }) => change(lines), stored);
+      // Read inside the box's task: every change started before this reload has been stored. The
+      // stored lines are shared with the box: the state works on its own list of them.
+      return this.unsavedCartChanges.reduce<OrderItem[]>((lines, { change }) => change(lines), [...stored]);
     });
     if (items === undefined) return;
     this.showCartLines(items);
@@ -371,7 +372,7 @@ export class AppState {
     const favs = await withBox('favs', (box) => box.get('items', readFavourites));
     if (favs === undefined) return;
     this.favsCount = favs.length;
-    this.favs = favs;
+    this.favs = [...favs];
     this.notifyListeners();
   }
 

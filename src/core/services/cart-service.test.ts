@@ -6,7 +6,8 @@ import { SingleProduct } from '../models/catalogue';
 import { Address, CardData, ItemXtra, OrderItem } from '../models/order';
 import { startTestServer, type TestServer } from '../testing/http-test-server';
 import { memoryPlatform, type MemoryPlatform } from '../testing/memory-platform';
-import { addCartLine, CartService, removeCartLine, setCartLineQty } from './cart-service';
+import { encodeJson } from '../utils/json';
+import { addCartLine, CartService, encodeLines, removeCartLine, setCartLineQty } from './cart-service';
 
 const xtras = (...names: string[]) => names.map((name) => new ItemXtra({ name }));
 
@@ -241,6 +242,70 @@ describe('changing and removing cart lines', () => {
   it.each([-1, 3, 1.5])('leaves the cart alone for the index %s', async (index) => {
     await expect(cart.removeItemFromCart(index)).resolves.toBe(true);
     expect(stored('cart')).toHaveLength(3);
+  });
+});
+
+describe('a change of a long cart', () => {
+  const many = Array.from({ length: 40 }, (_, i) =>
+    item({ productId: `p${i}`, qty: (i % 5) + 1, xtras: i % 3 === 0 ? ['Cheese', 'Ham'] : [], specialRequest: i % 4 === 0 ? `line "${i}"` : undefined }),
+  );
+
+  beforeEach(() => {
+    platform.boxes.seed('cart', 'items', encodeJson(many.map((line) => line.toMap())));
+  });
+
+  it.each([
+    ['an added line', () => cart.addItemToCart(item({ productId: 'new', qty: 3, xtras: ['Ham'] }))],
+    ['an added quantity', () => cart.addItemToCart(item({ productId: 'p7', qty: 2 }))],
+    ['a changed quantity', () => cart.updateCartItemQty('p3', 5, undefined, undefined, xtras('Cheese', 'Ham'))],
+    ['a removed line', () => cart.removeItemFromCart(5)],
+    ['a favourite', () => cart.addItemToFavs(item({ productId: 'p2' }))],
+  ])('stores %s in the form the whole list is encoded in, line by line', async (_case, change) => {
+    await change();
+    for (const box of ['cart', 'favs'] as const) {
+      const text = platform.boxes.text(box, 'items');
+      if (text === undefined) continue;
+      const lines = (JSON.parse(text) as unknown[]).map((map) => OrderItem.fromMap(map));
+      expect(text).toBe(encodeJson(lines.map((line) => line.toMap())));
+    }
+  });
+
+  it('decodes the stored lines once: changes and reloads after it keep the lines written', async () => {
+    const state = new AppState();
+    await state.getOrderItemsFromStorage();
+    const decoded = vi.spyOn(OrderItem, 'fromMap');
+    const encoded = vi.spyOn(OrderItem.prototype, 'toMap');
+    await cart.updateCartItemQty('p1', 4, undefined, undefined, []);
+    await state.getOrderItemsFromStorage();
+    await cart.removeItemFromCart(0);
+    await state.getOrderItemsFromStorage();
+    await cart.addItemToCart(item({ productId: 'p9', qty: 1 }));
+    await state.getOrderItemsFromStorage();
+    expect(decoded).not.toHaveBeenCalled();
+    // The first write encodes the lines read; each later one only the line it made.
+    expect(encoded.mock.calls.length).toBeLessThanOrEqual(many.length + 2);
+    // 120 in the lines; p1 from 2 to 4, p0 (1) removed, p9 added once more as a line of its own.
+    expect(state.cartCount).toBe(120 + 2 - 1 + 1);
+  });
+
+  it('reads the lines again when another window has stored another cart', async () => {
+    const state = new AppState();
+    await cart.removeItemFromCart(0);
+    platform.boxes.seed('cart', 'items', encodeJson([item({ productId: 'elsewhere', qty: 2 }).toMap()]));
+    await state.getOrderItemsFromStorage();
+    expect(state.order.items?.map((line) => line.productId)).toEqual(['elsewhere']);
+    await cart.removeItemFromCart(0);
+    expect(stored('cart')).toEqual([]);
+  });
+});
+
+describe('encodeLines', () => {
+  it.each([
+    ['no lines', []],
+    ['one line', [item()]],
+    ['lines with extras, requests and a whole price', [item({ xtras: ['A', 'B'], specialRequest: 'no "ice"' }), new OrderItem({ productId: 'x', qty: 2, price: 12 })]],
+  ])('gives for %s the text encodeJson gives for their maps', (_case, lines) => {
+    expect(encodeLines(lines)).toBe(encodeJson(lines.map((line) => line.toMap())));
   });
 });
 

@@ -8,12 +8,16 @@
  *
  * Each list operation reads, changes and writes the list as one task of its box, so operations
  * started one after another are carried out in that order and none loses another's change.
+ *
+ * A change of a long cart does not encode or decode the whole list again: each line keeps the
+ * JSON text it was written with (lines are never changed in place), the stored text is those
+ * texts joined, and the box keeps the written lines for the next read of the same text.
  */
 import type { ScreenContext } from '../context';
 import type { SingleProduct } from '../models/catalogue';
 import { OrderItem, type Address, type ItemXtra } from '../models/order';
 import { describeError, RecordError } from '../models/read';
-import { readList, withBox, type BoxEntries } from '../storage';
+import { keptReads, readList, withBox, type BoxEntries } from '../storage';
 import { encodeJson, type JsonValue } from '../utils/json';
 import { ApiService } from './api';
 
@@ -35,22 +39,42 @@ function cartLineFromMap(map: unknown): OrderItem {
 }
 
 /** Reads the stored cart lines ("items" of the box "cart"). */
-export const readCartLines = readList(cartLineFromMap, 'cart line');
+export const readCartLines: (value: JsonValue) => readonly OrderItem[] = keptReads(
+  readList(cartLineFromMap, 'cart line'),
+);
 
 /** Reads the stored favourites ("items" of the box "favs"). */
-export const readFavourites = readList(OrderItem.fromMap, 'favourite');
+export const readFavourites: (value: JsonValue) => readonly OrderItem[] = keptReads(
+  readList(OrderItem.fromMap, 'favourite'),
+);
 
-function readLines(box: BoxEntries): Promise<OrderItem[]> {
-  return box
-    .get('items', box.name === 'cart' ? readCartLines : readFavourites)
-    .then((lines) => lines ?? []);
+function linesReader(box: BoxEntries): (value: JsonValue) => readonly OrderItem[] {
+  return box.name === 'cart' ? readCartLines : readFavourites;
+}
+
+function readLines(box: BoxEntries): Promise<readonly OrderItem[]> {
+  return box.get('items', linesReader(box)).then((lines) => lines ?? []);
+}
+
+/** The JSON text of each line written or read, as `encodeJson` gives it for the line's map. */
+const lineTexts = new WeakMap<OrderItem, string>();
+
+function lineText(line: OrderItem): string {
+  let text = lineTexts.get(line);
+  if (text === undefined) {
+    text = encodeJson(line.toMap());
+    lineTexts.set(line, text);
+  }
+  return text;
+}
+
+/** The stored text of a list of lines: `encodeJson` of their maps, made of each line's own text. */
+export function encodeLines(lines: readonly OrderItem[]): string {
+  return `[${lines.map(lineText).join(',')}]`;
 }
 
 function writeLines(box: BoxEntries, lines: readonly OrderItem[]): Promise<void> {
-  return box.put(
-    'items',
-    lines.map((line) => line.toMap()),
-  );
+  return box.putRead('items', encodeLines(lines), linesReader(box), lines);
 }
 
 /** The stored list's extras test: equally long, and every stored name occurs among the new ones. */
@@ -203,8 +227,7 @@ export class CartService {
     return withBox('favs', async (box) => {
       const favs = await readLines(box);
       if (!favs.some((fav) => sameText(fav.productId, item.productId))) {
-        favs.push(item);
-        await writeLines(box, favs);
+        await writeLines(box, [...favs, item]);
       }
       return true;
     });
@@ -228,8 +251,7 @@ export class CartService {
       const favs = await readLines(box);
       const index = favs.findIndex((fav) => sameText(fav.productId, productId));
       if (index >= 0) {
-        favs.splice(index, 1);
-        await writeLines(box, favs);
+        await writeLines(box, [...favs.slice(0, index), ...favs.slice(index + 1)]);
       }
       return true;
     });
@@ -271,8 +293,7 @@ export class CartService {
     return withBox(name, async (box) => {
       const lines = await readLines(box);
       if (Number.isInteger(index) && index >= 0 && index < lines.length) {
-        lines.splice(index, 1);
-        await writeLines(box, lines);
+        await writeLines(box, [...lines.slice(0, index), ...lines.slice(index + 1)]);
       }
       return true;
     });

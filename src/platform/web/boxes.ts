@@ -64,9 +64,9 @@ export class WebBoxStore implements BoxStore {
   private readonly cryptoKeys = new Map<string, Promise<CryptoKey>>();
   private readonly boxes = new Map<string, Box>();
   /**
-   * The text last read under each [box, entry key] of a plain box, found to be JSON: a stored text
-   * equal to it is not parsed again. A write forgets it, so a written text is checked once when
-   * read. Another window may change an entry at any time, so the stored text is always read.
+   * The text last read (and found to be JSON) or written under each [box, entry key] of a plain
+   * box: a stored text equal to it is not parsed again. The application writes JSON texts only.
+   * Another window may change an entry at any time, so the stored text is always read.
    */
   private readonly knownTexts = new Map<string, string>();
   /** Every operation waits for the one started before it. */
@@ -228,6 +228,7 @@ export class WebBoxStore implements BoxStore {
     const tx = db.transaction(ENTRIES, 'readwrite');
     tx.objectStore(ENTRIES).put(value, [box, key]);
     await finished(tx);
+    if (!sealed) this.knownTexts.set(id, text);
   }
 
   private async remove(box: string, key: string): Promise<void> {

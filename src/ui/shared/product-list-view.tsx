@@ -1,36 +1,57 @@
 import { observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
-import { memo, useCallback, useContext, useLayoutEffect, useRef, useState } from 'react';
-import { markdownPlainText, type SingleProduct } from '../../core';
+import { memo, useCallback, useContext, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { formatCurrency, markdownPlainText, type SingleProduct } from '../../core';
 import { NavigatorContext } from '../hooks/app-state';
 import { useScrollElement } from '../hooks/scroll-element';
 import { FlashIcon, FlashLine } from './flash-line';
 import { NetImage } from './net-image';
 import { PriceBlock } from './price-block';
-import { StockInfoLine } from './stock-info-line';
+import {
+  canvasMeasure,
+  rowHeights,
+  ROW_MIN_HEIGHT,
+  type MeasureText,
+  type RowMetrics,
+  type RowTexts,
+  type TextLook,
+} from './product-row-height';
+import { assignSlots } from './list-slots';
+import { StockInfoLine, stockLine } from './stock-info-line';
 
 /**
- * The height an entry is taken to have before it is measured: the 130-point picture, its padding
- * and the divider. An entry whose texts need more (a two-line name and description with a stock
- * line) is as tall as they need; the list is never laid out shorter than this guess.
+ * The height of an entry whose texts fit beside the 130-point picture: the picture, its padding
+ * and the divider. An entry whose texts need more is as tall as they need.
  */
-export const productRowHeight = 147;
+export const productRowHeight = ROW_MIN_HEIGHT;
+
+/** The entry's width beside its texts: its side padding, the picture and the gap after it. */
+const ROW_SIDES = 16 + 130 + 8;
+/** The size of the flash band's bolt and the band's texts. */
+const FLASH_SIZE = 12;
 
 /**
- * One entry of the list, as tall as its content. Drawn again only when its product
- * or place changes, so a scroll draws only the entries that come into view.
+ * One entry of the list. In a long list an entry's element stays in place while the list
+ * scrolls and shows the product that comes into its place, so a scroll changes the texts of a
+ * few elements instead of building new ones; its height is worked out, never measured.
  */
-const ProductRow = memo(function ProductRow({
-  product,
-  index,
-  measure,
-}: {
-  product: SingleProduct;
-  index: number;
-  measure: (element: HTMLElement | null) => void;
-}) {
+const ProductRow = memo(function ProductRow({ product, height }: { product: SingleProduct; height?: number }) {
   const navigator = useContext(NavigatorContext);
+  const entry = useRef<HTMLDivElement>(null);
+  const shown = useRef(product);
+  useLayoutEffect(() => {
+    if (shown.current === product) return;
+    shown.current = product;
+    // The keyboard's focus does not stay on an entry that now shows another product.
+    const focused = document.activeElement;
+    if (focused instanceof HTMLElement && entry.current?.contains(focused)) focused.blur();
+  }, [product]);
   return (
-    <div role="listitem" data-index={index} ref={measure}>
+    <div
+      role="listitem"
+      ref={entry}
+      className={height === undefined ? undefined : 'product-list-entry'}
+      style={height === undefined ? undefined : { height }}
+    >
       <button
         type="button"
         className="product-row"
@@ -39,7 +60,8 @@ const ProductRow = memo(function ProductRow({
         }
       >
         <div className="product-row-picture">
-          <NetImage src={product.medium} width={130} height={130} alt={product.name} decorative />
+          {/* A new picture starts from its spinner, not from the last product's picture. */}
+          <NetImage key={product.medium} src={product.medium} width={130} height={130} alt={product.name} decorative />
           <FlashIcon product={product} />
         </div>
         <div className="product-row-text">
@@ -49,18 +71,107 @@ const ProductRow = memo(function ProductRow({
           </div>
           <PriceBlock product={product} />
           <StockInfoLine product={product} />
-          <FlashLine product={product} size={12} />
+          <FlashLine product={product} size={FLASH_SIZE} />
         </div>
       </button>
     </div>
   );
 });
 
-const noMeasure = () => undefined;
+const prices = new Map<number, string>();
+/** `formatCurrency`, kept for the prices a long list repeats. */
+function priceText(amount: number): string {
+  let text = prices.get(amount);
+  if (text === undefined) {
+    text = formatCurrency(amount);
+    if (prices.size > 5000) prices.clear();
+    prices.set(amount, text);
+  }
+  return text;
+}
+
+/** The texts of an entry as the entry's parts show them. */
+function rowTexts(product: SingleProduct, now: number): RowTexts {
+  const discount = product.discount ?? 0;
+  const stock = stockLine(product);
+  return {
+    name: product.name ?? '',
+    hasDescription: !!product.description,
+    description: () => markdownPlainText(product.description ?? ''),
+    price: discount < 1 ? priceText(product.price) : `-${discount}% ${priceText(product.discountedPrice)}`,
+    listPrice: discount < 1 ? undefined : `List Price:${priceText(product.price)}`,
+    stock: stock && { text: stock.text, low: stock.kind !== 'in' },
+    flashDays:
+      product.flash === true && product.flashEnd ? Math.max(0, (product.flashEnd.getTime() - now) / 864e5) : undefined,
+  };
+}
+
+function look(element: Element | null): TextLook {
+  const style = getComputedStyle(element ?? document.body);
+  return {
+    font: `${style.fontStyle} ${style.fontWeight} ${style.fontSize} ${style.fontFamily}`,
+    lineHeight: parseFloat(style.lineHeight) || parseFloat(style.fontSize) * 1.25,
+  };
+}
+
+/** The entry's text metrics, read from the probe (one element of each kind of text, empty). */
+function readMetrics(probe: HTMLElement): RowMetrics {
+  const part = (selector: string) => probe.querySelector(selector);
+  return {
+    textWidth: probe.clientWidth - ROW_SIDES,
+    gap: parseFloat(getComputedStyle(part('.product-row-text') ?? probe).rowGap) || 0,
+    name: look(part('.product-name')),
+    description: look(part('.product-description')),
+    price: look(part('.price-main')),
+    listPrice: look(part('.price-list')),
+    stockIn: look(part('.stock-in')),
+    stockLow: look(part('.stock-low')),
+    // The band's padding (4 a side, 2 above and below), its bolt and the gaps beside it are in pixels.
+    flash: { ...look(part('.flash-line')), around: 8 + FLASH_SIZE * 0.7 + 8, padding: 4 },
+  };
+}
+
+function sameMetrics(a: RowMetrics | undefined, b: RowMetrics): boolean {
+  return a !== undefined && JSON.stringify(a) === JSON.stringify(b);
+}
+
+/**
+ * One hidden element of each kind of text an entry has, as wide as an entry and 1rem high: its
+ * size changes when the list's width or the root font size does, and the entries' heights are
+ * then worked out again.
+ */
+function RowProbe({ probeRef }: { probeRef: (element: HTMLDivElement | null) => void }) {
+  return (
+    <div className="product-row-probe" aria-hidden="true" ref={probeRef}>
+      <div className="product-row-text">
+        <div className="product-name two-lines" />
+        <div className="product-description two-lines" />
+        <div className="price-block">
+          <b className="price-main" />
+          <div className="price-list" />
+        </div>
+        <div className="stock-line stock-in" />
+        <div className="stock-line stock-low" />
+        <div className="flash-line" style={{ fontSize: FLASH_SIZE }} />
+      </div>
+    </div>
+  );
+}
+
+let sharedMeasure: MeasureText | undefined;
+
+/** Text widths from one canvas (measured again once a typeface has arrived). */
+function textMeasure(): MeasureText {
+  if (!sharedMeasure) {
+    const context = document.createElement('canvas').getContext('2d');
+    sharedMeasure = context ? canvasMeasure(context) : (text) => text.length * 16;
+  }
+  return sharedMeasure;
+}
 
 /**
  * The vertical list of product entries. It stands inside the page's scrolling list, takes the
- * height of all its entries, and renders only those in view, each measured as it is drawn.
+ * height of all its entries, and renders only those in view.
  */
 export const ProductListView = memo(function ProductListView({
   products,
@@ -69,10 +180,14 @@ export const ProductListView = memo(function ProductListView({
 }) {
   const scrollElement = useScrollElement();
   const listRef = useRef<HTMLDivElement>(null);
-  // Where the list begins inside the scrolling content; no entry is drawn before it is known, so
-  // none is drawn on a guess and taken away.
+  const probe = useRef<HTMLDivElement | null>(null);
+  const slotsRef = useRef<ReadonlyMap<unknown, number>>(new Map());
+  // Where the list begins inside the scrolling content and the entries' text metrics; no entry is
+  // drawn before both are known, so none is drawn on a guess and taken away.
   const [listStart, setListStart] = useState<number | undefined>(undefined);
-  const measureStart = useCallback(() => {
+  const [metrics, setMetrics] = useState<RowMetrics | undefined>(undefined);
+  const [fontsLoaded, setFontsLoaded] = useState(0);
+  const measure = useCallback(() => {
     const list = listRef.current;
     // A page covered by another is not laid out: its list keeps the place it had.
     if (!list || !scrollElement || scrollElement.clientHeight === 0) return;
@@ -83,21 +198,49 @@ export const ProductListView = memo(function ProductListView({
     setListStart((before) =>
       before !== undefined && Math.abs(before - start) < 0.5 ? before : start,
     );
+    if (probe.current && probe.current.clientWidth > 0) {
+      const next = readMetrics(probe.current);
+      setMetrics((before) => (sameMetrics(before, next) ? before : next));
+    }
   }, [scrollElement]);
 
   useLayoutEffect(() => {
     if (!scrollElement) return;
-    const observer = new ResizeObserver(measureStart);
+    const observer = new ResizeObserver(measure);
     observer.observe(scrollElement);
     const content = listRef.current?.parentElement;
     if (content) observer.observe(content);
-    return () => observer.disconnect();
-  }, [scrollElement, measureStart]);
+    if (probe.current) observer.observe(probe.current);
+    // Texts are measured in the typeface once it has arrived.
+    const fonts = document.fonts as FontFaceSet | undefined;
+    const fontsDone = () => {
+      sharedMeasure = undefined;
+      setFontsLoaded((count) => count + 1);
+    };
+    fonts?.addEventListener('loadingdone', fontsDone);
+    return () => {
+      observer.disconnect();
+      fonts?.removeEventListener('loadingdone', fontsDone);
+    };
+  }, [scrollElement, measure]);
 
+  const heights = useMemo(() => {
+    if (!metrics) return undefined;
+    const heightOf = rowHeights(metrics, textMeasure());
+    const now = Date.now();
+    return products.map((product) => heightOf(rowTexts(product, now)));
+    // The typeface's arrival changes the widths of the texts.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [products, metrics, fontsLoaded]);
+  // A new key function makes the virtualizer take the new heights.
+  const itemKey = useCallback((index: number) => index, [heights]); // eslint-disable-line react-hooks/exhaustive-deps
+
+  const ready = listStart !== undefined && heights !== undefined;
   const virtualizer = useVirtualizer({
-    count: listStart === undefined && scrollElement ? 0 : products.length,
+    count: !ready && scrollElement ? 0 : products.length,
     getScrollElement: () => scrollElement ?? null,
-    estimateSize: () => productRowHeight,
+    estimateSize: (index) => heights?.[index] ?? productRowHeight,
+    getItemKey: itemKey,
     overscan: 3,
     scrollMargin: listStart ?? 0,
     initialRect: { width: 0, height: 900 },
@@ -109,32 +252,31 @@ export const ProductListView = memo(function ProductListView({
       }),
   });
 
-  const margin = listStart ?? 0;
+  const setProbe = useCallback((element: HTMLDivElement | null) => {
+    probe.current = element;
+  }, []);
+
   if (scrollElement === null) {
     // Without a scrolling element every entry is drawn, one under the other.
     return (
       <div className="product-list" ref={listRef} role="list">
         {products.map((product, index) => (
-          <ProductRow
-            key={product.id ?? index}
-            product={product}
-            index={index}
-
-            measure={noMeasure}
-          />
+          <ProductRow key={product.id ?? index} product={product} />
         ))}
       </div>
     );
   }
-  // The entries in view stand one under the other, each as tall as its content, between the
-  // space of the entries above them and of those below: an entry that turns out taller than
-  // guessed pushes the ones under it in the same drawing, so nothing on screen moves.
+  // The entries in view stand one under the other, each of its worked-out height, between the
+  // space of the entries above them and of those below.
+  const margin = listStart ?? 0;
   const items = virtualizer.getVirtualItems();
   const first = items[0];
   const last = items[items.length - 1];
-  const total = virtualizer.getTotalSize();
+  const total = ready ? virtualizer.getTotalSize() : products.length * productRowHeight;
   const above = first ? first.start - margin : 0;
   const below = last ? Math.max(0, total - (last.end - margin)) : 0;
+  const slots = assignSlots(slotsRef.current, items.map((item) => item.index));
+  slotsRef.current = slots;
   return (
     <div
       className="product-list"
@@ -143,22 +285,15 @@ export const ProductListView = memo(function ProductListView({
       style={{
         paddingTop: above,
         paddingBottom: items.length > 0 ? below : 0,
-        minHeight: products.length * productRowHeight,
+        minHeight: total,
         boxSizing: 'border-box',
       }}
     >
+      <RowProbe probeRef={setProbe} />
       {items.map((item) => {
         const product = products[item.index];
         if (!product) return null;
-        return (
-          <ProductRow
-            key={product.id ?? item.index}
-            product={product}
-            index={item.index}
-
-            measure={virtualizer.measureElement}
-          />
-        );
+        return <ProductRow key={slots.get(item.index)} product={product} height={item.size} />;
       })}
     </div>
   );
