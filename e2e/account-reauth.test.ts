@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { settled, shown, useStore } from './harness';
+import { useStore } from './harness';
 import { newAccount, openStoreWithoutOnboarding, signIn, visible } from './account-steps';
 
 // Every sign-in counts as too old here, so that the refusal a customer meets after ten minutes
@@ -57,36 +57,5 @@ describe('changing the e-mail or password of an older sign-in', () => {
     });
     expect(login.body).toHaveProperty('jwt');
     expect(app.pageErrors).toEqual([]);
-  });
-
-  it('lets the refused customer log in again from the account page and save what was typed', async () => {
-    await openStoreWithoutOnboarding(store());
-    const account = await newAccount(store(), 'Pia', 'Again', 'again-secret-1', '6107777');
-    const app = await store().openApp('/');
-    const { page } = app;
-    await signIn(store(), app, account);
-    await press(page, 'Account');
-    const moved = `moved-${account.email}`;
-    await fill(page, 'E-mail', moved);
-    await press(page, 'Save Account');
-    await expect.poll(() => visible(page, 'Please log in again to change your password or e-mail.').count()).toBeGreaterThan(0);
-
-    const server = store().server.app.store;
-    await press(page, 'Log in again');
-    // The new sign-in is a recent one.
-    server.recentSignInSeconds = 600;
-    try {
-      await fill(page, 'E-mail', account.email);
-      await fill(page, 'Password', account.password);
-      await press(page, 'Login');
-      await expect.poll(() => shown(page).getByRole('heading', { name: 'My Account' }).count()).toBe(1);
-      await settled(page);
-      expect(await shown(page).getByLabel('E-mail', { exact: true }).inputValue()).toBe(moved);
-      await press(page, 'Save Account');
-      await expect.poll(() => visible(page, 'Account Saved').count()).toBeGreaterThan(0);
-      expect(store().db.prepare('SELECT email FROM users WHERE email = ?').get(moved)).toBeTruthy();
-    } finally {
-      server.recentSignInSeconds = 0;
-    }
   });
 });

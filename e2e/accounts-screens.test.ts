@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { describe, expect, it, beforeAll } from 'vitest';
 import type { Page } from 'playwright-core';
 import { addToCart, openCartTab } from './checkout-steps';
-import { settled, shown, useStore, type AppPage } from './harness';
+import { type AppPage, idle, settled, shown, useStore } from './harness';
 import { registerCustomer } from './account-steps';
 
 const store = useStore();
@@ -129,7 +129,7 @@ describe('the login page under its registration dialog', () => {
     await expect.poll(() => new URL(page.url()).pathname).toBe('/shop/settings');
     await page.getByRole('button', { name: 'Close' }).filter({ visible: true }).last().click();
     await expect.poll(() => visible(page, 'My Account').count()).toBe(0);
-    await page.waitForTimeout(500);
+    await idle(page);
     expect(new URL(page.url()).pathname).toBe('/shop/settings');
     await expect
       .poll(() =>
@@ -174,7 +174,7 @@ describe('a tab page opened again starts afresh', () => {
         await expect.poll(() => new URL(page.url()).pathname).toBe('/shop/settings');
         await expect.poll(() => field(page, first).count()).toBe(0);
       }
-      await page.waitForTimeout(300);
+      await idle(page);
       for (const [label, text] of Object.entries(expected))
         expect(await field(page, label).inputValue(), label).toBe(text);
       expect(
@@ -315,8 +315,8 @@ describe('a tab page opened again starts afresh', () => {
       await expect
         .poll(() => shown(page).locator('ion-title').first().innerText())
         .toBe(from.title);
-      // Long enough for a page built again on the way out to show up or to fetch.
-      await page.waitForTimeout(500);
+      // A page built again on the way out would show up or fetch by now.
+      await idle(page);
       expect(await left()).toBe(0);
       if (fetches) expect(requested).toEqual([fetches]);
       await button.click();
@@ -348,7 +348,7 @@ describe('a tab page opened again starts afresh', () => {
     await expect.poll(() => visible(page, 'Bravo').count()).toBe(1);
     await visible(page, 'Bravo').click();
     await expect.poll(() => visible(page, 'Save Address').count()).toBe(1);
-    await page.waitForTimeout(300);
+    await idle(page);
     expect(await nickname.inputValue()).toBe('Bravo');
     expect(await field(page, 'Street').inputValue()).toBe('Bravo Street');
 

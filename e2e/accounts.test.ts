@@ -1,6 +1,6 @@
 import { describe, expect, it, beforeAll } from 'vitest';
 import type { Page } from 'playwright-core';
-import { useStore, type AppPage } from './harness';
+import { type AppPage, idle, useStore } from './harness';
 import { registerCustomer } from './account-steps';
 import { expectNoAxeViolations } from './axe';
 
@@ -389,7 +389,7 @@ describe('account life cycle in the browser', () => {
     await expect.poll(() => visible(page, 'Reset Password').count()).toBe(0);
 
     await page.goBack();
-    await page.waitForTimeout(500);
+    await idle(page);
     for (const text of ['Reset Password', 'Forgot Password'])
       expect(await visible(page, text).count(), text).toBe(0);
     expect(
@@ -521,7 +521,11 @@ describe('account life cycle in the browser', () => {
       .toBe(1);
     expect(count()).toBe(0);
     await page.goBack();
-    await page.waitForTimeout(500);
+    // The way back closes the deletion page (its dialog slides away), and nothing opens it again.
+    await expect
+      .poll(() => page.getByRole('button', { name: 'Confirm Account Deletion' }).filter({ visible: true }).count())
+      .toBe(0);
+    await idle(page);
     expect(
       await page
         .getByRole('button', { name: 'Confirm Account Deletion' })

@@ -40,17 +40,19 @@ describe('first screen weight', () => {
   it('loads only the shop tab\'s screens before the shop shows', async () => {
     const { page } = await store().openApp('/', { deferNavigation: true });
     const scripts = new Map<string, number>();
+    const bodies: Promise<void>[] = [];
     page.on('response', (response) => {
       const type = response.headers()['content-type'] ?? '';
       if (!type.includes('javascript')) return;
-      void response.body().then(
-        (body) => scripts.set(new URL(response.url()).pathname, gzipSync(body, { level: 9 }).length),
+      bodies.push(response.body().then(
+        (body) => void scripts.set(new URL(response.url()).pathname, gzipSync(body, { level: 9 }).length),
         () => undefined,
-      );
+      ));
     });
     await page.goto(store().appUrl);
     await seen(page.getByRole('button', { name: /Classic Cheeseburger/ }));
-    await page.waitForTimeout(300);
+    // The scripts that arrived before the shop showed, each read whole.
+    await Promise.all(bodies.slice());
     const total = kib([...scripts.values()].reduce((sum, size) => sum + size, 0));
     const files = [...scripts.entries()].sort((a, b) => b[1] - a[1]).map(([name, size]) => `${kib(size).toFixed(1)} KiB ${name}`);
     console.log(`First screen JavaScript: ${total.toFixed(1)} KiB gzip in ${scripts.size} files\n${files.join('\n')}`);

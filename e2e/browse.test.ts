@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { pushRoom } from '../server/src/push';
 import { mergeStoreRecord } from '../server/src/routes/store';
-import { counted, drawn, productId, reads, seen, shown, slowProcessor, useStore } from './harness';
+import { counted, drawn, idle, productId, reads, seen, shown, slowProcessor, useStore } from './harness';
 
 const store = useStore();
 
@@ -111,12 +111,19 @@ describe('push messages in the foreground', () => {
     const room = pushRoom(newestToken() ?? '');
     await expect.poll(async () => (await store().server.io.in(room).fetchSockets()).length, { timeout: 10000 }).toBeGreaterThan(0);
 
+    const presented = () => page.evaluate(() => (window as unknown as { presented: string[] }).presented.slice());
+    await page.evaluate(() => {
+      const w = window as unknown as { presented: string[] };
+      w.presented = [];
+      document.addEventListener('ionToastWillPresent', (event) => w.presented.push(String((event.target as HTMLElement & { message?: string }).message ?? '')));
+    });
     store().server.io.to(room).emit('push', { data: { orderId: '1' } });
-    await page.waitForTimeout(500);
     await counted(page.locator('ion-toast.app-toast-info'), 0);
 
+    // Messages arrive in the order sent: once the notification shows, the data-only one has come.
     store().server.io.to(room).emit('push', { notification: { title: 'Kestrum', body: 'Your order is on its way' } });
     await page.locator('ion-toast.app-toast-info').filter({ hasText: 'Your order is on its way' }).first().waitFor({ state: 'attached' });
+    expect(await presented()).toEqual(['Your order is on its way']);
     await expect.poll(() => page.locator('ion-toast.app-toast-info').first().getAttribute('position')).toBe('middle');
   });
 });
@@ -258,11 +265,16 @@ describe('home screen', () => {
     await shown(page).getByRole('button', { name: 'Search' }).click();
     await page.waitForURL(/\/shop\/search/);
     const field = shown(page).locator('ion-input.search-field input');
+    const searched: string[] = [];
+    page.on('request', (request) => {
+      const url = new URL(request.url());
+      if (url.pathname.endsWith('/products/search')) searched.push(url.searchParams.get('term') ?? '');
+    });
     await field.pressSequentially('Piz');
-    await page.waitForTimeout(600);
     await counted(shown(page).locator('.product-row'), 0);
     await field.pressSequentially('z');
     await seen(shown(page).locator('.product-row').filter({ hasText: 'Margherita Pizza' }));
+    expect(searched).toEqual(['Pizz']);
   });
 });
 
@@ -389,7 +401,7 @@ describe('list drawing', () => {
     const view = shown(page);
     await seen(view.locator('.product-list .product-row').first());
     await seen(view.locator('.horizontal-products .product-card').first());
-    await page.waitForTimeout(500);
+    await drawn(page);
     expect(await page.evaluate(() => (window as unknown as { removed: string[] }).removed)).toEqual([]);
   });
 
@@ -539,7 +551,7 @@ describe('flash sale', () => {
     const home = await store().openApp('/');
     // No sale running: the beacon stays grey, and still leads to the flash page.
     await seen(home.page.locator('ion-fab-button.flash-beacon'));
-    await home.page.waitForTimeout(500);
+    await idle(home.page);
     await counted(home.page.locator('ion-fab-button.flash-beacon-active'), 0);
     const { page } = await store().openApp('/shop/flash');
     await reads(shown(page).locator('.flash-empty-text'), 'No Flash Sales are happening at the moment.\nPlease check back later!');

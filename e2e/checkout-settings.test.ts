@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { mergeStoreRecord, type JsonObject } from '../server/src/routes/store';
-import { useStore } from './harness';
+import { idle, useStore } from './harness';
 import {
   addToCart,
   checkOut,
@@ -242,7 +242,7 @@ describe('the back end does not answer', () => {
       (route) => route.abort('connectionrefused'),
     );
     await checkOut(page);
-    await page.waitForTimeout(1500);
+    await idle(page);
     expect(await page.getByRole('button', { name: 'Enter payment method' }).isDisabled()).toBe(true);
     expect(await page.locator('.app-loading-overlay').count()).toBe(0);
   });

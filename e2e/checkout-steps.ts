@@ -59,8 +59,17 @@ export function productId(store: Store, name: string): string {
 export async function addToCart(page: Page, name: string): Promise<void> {
   await page.getByRole('tab', { name: /Shop/ }).click();
   await page.getByText(name, { exact: true }).filter({ visible: true }).first().click();
+  const before = await cartCount(page);
   await page.getByRole('button', { name: 'Add To Order' }).click();
-  await page.waitForTimeout(300);
+  // The cart has taken the line when its badge counts one more.
+  await expect.poll(() => cartCount(page)).toBe(before + 1);
+}
+
+/** The number of items the cart's badge shows (none when it is hidden). */
+async function cartCount(page: Page): Promise<number> {
+  const badge = page.locator('.cart-badge');
+  if ((await badge.count()) === 0) return 0;
+  return Number(await badge.first().innerText({ timeout: 1000 }).catch(() => '0'));
 }
 
 /** Shows the cart tab, as a customer does: its button in the tab bar. */

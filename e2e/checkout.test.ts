@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { expectNoAxeViolations } from './axe';
-import { useStore } from './harness';
+import { idle, useStore } from './harness';
 import {
   addToCart,
   checkOut,
@@ -127,7 +127,7 @@ describe('checkout to a placed order', () => {
     await page.getByRole('switch', { name: 'Deliver' }).click();
     await page.getByText('Add New Address').waitFor();
     const next = page.getByRole('button', { name: 'Enter payment method' });
-    await page.waitForTimeout(500);
+    await idle(page);
     expect(await next.isDisabled()).toBe(true);
     expect(await page.getByRole('radio').count()).toBe(0);
 
@@ -200,7 +200,7 @@ describe('checkout to a placed order', () => {
       await addToCart(page, 'Johnny Cake Breakfast');
       await checkOut(page);
       await page.getByText('We are closed for a private event.').waitFor();
-      await page.waitForTimeout(500);
+      await idle(page);
       expect(await page.getByRole('button', { name: 'Enter payment method' }).isDisabled()).toBe(true);
       expect(ordersOf(store(), customer)).toHaveLength(0);
     } finally {

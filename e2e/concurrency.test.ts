@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { checkOut, chooseMethod, choosePickup, expectOrderPage, newCustomer, ordersOf, signIn } from './checkout-steps';
-import { counted, productId, reads, shown, useStore } from './harness';
+import { counted, idle, productId, reads, shown, useStore } from './harness';
 
 /**
  * Quick repeated taps and two browser tabs on one cart: every tap counts once, no line is lost or
@@ -80,7 +80,10 @@ describe('quick repeated taps', () => {
     const { page } = await store().openApp('/');
     await productPage(page, 'Cappuccino');
     await tapFast(page, { role: 'button', name: 'Add to favourites' }, times);
-    await page.waitForTimeout(1000);
+    await idle(page);
+    // Once the device holds what the heart shows, the taps are all done with.
+    const hearts = () => shown(page).getByRole('button', { name: 'Remove from favourites' }).count();
+    await expect.poll(async () => (await stored(page, 'favs')).length === (await hearts())).toBe(true);
     const favs = await stored(page, 'favs');
     expect(favs.length).toBeLessThanOrEqual(1);
     const removeShown = await shown(page).getByRole('button', { name: 'Remove from favourites' }).count();
@@ -159,7 +162,7 @@ describe('quick repeated taps', () => {
     await chooseMethod(page, 'Cash');
     await tapFast(page, { role: 'button', name: 'Confirm Order' }, 4);
     await expectOrderPage(page);
-    await page.waitForTimeout(1500);
+    await idle(page);
     expect(ordersOf(store(), customer)).toHaveLength(1);
     expect(await stored(page, 'cart')).toEqual([]);
   });

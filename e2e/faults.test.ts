@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
 import { addToCart, checkOut, chooseMethod, choosePickup, expectOrderPage, newCustomer, ordersOf, type Customer } from './checkout-steps';
-import { productId, shown, useStore, type AppPage } from './harness';
+import { type AppPage, idle, productId, shown, useStore } from './harness';
 
 /**
  * Network faults injected into the requests of each screen: the connection reset or refused, a
@@ -220,7 +220,7 @@ async function injectAndRecover(app: AppPage, screen: Screen, [name, inject, mes
   // Every screen opens with a fresh page load, which starts the record of toasts anew.
   const fresh = () => toasts(page);
   if (message === null) {
-    await page.waitForTimeout(1500);
+    await idle(page);
     // Silent: no error message (the screen's own information, such as a greeting, may show).
     expect((await fresh()).filter((t) => t.startsWith('error:')), name).toEqual([]);
   } else {
@@ -272,7 +272,7 @@ describe('faults on placing the order', () => {
     await page.route(`${store().apiUrl}/**`, handler);
     await page.getByRole('button', { name: 'Confirm Order' }).click();
     if (message === null) {
-      await page.waitForTimeout(1500);
+      await idle(page);
       expect((await toasts(page)).slice(seenBefore).filter((t) => t.startsWith('error:'))).toEqual([]);
     } else {
       await expect.poll(async () => (await toasts(page)).slice(seenBefore), { timeout: 15000 }).toContain(`error: ${message}`);

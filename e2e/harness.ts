@@ -8,6 +8,7 @@ import {
   type CDPSession,
   type Locator,
   type Page,
+  type Request,
 } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect, inject } from 'vitest';
 import type Database from 'better-sqlite3';
@@ -167,6 +168,7 @@ export async function startStore(options: StoreOptions = {}): Promise<Store> {
         serviceWorkers: serviceWorkers ? 'allow' : 'block',
       });
       const page = await context.newPage();
+      watchRequests(page);
       const consoleLines: string[] = [];
       const pageErrors: Error[] = [];
       page.on('console', (message) => consoleLines.push(`${message.type()}: ${message.text()}`));
@@ -296,6 +298,51 @@ export async function setOffline(page: Page, offline: boolean): Promise<void> {
     downloadThroughput: -1,
     uploadThroughput: -1,
   });
+}
+
+/** The page's requests under way (the live session's long-lived ones left out). */
+const requestsUnderWay = new WeakMap<Page, Set<Request>>();
+
+function watchRequests(page: Page): Set<Request> {
+  let underWay = requestsUnderWay.get(page);
+  if (!underWay) {
+    const requests = new Set<Request>();
+    page.on('request', (request) => {
+      if (!request.url().includes('/socket.io/')) requests.add(request);
+    });
+    page.on('requestfinished', (request) => requests.delete(request));
+    page.on('requestfailed', (request) => requests.delete(request));
+    requestsUnderWay.set(page, requests);
+    underWay = requests;
+  }
+  return underWay;
+}
+
+/**
+ * Waits until the page has done what it started: no request of it is under way, no page is
+ * sliding, no dialog or page is moving in or out (no animation with an end is running), and two
+ * frames have been drawn since (what a reply changes is on the screen). Taken twice, as what the
+ * first frames start (a back navigation's dialog closing) counts too. A step that checks that
+ * something did not happen waits for this first.
+ */
+export async function idle(page: Page, timeout = 15000): Promise<void> {
+  const underWay = watchRequests(page);
+  const moving = () =>
+    page.evaluate(
+      () =>
+        document
+          .getAnimations()
+          .filter((animation) => animation.playState === 'running' && animation.effect?.getComputedTiming().iterations !== Infinity)
+          .length,
+    );
+  for (let round = 0; round < 2; round++) {
+    await expect.poll(() => underWay.size, { timeout }).toBe(0);
+    await settled(page, timeout);
+    await expect.poll(moving, { timeout }).toBe(0);
+    await page.evaluate(
+      () => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))),
+    );
+  }
 }
 
 /** Slows the page's processor `rate` times, as a slow phone (or a busy machine) runs it. */

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { shown, useStore, type AppPage } from './harness';
+import { type AppPage, idle, shown, useStore } from './harness';
 
 /**
  * Hostile texts from the back end (product names and descriptions, Markdown texts, notices and
@@ -228,7 +228,7 @@ describe(`${payloads.length} hostile payloads from the back end`, () => {
   it('stay text on the home screen, its notice and its specials, whose javascript: link is refused', async () => {
     const { page, dialogs, consoleLines } = await openWatched('/');
     await shown(page).getByText(products[0]?.name.split(' ')[0] ?? '').first().waitFor();
-    await page.waitForTimeout(500);
+    await idle(page);
     // Shown as the very characters the back end sent.
     expect(await page.locator('body').innerText()).toContain('<img src=x onerror="window.__xss=2">');
     expectInert(await findings(page), dialogs);
@@ -259,7 +259,7 @@ describe(`${payloads.length} hostile payloads from the back end`, () => {
   it.each(['About', 'Privacy', 'Terms', 'Refund'])('stay text in the merchant text %s', async (section) => {
     const { page, dialogs } = await openWatched(`/contact/merchant-info/${section}`);
     await expect.poll(() => page.locator('.merchant-info').count(), { timeout: 15000 }).toBeGreaterThan(0);
-    await page.waitForTimeout(300);
+    await idle(page);
     const text = await page.locator('.merchant-info').innerText();
     expect(text).toContain('window.__xss');
     expectInert(await findings(page), dialogs);
@@ -314,7 +314,7 @@ describe('search terms with SQL and path characters', () => {
     const { page, dialogs } = await openWatched('/shop/search');
     const field = page.getByRole('searchbox', { name: 'Search' }).or(page.getByRole('textbox', { name: 'Search' })).or(page.locator('input[aria-label="Search"], .search-field input')).first();
     await field.fill("zz' OR '1'='1");
-    await page.waitForTimeout(800);
+    await idle(page);
     expect(await shown(page).getByText('Hostile').count()).toBe(0);
     await field.fill('Espresso');
     await expect.poll(() => shown(page).getByText(/^Espresso/).count(), { timeout: 10000 }).toBeGreaterThan(0);

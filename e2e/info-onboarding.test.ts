@@ -32,8 +32,16 @@ async function swipe(page: Page, share: number) {
   await page.mouse.down();
   await page.mouse.move(from + box.width * share, y, { steps: 12 });
   await page.mouse.up();
-  // Let the page settle: the pager takes 300 ms to slide.
-  await page.waitForTimeout(400);
+  await pagerAtRest(page);
+}
+
+/** Waits until the pager rests on a page: no drag and no slide under way. */
+async function pagerAtRest(page: Page) {
+  await page.waitForFunction(() => {
+    type Pager = { animating: boolean; translate: number; snapGrid: number[]; snapIndex: number };
+    const pager = (document.querySelector('.onboarding .swiper') as (HTMLElement & { swiper?: Pager }) | null)?.swiper;
+    return pager !== undefined && !pager.animating && Math.abs(pager.translate + (pager.snapGrid[pager.snapIndex] ?? 0)) < 1;
+  });
 }
 
 /** The tab bar of the shop is in view: the shell, not the onboarding. */
@@ -80,7 +88,7 @@ describe('onboarding on a first start', () => {
     await button(page, 'Skip').click();
     await shows(page, 'Earn rewards');
     await expect.poll(() => footerButtons(page), { message: 'after Skip' }).toEqual(['Login', 'Browse']);
-    await page.waitForTimeout(400);
+    await pagerAtRest(page);
     await swipe(page, 0.6);
     await shows(page, 'Order your way');
     await expect.poll(() => footerButtons(page)).toEqual(['Skip']);

@@ -1,6 +1,6 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { useStore, type AppPage } from './harness';
+import { type AppPage, idle, useStore } from './harness';
 
 const store = useStore();
 
@@ -182,7 +182,7 @@ describe("the merchant's texts", () => {
       const app = await openRecorded('/shop/merchant-info/About');
       const { page } = app;
       await page.getByRole('progressbar', { name: 'Loading' }).filter({ visible: true }).first().waitFor({ timeout: 15000 });
-      await page.waitForTimeout(1000);
+      await idle(page);
       expect(await page.getByRole('progressbar', { name: 'Loading' }).filter({ visible: true }).count()).toBe(1);
       expect(await page.locator('.merchant-info').count()).toBe(0);
     } finally {
@@ -211,7 +211,7 @@ describe("the merchant's texts", () => {
     expect(await block.locator('img, script, a, iframe').count()).toBe(0);
     await visible(page, 'Tap me').click();
     await visible(page, 'Our site').click();
-    await page.waitForTimeout(300);
+    await idle(page);
     expect(await page.evaluate(() => (window as unknown as { __xss?: string }).__xss)).toBeUndefined();
     expect(page.url()).toMatch(/\/shop\/merchant-info\/About/);
     expect((await app.handed()).windows).toEqual([]);

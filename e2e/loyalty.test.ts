@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { useStore, type AppPage } from './harness';
+import { type AppPage, idle, useStore } from './harness';
 import {
   completeOrder,
   newAccount as makeAccount,
@@ -135,7 +135,7 @@ describe('loyalty screens in the browser', () => {
     await refresh.click();
     await refresh.press('Enter');
     await page.getByRole('tab', { name: /Contact/ }).click();
-    await page.waitForTimeout(1000);
+    await idle(page);
     expect(app.consoleLines.filter((line) => line.includes('Content Security Policy'))).toEqual([]);
   });
 

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { useStore, type AppPage } from './harness';
+import { type AppPage, idle, useStore } from './harness';
 import {
   newAccount as makeAccount,
   openStoreWithoutOnboarding,
@@ -167,7 +167,7 @@ describe('order history in the browser', () => {
     await expect.poll(() => fetches.count, { timeout: 10000 }).toBeGreaterThanOrEqual(2);
     await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).click();
     await expect.poll(() => visible(page, 'My Orders').count()).toBe(1);
-    await page.waitForTimeout(500);
+    await idle(page);
     const closed = fetches.count;
     await page.waitForTimeout(4000);
     expect(fetches.count).toBe(closed);
@@ -407,8 +407,8 @@ describe('the order page for orders of every kind', () => {
         timeout: 15000,
       })
       .toBe(1);
-    // The ads arrive on their own; give them the time the order took.
-    await page.waitForTimeout(1000);
+    // The ads arrive on their own: their reply is in by now.
+    await idle(page);
     expect(await visible(page, 'While you wait, have a look at these:').count()).toBe(shown);
     setAds(true);
   });

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page, Request } from 'playwright-core';
-import { shown, useStore } from './harness';
+import { idle, shown, useStore } from './harness';
 import {
   addToCart,
   checkOut,
@@ -15,12 +15,17 @@ import {
 } from './checkout-steps';
 
 const store = useStore();
-/** While true the store server turns every new live connection away. */
+/** While true the store server turns every new live connection away; `refused` counts them. */
 let refuseSessions = false;
+let refused = 0;
 
 beforeAll(async () => {
   await store().request('PATCH', '/dev/general-settings', { onBoarding: false });
-  store().server.io.use((_socket, next) => (refuseSessions ? next(new Error('not now')) : next()));
+  store().server.io.use((_socket, next) => {
+    if (!refuseSessions) return next();
+    refused += 1;
+    next(new Error('not now'));
+  });
 });
 
 /** Collects the bodies the page posts to this path. */
@@ -125,10 +130,12 @@ describe('E-Kyash', () => {
     const pay = page.getByRole('button', { name: 'Pay with Ekyash' });
     await expect.poll(() => pay.isEnabled(), { timeout: 15000 }).toBe(true);
     refuseSessions = true;
+    const refusedBefore = refused;
     try {
       await chooseMethod(page, 'Cash');
       await chooseMethod(page, 'E-Kyash');
-      await page.waitForTimeout(1500);
+      await expect.poll(() => refused, { timeout: 15000 }).toBeGreaterThan(refusedBefore);
+      await idle(page);
       expect(await pay.isDisabled()).toBe(true);
     } finally {
       refuseSessions = false;
@@ -137,7 +144,7 @@ describe('E-Kyash', () => {
 
   it('a paid outcome places a refused order again while the screen shows, and no longer once the customer went back', async () => {
     const customer = await newCustomer(store());
-    const { page } = await signIn(store(), customer);
+    const { page, consoleLines } = await signIn(store(), customer);
     const posted = watchOrders(page);
     // The store refuses every order of this test.
     await page.route(
@@ -159,8 +166,8 @@ describe('E-Kyash', () => {
 
     const outcome = (statusPay: number, transactionId: string) =>
       store().server.io.emit('ekyash', { orderId: 'o', invoiceId: 'i', transactionId, statusPay, hash: 'h' });
+    // Outcomes arrive in the order sent: the paid one after it shows the unpaid one placed nothing.
     outcome(2, 'TX-2');
-    await page.waitForTimeout(1000);
     expect(posted).toHaveLength(1);
     outcome(3, 'TX-3');
     await expect.poll(() => posted.length).toBe(2);
@@ -169,7 +176,10 @@ describe('E-Kyash', () => {
     await shown(page).getByRole('button', { name: 'Back' }).click();
     await shown(page).getByRole('button', { name: 'Enter payment method' }).waitFor();
     outcome(3, 'TX-4');
-    await page.waitForTimeout(1500);
+    await expect
+      .poll(() => consoleLines.some((line) => line.includes('E-Kyash message after the payment screen closed: ignored')))
+      .toBe(true);
+    await idle(page);
     expect(posted).toHaveLength(2);
   });
 });

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { useStore } from './harness';
+import { idle, useStore } from './harness';
 import {
   addToCart,
   checkOut,
@@ -75,7 +75,7 @@ describe('card payment', () => {
       .toBe('4000 0000 0000 0002');
     await page.getByRole('button', { name: 'Place Order' }).click();
     await expect.poll(() => posted.length, { timeout: 15000 }).toBe(1);
-    await page.waitForTimeout(500);
+    await idle(page);
     expect(ordersOf(store(), customer)).toHaveLength(0);
     await expectNoAxeViolations(page, { state: 'card payment declined, its message shown' });
     expect(await page.getByLabel('Cardholder Name').inputValue()).toBe('Ana Reyes');

@@ -63,20 +63,30 @@ describe('a favourite swiped to the right', () => {
 
 describe('logging out from the settings page', () => {
   it.each([
-    ['once the page has settled', true],
-    ['straight after the tap', false],
-  ])('leaves the settings page in its own tab, the other tabs switched to %s', async (_when, wait) => {
+    ['signed in from the cart, other tabs tapped once the page has settled', 'cart', true],
+    ['signed in from the cart, other tabs tapped straight after the tap', 'cart', false],
+    ['signed in from the settings page, other tabs tapped straight after the tap', 'settings', false],
+  ] as const)('leaves the settings page in its own tab: %s', async (_case, from, wait) => {
     const customer = await newCustomer(store());
-    const { page } = await store().openApp('/cart/login');
-    await page.getByRole('textbox', { name: 'E-mail' }).fill(customer.email);
-    await page.getByLabel('Password').and(page.locator('input')).fill(customer.password);
-    await page.getByRole('button', { name: 'Login' }).click();
+    const { page } = await store().openApp(from === 'cart' ? '/cart/login' : '/shop');
+    const openSettings = async () => {
+      await page.getByRole('tab', { name: /Shop/ }).click();
+      await page.waitForURL(/\/shop(\?|$)/);
+      await openMenu(page);
+      await page.locator('nav.app-drawer').getByText('Settings', { exact: true }).click();
+      await page.waitForURL(/\/shop\/settings/);
+      await settled(page);
+    };
+    if (from === 'settings') {
+      await openSettings();
+      await shown(page).getByText('Login', { exact: true }).click();
+    }
+    await shown(page).getByRole('textbox', { name: 'E-mail' }).fill(customer.email);
+    await shown(page).getByLabel('Password').and(page.locator('input')).fill(customer.password);
+    await shown(page).getByRole('button', { name: 'Login' }).click();
     await expect.poll(() => shown(page).getByRole('heading', { name: 'Login' }).count(), { timeout: 15000 }).toBe(0);
 
-    await page.getByRole('tab', { name: /Shop/ }).click();
-    await page.waitForURL(/\/shop(\?|$)/);
-    await openMenu(page);
-    await page.locator('nav.app-drawer').getByText('Settings', { exact: true }).click();
+    if (from === 'cart') await openSettings();
     await seen(shown(page).getByText('Logout', { exact: true }));
     await settled(page);
     await shown(page).getByText('Logout', { exact: true }).click();
@@ -203,5 +213,46 @@ describe('the search page', () => {
     await field.locator('input').pressSequentially('Pizza');
     await seen(shown(page).locator('.product-row').filter({ hasText: 'Margherita Pizza' }));
     expect(await shown(page).getByText(/^No products match/).count()).toBe(0);
+  });
+});
+
+describe('a change refused for an older sign-in', () => {
+  it('lets the customer log in again from the account page and save what was typed', async () => {
+    const customer = await newCustomer(store());
+    const { page } = await store().openApp('/cart/login');
+    const press = (name: string) => shown(page).getByRole('button', { name, exact: true }).click();
+    const field = (label: string) => shown(page).getByLabel(label, { exact: true });
+    await field('E-mail').fill(customer.email);
+    await field('Password').fill(customer.password);
+    await press('Login');
+    await expect.poll(() => shown(page).getByRole('heading', { name: 'Login' }).count(), { timeout: 15000 }).toBe(0);
+    await page.goto(`${store().appUrl}/shop/settings`);
+    await shown(page).getByText('Account', { exact: true }).click();
+    await seen(shown(page).getByRole('button', { name: 'Save Account' }));
+
+    // The store asks for a newer sign-in before it changes the e-mail (any back end may).
+    const refused = 'Please log in again to change your password or e-mail.';
+    await page.route(/\/users\/[^/]+$/, (route) =>
+      route.request().method() === 'PUT'
+        ? route.fulfill({ status: 403, contentType: 'application/json', body: JSON.stringify({ statusCode: 403, message: refused }) })
+        : route.fallback(),
+    );
+    const moved = `moved-${customer.email}`;
+    await field('E-mail').fill(moved);
+    await press('Save Account');
+    await seen(page.getByText(refused, { exact: true }));
+    await page.unroute(/\/users\/[^/]+$/);
+
+    await press('Log in again');
+    await seen(shown(page).getByRole('heading', { name: 'Login' }));
+    await field('E-mail').fill(customer.email);
+    await field('Password').fill(customer.password);
+    await press('Login');
+    await expect.poll(() => shown(page).getByRole('heading', { name: 'My Account' }).count(), { timeout: 15000 }).toBe(1);
+    await settled(page);
+    expect(await field('E-mail').inputValue()).toBe(moved);
+    await press('Save Account');
+    await seen(page.getByText('Account Saved', { exact: true }));
+    expect(store().db.prepare('SELECT id FROM users WHERE email = ?').get(moved)).toBeTruthy();
   });
 });

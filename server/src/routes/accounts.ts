@@ -139,8 +139,7 @@ function signInRoutes(app: FastifyInstance, context: AccountContext): void {
 
 /** What the signed-in owner does with the account: edit it, verify its number, delete it. */
 function ownerRoutes(app: FastifyInstance, context: AccountContext): void {
-  const recentSignInSeconds = app.store.recentSignInSeconds;
-
+  // Read at each request: the store's setting may change while it runs.
   app.put<{ Params: { id: string }; Body: ProfileChange }>(
     '/users/:id',
     {
@@ -152,7 +151,10 @@ function ownerRoutes(app: FastifyInstance, context: AccountContext): void {
     async (request) => {
       const { user, claims } = await requireSession(request);
       if (request.params.id !== user.id) throw forbidden('You can only change your own account.');
-      const session = { signedInAgoSeconds: signedInAgo(claims), recentSignInSeconds };
+      const session = {
+        signedInAgoSeconds: signedInAgo(claims),
+        recentSignInSeconds: app.store.recentSignInSeconds,
+      };
       return answer(() => updateProfile(context, user, request.body, session));
     },
   );
@@ -193,7 +195,7 @@ function ownerRoutes(app: FastifyInstance, context: AccountContext): void {
     async (request) => {
       const { user, claims } = await requireSession(request);
       return answer(() => {
-        checkRecentSignIn(signedInAgo(claims), recentSignInSeconds);
+        checkRecentSignIn(signedInAgo(claims), app.store.recentSignInSeconds);
         deleteAccount(context.db, user);
         return { ok: true, message: 'Your account has been deleted.' };
       });

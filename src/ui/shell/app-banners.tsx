@@ -1,4 +1,4 @@
-import { useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { useSyncExternalStore, type ReactNode } from 'react';
 
 /** A new version of the app, as the platform announces it. */
 export interface UpdateSource {
@@ -27,7 +27,7 @@ export const noticesId = 'app-notices';
  * page's heading or its first row: the last error in words (`children`), that the device is
  * offline (gone as soon as it is back), and that a new version is ready, with the button that
  * switches to it. The new version never takes over by itself, so nothing the customer is doing (a
- * checkout) is cut short. The pages can scroll their last rows out from under the column.
+ * checkout) is cut short.
  */
 export function AppBanners({ updates = noUpdates, children }: { updates?: UpdateSource; children?: ReactNode }) {
   const online = useSyncExternalStore(subscribeConnection, () => navigator.onLine, () => true);
@@ -36,24 +36,8 @@ export function AppBanners({ updates = noUpdates, children }: { updates?: Update
     () => updates.available,
     () => false,
   );
-  const column = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    const element = column.current;
-    if (!element || typeof ResizeObserver === 'undefined') return;
-    const root = document.documentElement.style;
-    const observer = new ResizeObserver(() => {
-      const height = element.offsetHeight;
-      if (height > 0) root.setProperty('--app-notices-height', `${height + 8}px`);
-      else root.removeProperty('--app-notices-height');
-    });
-    observer.observe(element);
-    return () => {
-      observer.disconnect();
-      root.removeProperty('--app-notices-height');
-    };
-  }, []);
   return (
-    <div className="app-banners" id={noticesId} ref={column}>
+    <div className="app-banners" id={noticesId}>
       {children}
       {online ? null : (
         <div className="app-banner app-banner-offline" role="status">
