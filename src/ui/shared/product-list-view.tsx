@@ -67,7 +67,7 @@ const ProductRow = memo(function ProductRow({ product, height }: { product: Sing
         <div className="product-row-text">
           <div className="product-name two-lines">{product.name}</div>
           <div className="product-description two-lines">
-            {markdownPlainText(product.description ?? '')}
+            {plainDescription(product.description ?? '')}
           </div>
           <PriceBlock product={product} />
           <StockInfoLine product={product} />
@@ -77,6 +77,18 @@ const ProductRow = memo(function ProductRow({ product, height }: { product: Sing
     </div>
   );
 });
+
+const descriptions = new Map<string, string>();
+/** `markdownPlainText` of a description, kept for the descriptions a long list repeats. */
+function plainDescription(markdown: string): string {
+  let text = descriptions.get(markdown);
+  if (text === undefined) {
+    text = markdownPlainText(markdown);
+    if (descriptions.size > 2000) descriptions.clear();
+    descriptions.set(markdown, text);
+  }
+  return text;
+}
 
 const prices = new Map<number, string>();
 /** `formatCurrency`, kept for the prices a long list repeats. */
@@ -97,7 +109,8 @@ function rowTexts(product: SingleProduct, now: number): RowTexts {
   return {
     name: product.name ?? '',
     hasDescription: !!product.description,
-    description: () => markdownPlainText(product.description ?? ''),
+    // Whether the description fits one line shows within its first few hundred characters.
+    description: () => plainDescription((product.description ?? '').slice(0, 600)),
     price: discount < 1 ? priceText(product.price) : `-${discount}% ${priceText(product.discountedPrice)}`,
     listPrice: discount < 1 ? undefined : `List Price:${priceText(product.price)}`,
     stock: stock && { text: stock.text, low: stock.kind !== 'in' },

@@ -33,8 +33,11 @@ export interface RowMetrics {
   flash: TextLook & { around: number; padding: number };
 }
 
-/** The width in pixels of `text` on one line in `font`. */
-export type MeasureText = (text: string, font: string) => number;
+/**
+ * The width in pixels of `text` on one line in `font`. With `limit`, the measuring may stop once
+ * the width is past it, giving a width past `limit`.
+ */
+export type MeasureText = (text: string, font: string, limit?: number) => number;
 
 /** The picture's height and the entry's padding and divider, in pixels (fixed, not in rem). */
 export const ROW_PICTURE = 130;
@@ -66,7 +69,7 @@ export interface RowTexts {
 export function wrappedLines(text: string, font: string, width: number, measure: MeasureText): number {
   const words = text.split(/\s+/).filter((word) => word !== '');
   if (words.length === 0) return 0;
-  if (measure(words.join(' '), font) + EDGE <= width) return 1;
+  if (measure(words.join(' '), font, width) + EDGE <= width) return 1;
   const space = measure(' ', font);
   let lines = 1;
   let used = 0;
@@ -86,7 +89,7 @@ export function wrappedLines(text: string, font: string, width: number, measure:
 function clampedLines(text: string, font: string, width: number, measure: MeasureText): number {
   const plain = text.trim();
   if (plain === '') return 0;
-  return measure(plain.replace(/\s+/g, ' '), font) + EDGE <= width ? 1 : 2;
+  return measure(plain.replace(/\s+/g, ' '), font, width) + EDGE <= width ? 1 : 2;
 }
 
 /** Lines of the flash band: its icon and two texts side by side, each wrapping when they do not fit. */
@@ -120,6 +123,16 @@ export function rowHeights(m: RowMetrics, measure: MeasureText): (texts: RowText
     }
     return count;
   };
+  const clamped = (text: string, look: TextLook) => {
+    const key = `\u0002${look.font}\u0000${text}`;
+    let count = known.get(key);
+    if (count === undefined) {
+      count = clampedLines(text, look.font, m.textWidth, measure);
+      if (known.size > 10_000) known.clear();
+      known.set(key, count);
+    }
+    return count;
+  };
   const column = (texts: RowTexts, nameLines: number, descriptionLines: number) => {
     let height = nameLines * m.name.lineHeight + descriptionLines * m.description.lineHeight;
     let parts = 3;
@@ -143,32 +156,38 @@ export function rowHeights(m: RowMetrics, measure: MeasureText): (texts: RowText
     if (most <= ROW_PICTURE) return ROW_MIN_HEIGHT;
     const exact = column(
       texts,
-      clampedLines(texts.name, m.name.font, m.textWidth, measure),
-      clampedLines(texts.description(), m.description.font, m.textWidth, measure),
+      clamped(texts.name, m.name),
+      clamped(texts.description(), m.description),
     );
     return Math.ceil(Math.max(ROW_PICTURE, exact) + ROW_CHROME);
   };
 }
 
+/** Scripts whose letters stand side by side unshaped: Latin, Greek, Cyrillic, punctuation, currency signs. */
+const SUMMED = /^[\u0020-\u036f\u0370-\u04ff\u1e00-\u1eff\u2000-\u206f\u20a0-\u20cf\u2100-\u214f]*$/;
+
 /**
- * Widths of texts in a canvas: texts of Latin letters, digits and punctuation add up the widths
- * of their characters (each measured once per font, which can only come out wider than the text
+ * Widths of texts in a canvas: texts of these scripts add up the widths of their characters (each measured once per font, which can only come out wider than the text
  * with its kerning); other texts are measured whole.
  */
 export function canvasMeasure(context: { font: string; measureText(text: string): { width: number } }): MeasureText {
-  const known = new Map<string, number>();
+  const fonts = new Map<string, Map<string, number>>();
+  // The canvas gives its font back in its own spelling: the font last set is kept here.
+  let current = '';
   const width = (text: string, font: string) => {
-    if (context.font !== font) context.font = font;
+    if (current !== font) context.font = current = font;
     return context.measureText(text).width;
   };
-  return (text, font) => {
-    if (!/^[\u0020-\u017f]*$/.test(text)) return width(text, font);
+  return (text, font, limit = Infinity) => {
+    if (!SUMMED.test(text)) return width(text, font);
+    let known = fonts.get(font);
+    if (!known) fonts.set(font, (known = new Map()));
     let sum = 0;
     for (const char of text) {
-      const key = font + char;
-      let wide = known.get(key);
-      if (wide === undefined) known.set(key, (wide = width(char, font)));
+      let wide = known.get(char);
+      if (wide === undefined) known.set(char, (wide = width(char, font)));
       sum += wide;
+      if (sum > limit) break;
     }
     return sum;
   };
