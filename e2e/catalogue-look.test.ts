@@ -65,6 +65,30 @@ describe('product rows', () => {
   });
 });
 
+describe('a product entry reached by keyboard', () => {
+  it('draws its ring whole, inside the entry that holds it', async () => {
+    const { page } = await store().openApp('/shop');
+    const row = shown(page).locator('.product-list .product-row').first();
+    await row.waitFor();
+    await row.focus();
+    await page.keyboard.press('Shift+Tab');
+    await page.keyboard.press('Tab');
+    const ring = await page.evaluate(() => {
+      const element = document.activeElement as HTMLElement | null;
+      const entry = element?.closest('[role=listitem]');
+      if (!element || !entry || !element.matches(':focus-visible')) return 'no entry has the keyboard focus';
+      const style = getComputedStyle(element);
+      if (style.outlineStyle === 'none' || !(parseFloat(style.outlineWidth) > 0)) return 'no ring';
+      const out = parseFloat(style.outlineWidth) + parseFloat(style.outlineOffset);
+      const box = element.getBoundingClientRect();
+      const clip = entry.getBoundingClientRect();
+      const inside = box.left - out >= clip.left - 0.5 && box.top - out >= clip.top - 0.5 && box.right + out <= clip.right + 0.5 && box.bottom + out <= clip.bottom + 0.5;
+      return inside ? 'whole' : 'drawn outside the entry, which paints nothing outside its box';
+    });
+    expect(ring).toBe('whole');
+  });
+});
+
 describe('promotion pictures', () => {
   it.each([
     ['a 412-wide phone', 412],

@@ -1,13 +1,14 @@
 import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { pricetag } from 'ionicons/icons';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { memo, useContext, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useContext, useLayoutEffect, useMemo, useRef, useState, type Key, type ReactNode } from 'react';
 import { CartService, formatCurrency, removeCartLine, roundToCents, setCartLineQty, type Navigator, type OrderItem } from '../../core';
 import emptyBasket from '../../assets/empty-basket.png';
 import { NavigatorContext, useAppStateOnly, useAppValue } from '../hooks/app-state';
 import { useContentScroll } from '../hooks/scroll-element';
 import '../shared/catalogue.css';
 import { AppBarTitle } from '../shared/app-bar';
+import { assignSlots } from '../shared/list-slots';
 import { NetImage } from '../shared/net-image';
 import { OrderXtras } from '../shared/order-xtras';
 import { QtyStepper } from '../shared/qty-stepper';
@@ -96,6 +97,29 @@ const CartLine = memo(function CartLine({ item, cartService }: { item: OrderItem
 /** A line's usual height; lines with an option, extras or a request are measured as they show. */
 const estimatedLineHeight = 170;
 
+const lineKeys = new WeakMap<OrderItem, string>();
+
+/**
+ * A key for each line that stays with the line when its quantity changes or a line before it is
+ * removed (its product, option, request and extras, which no two lines share): the lines keep
+ * their measured heights.
+ */
+function keysOf(items: readonly OrderItem[]): string[] {
+  const seen = new Map<string, number>();
+  return items.map((item) => {
+    let key = lineKeys.get(item);
+    if (key === undefined) {
+      const xtras = (item.itemXtras ?? []).map((xtra) => xtra.name ?? '').sort();
+      key = JSON.stringify([item.productId, item.attribute, item.specialRequest, xtras]);
+      lineKeys.set(item, key);
+    }
+    // A stored cart may hold the same line twice.
+    const count = seen.get(key) ?? 0;
+    seen.set(key, count + 1);
+    return count === 0 ? key : `${key}#${count}`;
+  });
+}
+
 /** The cart's lines; a long cart renders only the lines in view of the page's scrolling element. */
 function CartLines({ items, cartService, scrollElement }: { items: OrderItem[]; cartService: CartService; scrollElement: HTMLElement | null }) {
   const listRef = useRef<HTMLDivElement>(null);
@@ -114,15 +138,35 @@ function CartLines({ items, cartService, scrollElement }: { items: OrderItem[]; 
     return () => observer.disconnect();
   }, [scrollElement]);
 
+  const keys = useMemo(() => keysOf(items), [items]);
+  const slotsRef = useRef<ReadonlyMap<number, number>>(new Map());
   const virtualizer = useVirtualizer({
     count: items.length,
     getScrollElement: () => scrollElement,
     estimateSize: () => estimatedLineHeight,
+    getItemKey: useCallback((index: number) => keys[index] ?? index, [keys]),
+    // A line's height is measured once it is laid out; a line drawn again, or one coming into a
+    // list already laid out, is not laid out early for it.
+    measureElement: (element, entry, instance) => {
+      const box = entry?.borderBoxSize?.[0];
+      if (box) return box.blockSize;
+      const known = instance.measurementsCache[instance.indexFromElement(element)];
+      if (known && instance.itemSizeCache.size > 0) return instance.itemSizeCache.get(known.key) ?? known.size;
+      return element.getBoundingClientRect().height;
+    },
     overscan: 2,
     scrollMargin: offset,
     enabled: scrollElement !== null,
   });
 
+  // A line not measured before is measured in the place it takes; one measured before keeps its height.
+  const measureNew = useCallback(
+    (element: HTMLElement | null) => {
+      const index = Number(element?.dataset.index);
+      if (element && !virtualizer.itemSizeCache.has(virtualizer.options.getItemKey(index))) virtualizer.measureElement(element);
+    },
+    [virtualizer],
+  );
   if (!scrollElement) {
     return (
       <div role="list" className="cart-lines" ref={listRef}>
@@ -133,22 +177,36 @@ function CartLines({ items, cartService, scrollElement }: { items: OrderItem[]; 
     );
   }
 
+  const rows = virtualizer.getVirtualItems();
+  // Places follow the position in the list: a scroll reuses the place of a line that left, a
+  // change or a removal keeps every place where it is (no line's elements move).
+  const slots = assignSlots(slotsRef.current, rows.map((row) => row.index));
+  slotsRef.current = slots;
   return (
     <div role="list" className="cart-lines" ref={listRef} style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
-      {virtualizer.getVirtualItems().map((row) => {
+      {rows.map((row) => {
         const item = items[row.index];
         if (!item) return null;
         return (
-          <div
-            key={row.key}
-            data-index={row.index}
-            ref={virtualizer.measureElement}
-            style={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${row.start - offset}px)` }}
-          >
+          <CartSlot key={slots.get(row.index)} lineKey={row.key} index={row.index} top={row.start - offset} measure={measureNew}>
             <CartLine item={item} cartService={cartService} />
-          </div>
+          </CartSlot>
         );
       })}
+    </div>
+  );
+}
+
+/**
+ * The place of one drawn line. A line coming into view takes the place (and the elements) of one
+ * that left, and is measured there.
+ */
+function CartSlot({ lineKey, index, top, measure, children }: { lineKey: Key; index: number; top: number; measure: (element: HTMLElement | null) => void; children: ReactNode }) {
+  const ref = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => measure(ref.current), [lineKey, measure]);
+  return (
+    <div ref={ref} data-index={index} className="cart-line-slot" style={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${top}px)` }}>
+      {children}
     </div>
   );
 }
