@@ -123,7 +123,7 @@ describe('push messages in the foreground', () => {
     // Messages arrive in the order sent: once the notification shows, the data-only one has come.
     store().server.io.to(room).emit('push', { notification: { title: 'Kestrum', body: 'Your order is on its way' } });
     await page.locator('ion-toast.app-toast-info').filter({ hasText: 'Your order is on its way' }).first().waitFor({ state: 'attached' });
-    expect(await presented()).toEqual(['Your order is on its way']);
+    await expect.poll(presented).toEqual(['Your order is on its way']);
     await expect.poll(() => page.locator('ion-toast.app-toast-info').first().getAttribute('position')).toBe('middle');
   });
 });

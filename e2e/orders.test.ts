@@ -53,8 +53,11 @@ beforeAll(() => openStoreWithoutOnboarding(store()));
 describe('order history in the browser', () => {
   it('lists the orders after a pull and shows one order with its summary, lines and no payment button', async () => {
     const account = await newAccount('Bruno', 'Castillo');
-    const app = await store().openApp('/');
+    const app = await store().openApp('/', { deferNavigation: true });
     const { page } = app;
+    // The page's timers, so that the order page's checks can be run forward at once.
+    await page.clock.install();
+    await page.goto(`${store().appUrl}/`);
     await signIn(app, account);
     await openOrdersTab(page);
     await expect.poll(() => visible(page, 'You have no orders yet.').count()).toBe(1);
@@ -110,7 +113,9 @@ describe('order history in the browser', () => {
 
     // A cash order is never fetched again.
     const fetches = countFetches(page, second._id);
-    await page.waitForTimeout(4000);
+    // More than one checking period: a check still running would fetch the order.
+    await page.clock.runFor(4000);
+    await idle(page);
     expect(fetches.count).toBe(0);
   });
 
@@ -123,8 +128,11 @@ describe('order history in the browser', () => {
       )
       .run(`${store().apiUrl}/ekyash/pay/test-invoice`, order._id);
 
-    const app = await store().openApp('/');
+    const app = await store().openApp('/', { deferNavigation: true });
     const { page } = app;
+    // The page's timers, so that the order page's checks can be run forward at once.
+    await page.clock.install();
+    await page.goto(`${store().appUrl}/`);
     await signIn(app, account);
     await openOrdersTab(page);
     const fetches = countFetches(page, order._id);
@@ -147,7 +155,9 @@ describe('order history in the browser', () => {
     await expect.poll(() => status.innerText(), { timeout: 8000 }).toBe('Paid');
     expect(await button.count()).toBe(0);
     const settled = fetches.count;
-    await page.waitForTimeout(4000);
+    // More than one checking period: a check still running would fetch the order.
+    await page.clock.runFor(4000);
+    await idle(page);
     expect(fetches.count).toBe(settled);
   });
 
@@ -158,8 +168,11 @@ describe('order history in the browser', () => {
       .db.prepare("UPDATE orders SET status = 'Pending', payment_method = 'EKyash' WHERE id = ?")
       .run(order._id);
 
-    const app = await store().openApp('/');
+    const app = await store().openApp('/', { deferNavigation: true });
     const { page } = app;
+    // The page's timers, so that the order page's checks can be run forward at once.
+    await page.clock.install();
+    await page.goto(`${store().appUrl}/`);
     await signIn(app, account);
     await openOrdersTab(page);
     const fetches = countFetches(page, order._id);
@@ -169,7 +182,9 @@ describe('order history in the browser', () => {
     await expect.poll(() => visible(page, 'My Orders').count()).toBe(1);
     await idle(page);
     const closed = fetches.count;
-    await page.waitForTimeout(4000);
+    // More than one checking period: a check still running would fetch the order.
+    await page.clock.runFor(4000);
+    await idle(page);
     expect(fetches.count).toBe(closed);
   });
 });
