@@ -3,17 +3,14 @@ import { appConfigOverrides } from './app-config';
 import { AppState, installPlatform, loadConfig } from './core';
 import { webPlatform } from './platform/web';
 import { AppUpdates, startServiceWorker } from './platform/web/app-updates';
-import { App, preloadShell } from './ui/app';
+import { App } from './ui/app';
+import { firstPageLoaded } from './ui/pages/first-page';
 import { applyTheme } from './ui/theme';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import './ui/shell/shell.css';
-// The tab shell comes with the entry, in the first round of requests: as a chunk of its own, with
-// the pieces it shares with other pages, it was a handful of requests more on a phone's few
-// connections. It is still opened as a lazily loaded page, whose import then finds it here.
-import './ui/pages/home';
 
 /** Inside the phone app Capacitor's bridge is present before any of the app's code runs. */
 function isNativePlatform(): boolean {
@@ -29,9 +26,9 @@ async function main(): Promise<void> {
   installPlatform(platform);
   loadConfig(appConfigOverrides);
   applyTheme(document.documentElement);
-  // The tab shell loads while push messaging starts and the store's settings arrive, not one
-  // round trip after.
-  preloadShell();
+  // The first page's code loads while push messaging starts and the store's settings arrive, not
+  // one round trip after.
+  void firstPageLoaded();
   await platform.push.initialize();
   const state = new AppState();
   const root = document.getElementById('root');

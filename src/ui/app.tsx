@@ -1,13 +1,12 @@
 import { IonApp, setupIonicReact, useIonRouter } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { lazy, Suspense, useEffect, useMemo } from 'react';
+import { Suspense, useEffect, useMemo } from 'react';
 import { Route, Routes, useLocation, useNavigate } from 'react-router-dom';
 import type { AppState, Navigator } from '../core';
 import { AppStateContext } from './hooks/app-state';
 import { configColor } from './hooks/config-color';
-import { firstPageLoaded } from './pages/first-page';
+import Home from './pages/home';
 import { InitApp } from './pages/init-app';
-import { preloadPage } from './pages/page-entry';
 import { pages } from './pages/registry';
 import { AppBanners, type UpdateSource } from './shell/app-banners';
 import { DialogHost } from './shell/dialog-host';
@@ -22,18 +21,6 @@ import { RefusalNotice } from './shell/refusal-notice';
 import { ToastsHost, type ToastSource } from './shell/toasts-host';
 import { LoadingSpinner } from './shared/loading-spinner';
 import { reducedMotion } from './theme/motion';
-
-const Home = lazy(() => import('./pages/home'));
-
-/**
- * Starts loading the tab shell through the very lazy component that draws it: a lazy component
- * whose code has arrived before its first drawing shows at once, while one that suspends first is
- * revealed up to 300 ms later by React. The page at the address the app opens at loads beside it.
- */
-export function preloadShell(): void {
-  void preloadPage({ component: Home, path: '' }).catch(() => undefined);
-  void firstPageLoaded();
-}
 
 // Pages pushed in a tab slide in from the side (and out to it on the way back), unless the
 // customer asked the system for less motion.
@@ -101,6 +88,9 @@ export function App({ state, overlay, messages, updates }: AppProps) {
                   <Routes>
                     <Route path="/register" element={<StandalonePage name="Register" />} />
                     <Route path="/verify" element={<StandalonePage name="SMSVerifyPage" />} />
+                    {/* The tab shell comes with the entry, in the first round of requests: as a
+                        chunk of its own, with the pieces it shares with other pages, it was a
+                        handful of requests more on a phone's few connections. */}
                     <Route path="*" element={<Home />} />
                   </Routes>
                 </Suspense>
