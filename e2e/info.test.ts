@@ -162,7 +162,8 @@ describe("the merchant's texts", () => {
   it('renders Markdown: headings, strong text and lists', async () => {
     const app = await openRecorded('/shop/merchant-info/Privacy');
     const { page } = app;
-    await page.getByRole('heading', { name: 'Privacy Statement' }).waitFor({ timeout: 15000 });
+    // The bar's title is a heading of the same name; this is the text's own.
+    await page.locator('.merchant-info').getByRole('heading', { name: 'Privacy Statement' }).waitFor({ timeout: 15000 });
     await expect.poll(() => page.locator('.merchant-info li').count(), { timeout: 10000 }).toBe(3);
     expect(await page.locator('.merchant-info strong').first().textContent()).toBe('My Account');
   });
