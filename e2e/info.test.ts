@@ -58,13 +58,17 @@ async function shows(page: Page, text: string | RegExp) {
 
 /** Replaces keys of a store-wide record in the database (null removes a key). */
 function setStoreRecord(name: string, changes: Record<string, unknown>) {
-  const row = store().db.prepare('SELECT data FROM store_records WHERE name = ?').get(name) as { data: string };
+  const row = store().db.prepare('SELECT data FROM store_records WHERE name = ?').get(name) as {
+    data: string;
+  };
   const data = JSON.parse(row.data) as Record<string, unknown>;
   for (const [key, value] of Object.entries(changes)) {
     if (value === null) delete data[key];
     else data[key] = value;
   }
-  store().db.prepare('UPDATE store_records SET data = ? WHERE name = ?').run(JSON.stringify(data), name);
+  store()
+    .db.prepare('UPDATE store_records SET data = ? WHERE name = ?')
+    .run(JSON.stringify(data), name);
 }
 
 async function openDrawer(page: Page) {
@@ -77,19 +81,28 @@ let seededMerchant: Record<string, unknown>;
 
 beforeAll(async () => {
   // Straight to the shop: the onboarding pager has its own tests.
-  expect((await store().request('PATCH', '/dev/general-settings', { onBoarding: false })).status).toBe(200);
+  expect(
+    (await store().request('PATCH', '/dev/general-settings', { onBoarding: false })).status,
+  ).toBe(200);
   const read = (name: string) =>
-    JSON.parse((store().db.prepare('SELECT data FROM store_records WHERE name = ?').get(name) as { data: string }).data) as Record<
-      string,
-      unknown
-    >;
+    JSON.parse(
+      (
+        store().db.prepare('SELECT data FROM store_records WHERE name = ?').get(name) as {
+          data: string;
+        }
+      ).data,
+    ) as Record<string, unknown>;
   seededContact = read('contact');
   seededMerchant = read('merchant-info');
 });
 
 beforeEach(() => {
-  store().db.prepare("UPDATE store_records SET data = ? WHERE name = 'contact'").run(JSON.stringify(seededContact));
-  store().db.prepare("UPDATE store_records SET data = ? WHERE name = 'merchant-info'").run(JSON.stringify(seededMerchant));
+  store()
+    .db.prepare("UPDATE store_records SET data = ? WHERE name = 'contact'")
+    .run(JSON.stringify(seededContact));
+  store()
+    .db.prepare("UPDATE store_records SET data = ? WHERE name = 'merchant-info'")
+    .run(JSON.stringify(seededMerchant));
 });
 
 describe('the drawer', () => {
@@ -120,30 +133,50 @@ describe('the drawer', () => {
     ['Terms & Conditions', /\/shop\/merchant-info\/Terms/, 'Terms & Conditions'],
     ['Privacy Statement', /\/shop\/merchant-info\/Privacy/, 'Privacy Statement'],
     ['Refund Policy', /\/shop\/merchant-info\/Refund/, 'Refund & Cancellation Policy'],
-  ])('"%s" opens its page inside the shop tab, with the tab bar in view', async (entry, address, shown) => {
-    const app = await openRecorded('/shop');
-    const { page } = app;
-    await openDrawer(page);
-    await page.getByRole('button', { name: entry, exact: true }).filter({ visible: true }).click();
-    await expect.poll(() => page.url()).toMatch(address);
-    await expect.poll(() => visible(page, shown).count(), { message: shown, timeout: 10000 }).toBeGreaterThan(0);
-    await expect.poll(() => page.getByRole('tab', { name: /Shop/ }).filter({ visible: true }).count()).toBe(1);
-    // Back leads to the shop's home screen.
-    await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).click();
-    await expect.poll(() => page.url()).toMatch(/\/shop$/);
-  });
+  ])(
+    '"%s" opens its page inside the shop tab, with the tab bar in view',
+    async (entry, address, shown) => {
+      const app = await openRecorded('/shop');
+      const { page } = app;
+      await openDrawer(page);
+      await page
+        .getByRole('button', { name: entry, exact: true })
+        .filter({ visible: true })
+        .click();
+      await expect.poll(() => page.url()).toMatch(address);
+      await expect
+        .poll(() => visible(page, shown).count(), { message: shown, timeout: 10000 })
+        .toBeGreaterThan(0);
+      await expect
+        .poll(() => page.getByRole('tab', { name: /Shop/ }).filter({ visible: true }).count())
+        .toBe(1);
+      // Back leads to the shop's home screen.
+      await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).click();
+      await expect.poll(() => page.url()).toMatch(/\/shop$/);
+    },
+  );
 
   it.each([
-    ['both texts', { shareText: 'Order with us: ', shareUrl: 'https://shop.example/app' }, 'Order with us: https://shop.example/app'],
+    [
+      'both texts',
+      { shareText: 'Order with us: ', shareUrl: 'https://shop.example/app' },
+      'Order with us: https://shop.example/app',
+    ],
     ['no link', { shareText: 'Order with us!', shareUrl: null }, 'Order with us!'],
     ['neither', { shareText: null, shareUrl: null }, ''],
-  ])('"Share this app" hands the share sheet the text and the link with %s', async (_case, changes, text) => {
-    expect((await store().request('PATCH', '/dev/general-settings', { share: true, ...changes })).status).toBe(200);
-    const app = await openRecorded('/shop');
-    await openDrawer(app.page);
-    await visible(app.page, 'Share this app').click();
-    await expect.poll(async () => (await app.handed()).shared).toEqual([{ text }]);
-  });
+  ])(
+    '"Share this app" hands the share sheet the text and the link with %s',
+    async (_case, changes, text) => {
+      expect(
+        (await store().request('PATCH', '/dev/general-settings', { share: true, ...changes }))
+          .status,
+      ).toBe(200);
+      const app = await openRecorded('/shop');
+      await openDrawer(app.page);
+      await visible(app.page, 'Share this app').click();
+      await expect.poll(async () => (await app.handed()).shared).toEqual([{ text }]);
+    },
+  );
 
   it.each([
     ['off', { share: false }],
@@ -154,7 +187,9 @@ describe('the drawer', () => {
     await openDrawer(app.page);
     await expect.poll(() => visible(app.page, 'Refund Policy').count()).toBe(1);
     expect(await visible(app.page, 'Share this app').count()).toBe(0);
-    expect((await store().request('PATCH', '/dev/general-settings', { share: true })).status).toBe(200);
+    expect((await store().request('PATCH', '/dev/general-settings', { share: true })).status).toBe(
+      200,
+    );
   });
 });
 
@@ -163,7 +198,10 @@ describe("the merchant's texts", () => {
     const app = await openRecorded('/shop/merchant-info/Privacy');
     const { page } = app;
     // The bar's title is a heading of the same name; this is the text's own.
-    await page.locator('.merchant-info').getByRole('heading', { name: 'Privacy Statement' }).waitFor({ timeout: 15000 });
+    await page
+      .locator('.merchant-info')
+      .getByRole('heading', { name: 'Privacy Statement' })
+      .waitFor({ timeout: 15000 });
     await expect.poll(() => page.locator('.merchant-info li').count(), { timeout: 10000 }).toBe(3);
     expect(await page.locator('.merchant-info strong').first().textContent()).toBe('My Account');
   });
@@ -174,7 +212,9 @@ describe("the merchant's texts", () => {
     const { page } = app;
     await page.locator('.merchant-info').waitFor({ state: 'attached', timeout: 15000 });
     expect((await page.locator('.merchant-info').innerText()).trim()).toBe('');
-    expect(await page.getByRole('progressbar', { name: 'Loading' }).filter({ visible: true }).count()).toBe(0);
+    expect(
+      await page.getByRole('progressbar', { name: 'Loading' }).filter({ visible: true }).count(),
+    ).toBe(0);
   });
 
   it('keeps the spinner when the texts cannot be fetched', async () => {
@@ -182,14 +222,22 @@ describe("the merchant's texts", () => {
     try {
       const app = await openRecorded('/shop/merchant-info/About');
       const { page } = app;
-      await page.getByRole('progressbar', { name: 'Loading' }).filter({ visible: true }).first().waitFor({ timeout: 15000 });
+      await page
+        .getByRole('progressbar', { name: 'Loading' })
+        .filter({ visible: true })
+        .first()
+        .waitFor({ timeout: 15000 });
       await idle(page);
-      expect(await page.getByRole('progressbar', { name: 'Loading' }).filter({ visible: true }).count()).toBe(1);
+      expect(
+        await page.getByRole('progressbar', { name: 'Loading' }).filter({ visible: true }).count(),
+      ).toBe(1);
       expect(await page.locator('.merchant-info').count()).toBe(0);
     } finally {
       const now = new Date().toISOString();
       store()
-        .db.prepare('INSERT INTO store_records (name, id, data, created_at, updated_at) VALUES (?, ?, ?, ?, ?)')
+        .db.prepare(
+          'INSERT INTO store_records (name, id, data, created_at, updated_at) VALUES (?, ?, ?, ?, ?)',
+        )
         .run('merchant-info', 'a1b2c3d4e5f6a7b8c9d0e1f2', JSON.stringify(seededMerchant), now, now);
     }
   });
@@ -213,7 +261,9 @@ describe("the merchant's texts", () => {
     await visible(page, 'Tap me').click();
     await visible(page, 'Our site').click();
     await idle(page);
-    expect(await page.evaluate(() => (window as unknown as { __xss?: string }).__xss)).toBeUndefined();
+    expect(
+      await page.evaluate(() => (window as unknown as { __xss?: string }).__xss),
+    ).toBeUndefined();
     expect(page.url()).toMatch(/\/shop\/merchant-info\/About/);
     expect((await app.handed()).windows).toEqual([]);
     // The text is shown, not selectable.
@@ -230,7 +280,14 @@ describe('the contact tab', () => {
     expect(await visible(page, 'Contact Us').count()).toBe(1);
     expect(await visible(page, /^Questions about an order/).count()).toBe(1);
     const headings = await page.locator('.contact-entry').filter({ visible: true }).allInnerTexts();
-    expect(headings.map((text) => text.split('\n').map((line) => line.trim()).filter(Boolean))).toEqual([
+    expect(
+      headings.map((text) =>
+        text
+          .split('\n')
+          .map((line) => line.trim())
+          .filter(Boolean),
+      ),
+    ).toEqual([
       ['Tap to msg', 'WhatsApp', 'Send us a message, we reply within minutes', '5016102345'],
       ['Tap to dial', 'Call Us', 'Café front desk, 7 am to 9 pm', '+5012234567'],
       ['Tap to dial', 'Call Us on Mobile', 'Delivery desk', '+5016102345'],
@@ -254,7 +311,11 @@ describe('the contact tab', () => {
   });
 
   it.each([
-    ['an empty WhatsApp number and an e-mail', { whatsapp: '' }, ['Call Us', 'Call Us on Mobile', 'E-mail Us']],
+    [
+      'an empty WhatsApp number and an e-mail',
+      { whatsapp: '' },
+      ['Call Us', 'Call Us on Mobile', 'E-mail Us'],
+    ],
     ['only an e-mail', { whatsapp: '', tel: null, cel: '' }, ['E-mail Us']],
     ['no way of contact', { whatsapp: '', tel: '', cel: '', email: '' }, []],
   ])('with %s shows only those entries', async (_case, changes, shown) => {
@@ -264,7 +325,9 @@ describe('the contact tab', () => {
     await shows(page, "We'd love to hear from you");
     const entries = page.locator('.contact-entry').filter({ visible: true });
     const headings = await entries.evaluateAll((nodes) =>
-      nodes.map((node) => node.querySelector('span[style*="font-size: 1.5rem"]')?.textContent ?? ''),
+      nodes.map(
+        (node) => node.querySelector('span[style*="font-size: 1.5rem"]')?.textContent ?? '',
+      ),
     );
     expect(headings).toEqual(shown);
   });
@@ -280,7 +343,9 @@ describe('the contact tab', () => {
     } finally {
       const now = new Date().toISOString();
       store()
-        .db.prepare('INSERT INTO store_records (name, id, data, created_at, updated_at) VALUES (?, ?, ?, ?, ?)')
+        .db.prepare(
+          'INSERT INTO store_records (name, id, data, created_at, updated_at) VALUES (?, ?, ?, ?, ?)',
+        )
         .run('contact', 'b1b2c3d4e5f6a7b8c9d0e1f2', JSON.stringify(seededContact), now, now);
     }
   });
