@@ -2,27 +2,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Address } from '../../src/core/models/order';
 import { decodeJson } from '../../src/core/utils/json';
 import { startServer } from './helpers';
-import { feeIds, makeCustomer, type Customer } from './orders-fixture';
+import { feeIds, makeCustomer, writtenAddress, type Customer } from './orders-fixture';
 
 type Server = Awaited<ReturnType<typeof startServer>>;
-
-/** An address as the app's writer sends it: every key, the server's own ones null. */
-const written = (fields: Record<string, unknown> = {}) => ({
-  _id: null,
-  nickName: 'Home',
-  street: '1 Regent St',
-  street2: null,
-  city: 'Belize City',
-  district: 'Belize',
-  phone: null,
-  notes: null,
-  createdAt: null,
-  updatedAt: null,
-  id: null,
-  user: null,
-  delivery_fee: null,
-  ...fields,
-});
 
 describe('address book', () => {
   let server: Server;
@@ -62,7 +44,7 @@ describe('address book', () => {
       ana,
       'POST',
       '/addresses',
-      written({ delivery_fee: fee, user: ben.id, _id: 'f'.repeat(24) }),
+      writtenAddress({ delivery_fee: fee, user: ben.id, _id: 'f'.repeat(24) }),
     );
     expect(added.statusCode).toBe(200);
     const address = Address.fromMap(decodeJson(added.body));
@@ -75,7 +57,7 @@ describe('address book', () => {
     });
     expect(address._id).not.toBe('f'.repeat(24));
     expect(address.id).toBe(address._id);
-    await send(ana, 'POST', '/addresses', written({ nickName: 'Work', phone: '6105555' }));
+    await send(ana, 'POST', '/addresses', writtenAddress({ nickName: 'Work', phone: '6105555' }));
 
     expect((await list(ana)).map((entry) => entry.nickName)).toEqual(['Home', 'Work']);
     expect(await list(ben)).toEqual([]);
@@ -84,7 +66,7 @@ describe('address book', () => {
       ana,
       'PUT',
       `/addresses/${address._id}`,
-      written({ _id: address._id, street: '2 Albert St', delivery_fee: null }),
+      writtenAddress({ _id: address._id, street: '2 Albert St', delivery_fee: null }),
     );
     expect(saved.statusCode).toBe(200);
     expect(Address.fromMap(decodeJson(saved.body))).toMatchObject({
@@ -96,10 +78,12 @@ describe('address book', () => {
 
   it("does not let a customer change another customer's address", async () => {
     const theirs = (
-      await send(ben, 'POST', '/addresses', written({ nickName: 'Ben home' }))
+      await send(ben, 'POST', '/addresses', writtenAddress({ nickName: 'Ben home' }))
     ).json() as { _id: string };
     for (const url of [`/addresses/${theirs._id}`, '/addresses/nope']) {
-      expect((await send(ana, 'PUT', url, written({ street: 'Taken over' }))).statusCode).toBe(404);
+      expect(
+        (await send(ana, 'PUT', url, writtenAddress({ street: 'Taken over' }))).statusCode,
+      ).toBe(404);
     }
     expect((await list(ben)).map((entry) => entry.street)).toEqual(['1 Regent St']);
   });
@@ -114,7 +98,7 @@ describe('address book', () => {
       'Please choose one of the delivery areas.',
     ],
   ])('refuses an address with %s', async (_name, fields, message) => {
-    const reply = await send(ana, 'POST', '/addresses', written(fields));
+    const reply = await send(ana, 'POST', '/addresses', writtenAddress(fields));
     expect(reply.statusCode).toBe(400);
     expect(reply.json()).toMatchObject({ message });
   });
@@ -125,7 +109,7 @@ describe('address book', () => {
     ['PUT', `/addresses/${'0'.repeat(24)}`],
   ] as const)('answers 401 to %s %s without a token', async (method, url) => {
     expect(
-      (await send(null, method, url, method === 'GET' ? undefined : written())).statusCode,
+      (await send(null, method, url, method === 'GET' ? undefined : writtenAddress())).statusCode,
     ).toBe(401);
   });
 });

@@ -3,7 +3,13 @@ import { io as connect, type Socket } from 'socket.io-client';
 import type { UserRow } from '../src/auth';
 import { OrderHistories } from '../src/orders/history';
 import { startServer } from './helpers';
-import { draftOrder, makeCustomer, productId, type Customer } from './orders-fixture';
+import {
+  draftOrder,
+  makeCustomer,
+  productId,
+  writtenAddress,
+  type Customer,
+} from './orders-fixture';
 
 /** What a customer of the order side may not do to the store, each with the answer it must get. */
 
@@ -14,22 +20,7 @@ const NUL = '\u0000';
 const RTL_OVERRIDE = '\u202E';
 const ZERO_WIDTH_SPACE = '\u200B';
 
-const address = (fields: Json = {}): Json => ({
-  _id: null,
-  nickName: 'Home',
-  street: '1 Regent St',
-  street2: null,
-  city: 'Belize City',
-  district: 'Belize',
-  phone: null,
-  notes: null,
-  createdAt: null,
-  updatedAt: null,
-  id: null,
-  user: null,
-  delivery_fee: null,
-  ...fields,
-});
+const address = writtenAddress;
 
 describe('the order side', () => {
   let server: Server;

@@ -116,3 +116,23 @@ export function giveCard(
     `INSERT INTO loyalty_cards (id, user_id, year, points_balance, points_earned, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)`,
   ).run(newId(), userId, new Date().getFullYear(), balance, earned, stamp, stamp);
 }
+
+/** An address as the app's writer sends it: every key, the server's own ones null. */
+export function writtenAddress(fields: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    _id: null,
+    nickName: 'Home',
+    street: '1 Regent St',
+    street2: null,
+    city: 'Belize City',
+    district: 'Belize',
+    phone: null,
+    notes: null,
+    createdAt: null,
+    updatedAt: null,
+    id: null,
+    user: null,
+    delivery_fee: null,
+    ...fields,
+  };
+}
