@@ -1,7 +1,7 @@
 /**
  * The size budgets, run by `npm test`: a production build whose first screen's JavaScript (the
  * entry with its static imports, every chunk index.html preloads, and the tab shell's and home
- * screen's code) is more than 190 KiB gzipped, or where a page's own chunk has grown more than
+ * screen's code) is more than 175 KiB gzipped, or where a page's own chunk has grown more than
  * 10 % above the size recorded in bench/route-sizes.json (and by more than 512 bytes), fails.
  *
  *   npx tsx bench/budget.ts            check
@@ -12,7 +12,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { appFirstScreen, buildBundle, kib, measureBuild, repoRoot } from './sizes';
 
-export const FIRST_SCREEN_GZIP_LIMIT = 190 * 1024;
+export const FIRST_SCREEN_GZIP_LIMIT = 175 * 1024;
 export const ROUTE_GROWTH_LIMIT = 0.1;
 /** Growth below this many bytes is noise on a small chunk (a changed text), never a failure. */
 export const ROUTE_GROWTH_SLACK = 512;

@@ -1,8 +1,8 @@
-import { observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
 import { memo, useCallback, useContext, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { formatCurrency, markdownPlainText, type SingleProduct } from '../../core';
 import { NavigatorContext } from '../hooks/app-state';
 import { useScrollElement } from '../hooks/scroll-element';
+import { entryOffsets, useVariableRange } from '../hooks/variable-range';
 import { FlashIcon, FlashLine } from './flash-line';
 import { NetImage } from './net-image';
 import { PriceBlock } from './price-block';
@@ -34,7 +34,13 @@ const FLASH_SIZE = 12;
  * scrolls and shows the product that comes into its place, so a scroll changes the texts of a
  * few elements instead of building new ones; its height is worked out, never measured.
  */
-const ProductRow = memo(function ProductRow({ product, height }: { product: SingleProduct; height?: number }) {
+const ProductRow = memo(function ProductRow({
+  product,
+  height,
+}: {
+  product: SingleProduct;
+  height?: number;
+}) {
   const navigator = useContext(NavigatorContext);
   const entry = useRef<HTMLDivElement>(null);
   const shown = useRef(product);
@@ -61,7 +67,14 @@ const ProductRow = memo(function ProductRow({ product, height }: { product: Sing
       >
         <div className="product-row-picture">
           {/* A new picture starts from its spinner, not from the last product's picture. */}
-          <NetImage key={product.medium} src={product.medium} width={130} height={130} alt={product.name} decorative />
+          <NetImage
+            key={product.medium}
+            src={product.medium}
+            width={130}
+            height={130}
+            alt={product.name}
+            decorative
+          />
           <FlashIcon product={product} />
         </div>
         <div className="product-row-text">
@@ -111,11 +124,16 @@ function rowTexts(product: SingleProduct, now: number): RowTexts {
     hasDescription: !!product.description,
     // Whether the description fits one line shows within its first few hundred characters.
     description: () => plainDescription((product.description ?? '').slice(0, 600)),
-    price: discount < 1 ? priceText(product.price) : `-${discount}% ${priceText(product.discountedPrice)}`,
+    price:
+      discount < 1
+        ? priceText(product.price)
+        : `-${discount}% ${priceText(product.discountedPrice)}`,
     listPrice: discount < 1 ? undefined : `List Price:${priceText(product.price)}`,
     stock: stock && { text: stock.text, low: stock.kind !== 'in' },
     flashDays:
-      product.flash === true && product.flashEnd ? Math.max(0, (product.flashEnd.getTime() - now) / 864e5) : undefined,
+      product.flash === true && product.flashEnd
+        ? Math.max(0, (product.flashEnd.getTime() - now) / 864e5)
+        : undefined,
   };
 }
 
@@ -245,24 +263,13 @@ export const ProductListView = memo(function ProductListView({
     // The typeface's arrival changes the widths of the texts.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [products, metrics, fontsLoaded]);
-  // A new key function makes the virtualizer take the new heights.
-  const itemKey = useCallback((index: number) => index, [heights]); // eslint-disable-line react-hooks/exhaustive-deps
-
   const ready = listStart !== undefined && heights !== undefined;
-  const virtualizer = useVirtualizer({
-    count: !ready && scrollElement ? 0 : products.length,
-    getScrollElement: () => scrollElement ?? null,
-    estimateSize: (index) => heights?.[index] ?? productRowHeight,
-    getItemKey: itemKey,
+  const offsets = useMemo(() => entryOffsets(ready ? heights : []), [ready, heights]);
+  const range = useVariableRange({
+    offsets,
+    scrollElement,
+    listStart: listStart ?? 0,
     overscan: 3,
-    scrollMargin: listStart ?? 0,
-    initialRect: { width: 0, height: 900 },
-    // While the page is covered by another its view has no size: the rows in view stay drawn (and
-    // keep the keyboard's focus for the way back).
-    observeElementRect: (instance, report) =>
-      observeElementRect(instance, (rect) => {
-        if (rect.height > 0) report(rect);
-      }),
   });
 
   const setProbe = useCallback((element: HTMLDivElement | null) => {
@@ -281,14 +288,13 @@ export const ProductListView = memo(function ProductListView({
   }
   // The entries in view stand one under the other, each of its worked-out height, between the
   // space of the entries above them and of those below.
-  const margin = listStart ?? 0;
-  const items = virtualizer.getVirtualItems();
-  const first = items[0];
-  const last = items[items.length - 1];
-  const total = ready ? virtualizer.getTotalSize() : products.length * productRowHeight;
-  const above = first ? first.start - margin : 0;
-  const below = last ? Math.max(0, total - (last.end - margin)) : 0;
-  const slots = assignSlots(slotsRef.current, items.map((item) => item.index));
+  const count = offsets.length - 1;
+  const total = ready ? offsets[count]! : products.length * productRowHeight;
+  const shown: number[] = [];
+  for (let index = range.start; index < range.end; index++) shown.push(index);
+  const above = count > 0 ? offsets[range.start]! : 0;
+  const below = count > 0 ? Math.max(0, total - offsets[range.end]!) : 0;
+  const slots = assignSlots(slotsRef.current, shown);
   slotsRef.current = slots;
   return (
     <div
@@ -297,16 +303,22 @@ export const ProductListView = memo(function ProductListView({
       role="list"
       style={{
         paddingTop: above,
-        paddingBottom: items.length > 0 ? below : 0,
+        paddingBottom: shown.length > 0 ? below : 0,
         minHeight: total,
         boxSizing: 'border-box',
       }}
     >
       <RowProbe probeRef={setProbe} />
-      {items.map((item) => {
-        const product = products[item.index];
+      {shown.map((index) => {
+        const product = products[index];
         if (!product) return null;
-        return <ProductRow key={slots.get(item.index)} product={product} height={item.size} />;
+        return (
+          <ProductRow
+            key={slots.get(index)}
+            product={product}
+            height={offsets[index + 1]! - offsets[index]!}
+          />
+        );
       })}
     </div>
   );

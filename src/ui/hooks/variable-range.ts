@@ -1,0 +1,117 @@
+import { useEffect, useState } from 'react';
+import { flushSync } from 'react-dom';
+import type { Range } from './windowed-range';
+
+/**
+ * Where each entry of a list begins, from the entries' heights: `offsets[i]` is the top of entry
+ * `i` and `offsets[count]` the height of the whole list.
+ */
+export function entryOffsets(heights: readonly number[]): Float64Array {
+  const offsets = new Float64Array(heights.length + 1);
+  for (let index = 0; index < heights.length; index++) {
+    offsets[index + 1] = offsets[index]! + (heights[index] ?? 0);
+  }
+  return offsets;
+}
+
+/** The first entry whose bottom lies below `position` (the count when there is none). */
+function firstEndingBelow(offsets: Float64Array, position: number): number {
+  let low = 0;
+  let high = offsets.length - 1;
+  while (low < high) {
+    const middle = (low + high) >> 1;
+    if (offsets[middle + 1]! > position) high = middle;
+    else low = middle + 1;
+  }
+  return low;
+}
+
+/**
+ * The entries that stand in a window of the list (plus `overscan` on each side): `viewStart` is
+ * where the window begins, measured from the list's top, and `viewSize` its height. `end` is
+ * exclusive.
+ */
+export function variableRange(
+  offsets: Float64Array,
+  viewStart: number,
+  viewSize: number,
+  overscan: number,
+): Range {
+  const count = offsets.length - 1;
+  if (count <= 0 || viewSize <= 0) return { start: 0, end: 0 };
+  const first = firstEndingBelow(offsets, Math.max(0, viewStart));
+  let last = first;
+  while (last < count && offsets[last]! < viewStart + viewSize) last++;
+  return {
+    start: Math.max(0, first - overscan),
+    end: Math.min(count, Math.max(last, first + 1) + overscan),
+  };
+}
+
+interface View {
+  viewStart: number;
+  viewSize: number;
+}
+
+interface Options {
+  offsets: Float64Array;
+  /** The element that scrolls; nothing is followed while it is not known. */
+  scrollElement: HTMLElement | null | undefined;
+  /** Where the list begins inside the scrolling content. */
+  listStart: number;
+  overscan?: number;
+  /** The height of the view until the browser has reported it. */
+  initialViewSize?: number;
+}
+
+/**
+ * Follows the scrolling element and gives the range of entries of different heights to render. A
+ * scroll that brings other entries into view renders them at once, within the scroll's own frame;
+ * a scroll that changes nothing in the range renders nothing. The view's size is taken when the
+ * browser reports it, after layout. While the page is covered by another its view has no size:
+ * the entries in view stay drawn (and keep the keyboard's focus for the way back).
+ */
+export function useVariableRange({
+  offsets,
+  scrollElement,
+  listStart,
+  overscan = 3,
+  initialViewSize = 900,
+}: Options): Range {
+  const [view, setView] = useState<View>({ viewStart: 0, viewSize: initialViewSize });
+
+  useEffect(() => {
+    if (!scrollElement) return;
+    const rangeOf = (v: View) =>
+      variableRange(offsets, v.viewStart - listStart, v.viewSize, overscan);
+    const apply = (now: boolean) => {
+      const viewSize = scrollElement.clientHeight;
+      if (viewSize === 0) return;
+      const next: View = { viewStart: scrollElement.scrollTop, viewSize };
+      const range = rangeOf(next);
+      const set = () =>
+        setView((previous) => {
+          const before = rangeOf(previous);
+          const same =
+            before.start === range.start &&
+            before.end === range.end &&
+            previous.viewSize === viewSize;
+          return same ? previous : next;
+        });
+      if (now) flushSync(set);
+      else set();
+    };
+    // Scroll events come at most once a frame, before the frame is drawn.
+    const onScroll = () => apply(true);
+    // The first report comes once the element has been laid out, then one at each change of size.
+    const observer = new ResizeObserver(() => apply(false));
+    observer.observe(scrollElement);
+    scrollElement.addEventListener('scroll', onScroll, { passive: true });
+    return () => {
+      scrollElement.removeEventListener('scroll', onScroll);
+      observer.disconnect();
+    };
+  }, [scrollElement, offsets, listStart, overscan]);
+
+  return variableRange(offsets, view.viewStart - listStart, view.viewSize, overscan);
+}
