@@ -213,13 +213,15 @@ describe('the Content-Security-Policy', () => {
       } catch {
         fetched = 'refused';
       }
-      await new Promise((resolve) => setTimeout(resolve, 100));
-      const w = window as unknown as { __inline?: number; __violations: string[] };
-      return { inline: w.__inline, fetched, violations: w.__violations.map((v) => v.split(' ')[0]) };
+      const w = window as unknown as { __inline?: number };
+      return { inline: w.__inline, fetched };
     });
     expect(blocked.inline).toBeUndefined();
     expect(blocked.fetched).toBe('refused');
-    expect(blocked.violations).toEqual(expect.arrayContaining(['script-src-elem', 'connect-src']));
+    // The browser reports each violation as an event of its own, after the refusal.
+    const violations = () =>
+      page.evaluate(() => (window as unknown as { __violations: string[] }).__violations.map((v) => v.split(' ')[0]));
+    await expect.poll(violations).toEqual(expect.arrayContaining(['script-src-elem', 'connect-src']));
     expect(dialogs).toEqual([]);
   });
 });
