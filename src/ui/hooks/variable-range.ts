@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { flushSync } from 'react-dom';
-import type { Range } from './windowed-range';
+import { followScroll, type Range } from './windowed-range';
 
 /**
  * Where each entry of a list begins, from the entries' heights: `offsets[i]` is the top of entry
@@ -101,16 +101,7 @@ export function useVariableRange({
       if (now) flushSync(set);
       else set();
     };
-    // Scroll events come at most once a frame, before the frame is drawn.
-    const onScroll = () => apply(true);
-    // The first report comes once the element has been laid out, then one at each change of size.
-    const observer = new ResizeObserver(() => apply(false));
-    observer.observe(scrollElement);
-    scrollElement.addEventListener('scroll', onScroll, { passive: true });
-    return () => {
-      scrollElement.removeEventListener('scroll', onScroll);
-      observer.disconnect();
-    };
+    return followScroll(scrollElement, apply);
   }, [scrollElement, offsets, listStart, overscan]);
 
   return variableRange(offsets, view.viewStart - listStart, view.viewSize, overscan);

@@ -58,6 +58,26 @@ function rangeOfView(view: View, count: number, itemSize: number, overscan: numb
   return visibleRange(count, itemSize, view.listStart, view.viewStart, view.viewSize, overscan);
 }
 
+/**
+ * Calls `apply` at each scroll of the element (`now`: the entries it brings must be drawn within
+ * the scroll's own frame) and at each report of its size; gives back the function that stops it.
+ */
+export function followScroll(
+  scrollElement: HTMLElement,
+  apply: (now: boolean) => void,
+): () => void {
+  // Scroll events come at most once a frame, before the frame is drawn.
+  const onScroll = () => apply(true);
+  // The first report comes once the element has been laid out, then one at each change of size.
+  const observer = new ResizeObserver(() => apply(false));
+  observer.observe(scrollElement);
+  scrollElement.addEventListener('scroll', onScroll, { passive: true });
+  return () => {
+    scrollElement.removeEventListener('scroll', onScroll);
+    observer.disconnect();
+  };
+}
+
 /** Without a scrolling element every entry is rendered. */
 const WHOLE_LIST: View = {
   listStart: 0,
@@ -146,16 +166,7 @@ export function useWindowedRange({
       if (now) flushSync(set);
       else set();
     };
-    // Scroll events come at most once a frame, before the frame is drawn.
-    const onScroll = () => apply(true);
-    // The first report comes once the element has been laid out, then one at each change of size.
-    const observer = new ResizeObserver(() => apply(false));
-    observer.observe(scrollElement);
-    scrollElement.addEventListener('scroll', onScroll, { passive: true });
-    return () => {
-      scrollElement.removeEventListener('scroll', onScroll);
-      observer.disconnect();
-    };
+    return followScroll(scrollElement, apply);
   }, [scrollElement, count, itemSize, horizontal, overscan, initialViewSize, listStart]);
 
   if (view === WHOLE_LIST) return { start: 0, end: count, slots: Math.max(count, 1) };
