@@ -50,6 +50,7 @@ export function variableRange(
 
 interface View {
   viewStart: number;
+  /** 0 until the browser has reported the view's size: no entry is drawn on a guess. */
   viewSize: number;
 }
 
@@ -60,15 +61,14 @@ interface Options {
   /** Where the list begins inside the scrolling content. */
   listStart: number;
   overscan?: number;
-  /** The height of the view until the browser has reported it. */
-  initialViewSize?: number;
 }
 
 /**
  * Follows the scrolling element and gives the range of entries of different heights to render. A
  * scroll that brings other entries into view renders them at once, within the scroll's own frame;
  * a scroll that changes nothing in the range renders nothing. The view's size is taken when the
- * browser reports it, after layout. While the page is covered by another its view has no size:
+ * browser reports it, after layout; until then nothing is drawn, so that no entry drawn for a
+ * guessed size is taken away again. While the page is covered by another its view has no size:
  * the entries in view stay drawn (and keep the keyboard's focus for the way back).
  */
 export function useVariableRange({
@@ -76,9 +76,8 @@ export function useVariableRange({
   scrollElement,
   listStart,
   overscan = 3,
-  initialViewSize = 900,
 }: Options): Range {
-  const [view, setView] = useState<View>({ viewStart: 0, viewSize: initialViewSize });
+  const [view, setView] = useState<View>({ viewStart: 0, viewSize: 0 });
 
   useEffect(() => {
     if (!scrollElement) return;
