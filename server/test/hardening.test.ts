@@ -834,7 +834,8 @@ describe('accounts under attack', () => {
       for (const prefix of spellings) {
         const { body } = await registerWith({ celNumber: `${prefix}6377777` });
         for (let guess = 0; guess < 3; guess += 1) {
-          const reply = await call('POST', '/users-permissions/users/verify', { verifyCode: `99${guess}9` }, body.jwt as string);
+          // Five digits: never the four-digit code that was sent, so every guess is wrong.
+          const reply = await call('POST', '/users-permissions/users/verify', { verifyCode: `99${guess}99` }, body.jwt as string);
           texts.push(String(reply.body.message));
         }
       }
