@@ -69,24 +69,33 @@ describe('the drawer and the welcome pages pass axe', () => {
 });
 
 describe('the fixed colours', () => {
-  it('stay as they are by default and take a darker shade of their hue with more contrast', async () => {
+  it.each([
+    ['by default', 'no-preference'],
+    ['with more contrast', 'more'],
+  ] as const)('of the tab bar, the notice and the list read at 4.5:1 or more %s', async (_look, more) => {
     const { page } = await store().openApp('/', { deferNavigation: true });
-    await at(page, `/shop/product/${productId(store(), 'Classic Cheeseburger')}`, 'Add To Order');
-    const colours = () =>
-      page.evaluate(() => {
-        const colour = (selector: string) => {
-          const element = document.querySelector(selector);
-          return element ? getComputedStyle(element).color : 'none';
-        };
-        return {
-          tab: colour('#tab-button-cart ion-label'),
-          selectedTab: colour('#tab-button-shop ion-label'),
-        };
-      });
-    await expect.poll(colours).toEqual({ tab: 'rgb(142, 142, 147)', selectedTab: 'rgb(0, 122, 255)' });
-    await page.emulateMedia({ contrast: 'more' });
+    await page.emulateMedia({ contrast: more });
+    await at(page, '/shop', '.general-notice');
+    await seen(shown(page).locator('.product-row .product-description').first());
+    const ratios = () =>
+      page.evaluate(() =>
+        ['#tab-button-shop ion-label', '#tab-button-cart ion-label', '.general-notice', '.product-row .product-description'].map(
+          (selector) => {
+            const element = document.querySelector(selector);
+            if (!element) return { selector, text: 'none', background: 'none' };
+            let background = 'rgba(0, 0, 0, 0)';
+            for (let up: Element | null = element; up && /rgba\(0, 0, 0, 0\)|transparent/.test(background); up = up.parentElement) {
+              background = getComputedStyle(up).backgroundColor;
+            }
+            const clear = /rgba\(0, 0, 0, 0\)|transparent/.test(background);
+            return { selector, text: getComputedStyle(element).color, background: clear ? 'rgb(255, 255, 255)' : background };
+          },
+        ),
+      ).then((pairs) => pairs.map(({ selector, text, background }) => `${selector} ${contrast(text, background) >= 4.5 ? 'reads' : `${text} on ${background}`}`));
     // The tab bar's colours change over 200 ms.
-    await expect.poll(colours).toEqual({ tab: 'rgb(115, 115, 121)', selectedTab: 'rgb(0, 112, 234)' });
+    await expect
+      .poll(ratios)
+      .toEqual(['#tab-button-shop ion-label reads', '#tab-button-cart ion-label reads', '.general-notice reads', '.product-row .product-description reads']);
   });
 });
 

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { ApiService, helper, platform, type OnboardingData, type PushMessage, type ScreenContext } from '../../core';
 import { useAppState } from '../hooks/app-state';
 import { configColor } from '../hooks/config-color';
@@ -6,6 +6,7 @@ import { FramedPage } from '../shell/page-frame';
 import { LoyaltyWaitContext } from '../shell/loyalty-wait';
 import { useNavigationHub } from '../shell/navigation';
 import { startHomeReadsAtBoot } from './home-reads';
+import { startProductReadAtBoot } from './product-read';
 
 /** A message that arrives while the app is in the background needs nothing from the app. */
 export async function _firebaseMessagingBackgroundHandler(_message: PushMessage): Promise<void> {}
@@ -43,7 +44,9 @@ export function InitApp({ children }: { children: ReactNode }) {
     return unsubscribe;
   }, [state, hub]);
 
-  useEffect(() => {
+  // Started as soon as the first drawing is committed rather than after the browser has painted
+  // it: the start-up's reads go out one long task sooner.
+  useLayoutEffect(() => {
     if (started.current) return;
     started.current = true;
     const context: ScreenContext = { state, navigator: hub.root };
@@ -88,7 +91,9 @@ export function InitApp({ children }: { children: ReactNode }) {
         });
       // When the app opens at the home screen its reads go out now, beside the settings, and the
       // screen takes their results once it is drawn (in its own order, as if it had sent them).
+      // So does the product's read when it opens at a product page.
       startHomeReadsAtBoot({ state, navigator: hub.tab('shop') });
+      startProductReadAtBoot((tabId) => ({ state, navigator: hub.tab(tabId) }));
       try {
         await state.getGeneralSettings(context);
         void push.requestPermission().catch(() => undefined);

@@ -13,7 +13,6 @@ import { heart, heartOutline } from 'ionicons/icons';
 import { lazy, Suspense, useContext, useEffect, useId, useMemo, useRef, useState, type ComponentProps } from 'react';
 import {
   addCartLine,
-  ApiService,
   CartService,
   formatCurrency,
   helper,
@@ -34,12 +33,12 @@ import { NetImage } from '../shared/net-image';
 import { QtyStepper } from '../shared/qty-stepper';
 import { StockInfoLine } from '../shared/stock-info-line';
 import { buttonStyle } from '../theme/buttons';
+import { readProduct, settledBootProductRead, takeBootProductRead } from './product-read';
 
-// The description's Markdown renderer loads beside the page rather than ahead of it: the
-// description stands at the end of the page and is drawn once the renderer is there.
-const loadMarkdown = () => import('react-markdown');
-const Markdown = lazy(loadMarkdown);
-if (typeof window !== 'undefined') void loadMarkdown().catch(() => undefined);
+// The description's Markdown renderer loads only once the rest of the page is drawn: the
+// description stands at the end of the page, and neither its code nor its drawing may hold up the
+// product's first drawing and its picture.
+const Markdown = lazy(() => import('react-markdown'));
 
 interface Shown {
   product: SingleProduct;
@@ -50,6 +49,26 @@ interface Shown {
 /** The unit price of a configuration: base price + the option's cost + the ticked extras' costs. */
 function unitPrice(basePrice: number, option: AttributeOption | undefined, xtrasTotal: number): number {
   return basePrice + (option?.xtraCost ?? 0) + xtrasTotal;
+}
+
+/** What the page shows of a product it has just read: its first option chosen, no extra ticked. */
+interface Opened {
+  shown: Shown;
+  option: AttributeOption | undefined;
+  xtraSelections: boolean[];
+}
+
+function opened(fetched: SingleProduct): Opened {
+  const product = new SingleProduct({ ...fetched });
+  let basePrice = product.price;
+  let listPrice = 0;
+  if ((product.discount ?? 0) > 0) {
+    listPrice = product.price;
+    basePrice = product.discountedPrice;
+  }
+  const option = (product.attributeOptions ?? [])[0];
+  product.price = unitPrice(basePrice, option, 0);
+  return { shown: { product, basePrice, listPrice }, option, xtraSelections: (product.xtras ?? []).map(() => false) };
 }
 
 /**
@@ -104,14 +123,20 @@ export default function ProductPage({ productId }: { productId?: string }) {
   if (!navigator) throw new Error('The product page lives in a tab');
   const context = useMemo(() => ({ state, navigator }), [state, navigator]);
   const cartService = useMemo(() => new CartService(), []);
-  const [loading, setLoading] = useState(true);
+  // Opened at its own address, the page may find its product already read (at start-up): it is
+  // then drawn at once, in the page's first drawing, without a spinner before it.
+  const [atOnce] = useState(() => {
+    const product = productId ? settledBootProductRead(productId)?.product : undefined;
+    return product ? opened(product) : undefined;
+  });
+  const [loading, setLoading] = useState(atOnce === undefined);
   // The fetch got no answer from the store; `attempt` counts the customer's tries.
   const [failed, setFailed] = useState(false);
   const [attempt, setAttempt] = useState(0);
-  const [shown, setShown] = useState<Shown | undefined>();
-  const [mainPhoto, setMainPhoto] = useState<string | undefined>();
-  const [selectedOption, setSelectedOption] = useState<AttributeOption | undefined>();
-  const [xtraSelections, setXtraSelections] = useState<boolean[]>([]);
+  const [shown, setShown] = useState<Shown | undefined>(atOnce?.shown);
+  const [mainPhoto, setMainPhoto] = useState<string | undefined>(atOnce?.shown.product.main_photo);
+  const [selectedOption, setSelectedOption] = useState<AttributeOption | undefined>(atOnce?.option);
+  const [xtraSelections, setXtraSelections] = useState<boolean[]>(atOnce?.xtraSelections ?? []);
   const [quantity, setQuantity] = useState(1);
   const [specialRequest, setSpecialRequest] = useState<string | undefined>();
   const [inFavs, setInFavs] = useState(false);
@@ -129,37 +154,29 @@ export default function ProductPage({ productId }: { productId?: string }) {
 
   useEffect(() => {
     let alive = true;
-    const api = new ApiService();
     const getData = async () => {
-      let fetched: SingleProduct | undefined;
-      try {
-        fetched = productId ? await api.getProduct(productId, contextRef.current) : undefined;
-      } catch (error) {
-        console.error(`Could not read the product: ${error instanceof Error ? error.message : String(error)}`);
+      // Opened at its own address, the page takes the read sent at start-up (a retry reads anew).
+      const boot = productId && attempt === 0 ? takeBootProductRead(productId) : undefined;
+      if (atOnce && attempt === 0) {
+        void checkItemInFavs(atOnce.shown.product.id);
+        return;
       }
+      const read = productId ? (boot ?? readProduct(productId, contextRef.current)) : undefined;
+      const { product: fetched, failed: unanswered } = (await read) ?? { product: undefined, failed: false };
       if (!alive) return;
       if (!fetched) {
-        setFailed(api.lastCallFailed);
+        setFailed(unanswered);
         setLoading(false);
         return;
       }
       setFailed(false);
-      const product = new SingleProduct({ ...fetched });
-      let basePrice = product.price;
-      let listPrice = 0;
-      if ((product.discount ?? 0) > 0) {
-        listPrice = product.price;
-        basePrice = product.discountedPrice;
-      }
-      const options = product.attributeOptions ?? [];
-      const first = options[0];
-      setSelectedOption(first);
-      setXtraSelections((product.xtras ?? []).map(() => false));
-      product.price = unitPrice(basePrice, first, 0);
-      setMainPhoto(product.main_photo);
-      setShown({ product, basePrice, listPrice });
+      const page = opened(fetched);
+      setSelectedOption(page.option);
+      setXtraSelections(page.xtraSelections);
+      setMainPhoto(page.shown.product.main_photo);
+      setShown(page.shown);
       setLoading(false);
-      void checkItemInFavs(product.id);
+      void checkItemInFavs(page.shown.product.id);
     };
     void getData();
     return () => {
