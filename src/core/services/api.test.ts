@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadConfig } from '../config';
 import type { ScreenContext } from '../context';
 import { AppState } from '../models/app-state';
@@ -9,6 +9,7 @@ import { User } from '../models/store';
 import { startTestServer, type TestServer } from '../testing/http-test-server';
 import { memoryPlatform, type MemoryPlatform } from '../testing/memory-platform';
 import { ApiService } from './api';
+import { INVALID_RESPONSE } from './base-client';
 
 let server: TestServer;
 let p: MemoryPlatform;
@@ -320,17 +321,45 @@ describe('getproductsQueryInSteps', () => {
   const ids = (count: number) => Array.from({ length: count }, (_, i) => `p${i}`);
 
   it.each([
-    ['more than the first ones: those first, then all', list(1203), ids(3), ids(1203)],
-    ['no more than the first ones: all at once', list(3), undefined, ids(3)],
-    ['an empty object', '{}', undefined, []],
-  ])('%s', async (_name, body, first, all) => {
+    ['more than the first ones: those first, then more at each step, then all', list(1203), true, ids(1203)],
+    ['no more than the first ones: all at once', list(3), false, ids(3)],
+    ['an empty list', '[]', false, []],
+    ['an empty object', '{}', false, []],
+  ])('%s', async (_name, body, inParts, all) => {
     server.answer('/products?categories=c7', { body });
-    const firsts: string[][] = [];
-    const read = await api.getproductsQueryInSteps('?categories=c7', 3, (records) => firsts.push(records.map((r) => r.id)), context);
+    const parts: string[][] = [];
+    const read = await api.getproductsQueryInSteps('?categories=c7', 3, (records) => void parts.push(records.map((r) => r.id)), context);
     expect(last().url).toBe('/products?categories=c7');
-    expect(firsts).toEqual(first ? [first] : []);
     expect(read.map((r) => r.id)).toEqual(all);
     expect(read.every((r) => r instanceof SingleProduct)).toBe(true);
+    if (!inParts) return expect(parts).toEqual([]);
+    expect(parts[0]).toEqual(ids(3));
+    // Each part holds the one before it and more, and every one is short of the whole list.
+    parts.forEach((part, i) => {
+      expect(part).toEqual(ids(part.length));
+      if (i > 0) expect(part.length).toBeGreaterThan(parts[i - 1]!.length);
+    });
+    expect(parts.at(-1)!.length).toBeLessThan(1203);
+  });
+
+  it('reads the rest only once the first ones are drawn', async () => {
+    server.answer('/products?categories=c7', { body: list(1203) });
+    let drawFirst: () => void = () => undefined;
+    const parts: number[] = [];
+    const reading = api.getproductsQueryInSteps(
+      '?categories=c7',
+      3,
+      (records) => {
+        parts.push(records.length);
+        if (parts.length === 1) return new Promise<void>((resolve) => (drawFirst = resolve));
+      },
+      context,
+    );
+    await vi.waitFor(() => expect(parts).toEqual([3]));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(parts).toEqual([3]);
+    drawFirst();
+    expect((await reading).length).toBe(1203);
   });
 
   it.each([
@@ -339,16 +368,29 @@ describe('getproductsQueryInSteps', () => {
     ['a list that is a text', '"none"', undefined],
   ])('%s of the wrong shape rejects, after the first ones only when they were good', async (_name, body, first) => {
     server.answer('/products?categories=c7', { body });
-    const firsts: string[][] = [];
-    const reading = api.getproductsQueryInSteps('?categories=c7', 3, (records) => firsts.push(records.map((r) => r.id)), context);
+    const parts: string[][] = [];
+    const reading = api.getproductsQueryInSteps('?categories=c7', 3, (records) => void parts.push(records.map((r) => r.id)), context);
     await expect(reading).rejects.toBeInstanceOf(RecordError);
-    expect(firsts).toEqual(first ? [first] : []);
+    expect(parts[0]).toEqual(first);
+  });
+
+  it.each([
+    ['among the first ones', `[${list(2).slice(1, -1)},{"id":`, false],
+    ['past the first steps', `${list(1203).slice(0, -1)},]`, true],
+  ])('a reply that is not JSON %s is shown as unreadable and gives an empty list', async (_name, body, firstShown) => {
+    server.answer('/products?categories=c7', { body });
+    const parts: number[] = [];
+    const read = await api.getproductsQueryInSteps('?categories=c7', 3, (records) => void parts.push(records.length), context);
+    expect(read).toEqual([]);
+    expect(api.lastCallFailed).toBe(true);
+    expect(p.shown).toEqual([{ kind: 'error', text: INVALID_RESPONSE }]);
+    expect(parts.length > 0).toBe(firstShown);
   });
 
   it('a failed request gives an empty list and no first ones', async () => {
     server.answer('/products?categories=c7', { status: 500, body: '{"message":"down"}' });
     let calls = 0;
-    expect(await api.getproductsQueryInSteps('?categories=c7', 3, () => calls++, context)).toEqual([]);
+    expect(await api.getproductsQueryInSteps('?categories=c7', 3, () => void calls++, context)).toEqual([]);
     expect(calls).toBe(0);
   });
 });

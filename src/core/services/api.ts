@@ -19,8 +19,8 @@ import {
 } from '../models/order';
 import { isJsonMap, RecordError } from '../models/read';
 import { ContactInfo, GeneralSettings, Loyalty, LoyaltyCard, MerchantInfo, User } from '../models/store';
-import { decodeJson, JsonFloat, type JsonMap, type JsonValue, type PlainJson } from '../utils/json';
-import { BaseClient } from './base-client';
+import { decodeJson, JsonFloat, JsonListReader, type JsonMap, type JsonValue, type PlainJson } from '../utils/json';
+import { BaseClient, type ListReply } from './base-client';
 
 type Reader<T> = (map: JsonMap) => T;
 
@@ -45,41 +45,92 @@ function many<T>(reply: JsonValue | undefined, record: string, read: Reader<T>):
   });
 }
 
-/** Records read between two pauses by `manyInSteps`. */
-const STEP_RECORDS = 500;
+/** Records decoded and read between two pauses by `manyInSteps`. */
+const STEP_RECORDS = 200;
+
+/** The elements of a list reply still to be read, a few at a time. */
+interface Pieces {
+  read(count: number): JsonValue[];
+  readonly done: boolean;
+}
+
+/** The elements of a list that is decoded already, as `Pieces`. */
+function decodedPieces(list: JsonValue[], from: number): Pieces {
+  let at = from;
+  return {
+    read(count) {
+      const piece = list.slice(at, at + count);
+      at += piece.length;
+      return piece;
+    },
+    get done() {
+      return at >= list.length;
+    },
+  };
+}
+
+function isListReply(reply: JsonValue | ListReply): reply is ListReply {
+  return typeof reply === 'object' && reply !== null && (reply as Partial<ListReply>).rest instanceof JsonListReader;
+}
 
 /**
  * `many` in steps, for lists long enough to keep the screen waiting: the first `firstCount`
- * records are read and handed to `onFirst` (only when more follow), then the rest are read
- * `STEP_RECORDS` at a time with a pause between steps, so the screen can draw meanwhile. Gives
- * the same list, and throws for the same replies, as `many`.
+ * records are read and handed to `onPart` (only when more follow); the screen may give a promise
+ * (its drawing of them), and the rest is read after it settles, `STEP_RECORDS` at a time (decoded
+ * as they are read, for a `ListReply`) with a pause between steps so the screen can draw
+ * meanwhile; as the count read doubles, `onPart` gets every record read so far. Gives the same
+ * list, and throws for the same replies, as `many`. A later piece that is not JSON is told to
+ * `unreadable` and gives an empty list, as an unreadable reply does.
  */
 async function manyInSteps<T>(
-  reply: JsonValue | undefined,
+  reply: JsonValue | ListReply | undefined,
   record: string,
   read: Reader<T>,
   firstCount: number,
-  onFirst: (first: T[]) => void,
+  onPart: (records: T[]) => void | Promise<void>,
+  unreadable: () => void,
 ): Promise<T[]> {
   if (reply === undefined) return [];
-  if (isJsonMap(reply) && Object.keys(reply).length === 0) return [];
-  if (!Array.isArray(reply)) throw new RecordError(record, '', 'the reply is not a JSON list');
+  let first: JsonValue[];
+  let rest: Pieces;
+  if (isListReply(reply)) {
+    ({ first, rest } = reply);
+  } else {
+    if (isJsonMap(reply) && Object.keys(reply).length === 0) return [];
+    if (!Array.isArray(reply)) throw new RecordError(record, '', 'the reply is not a JSON list');
+    first = reply.slice(0, firstCount);
+    rest = decodedPieces(reply, first.length);
+  }
   const records: T[] = [];
-  const readUpTo = (end: number) => {
-    for (let index = records.length; index < end; index++) {
-      const element = reply[index];
-      if (!isJsonMap(element)) throw new RecordError(record, `[${index}]`, 'the element is not a JSON object');
+  const take = (elements: JsonValue[]) => {
+    for (const element of elements) {
+      if (!isJsonMap(element)) throw new RecordError(record, `[${records.length}]`, 'the element is not a JSON object');
       records.push(read(element));
     }
   };
-  readUpTo(Math.min(firstCount, reply.length));
-  if (records.length === reply.length) return records;
-  onFirst(records.slice());
-  while (records.length < reply.length) {
+  take(first);
+  if (rest.done) return records;
+  await onPart(records.slice());
+  let handed = records.length;
+  for (;;) {
     await new Promise((resolve) => setTimeout(resolve, 0));
-    readUpTo(Math.min(records.length + STEP_RECORDS, reply.length));
+    let piece: JsonValue[];
+    try {
+      piece = rest.read(STEP_RECORDS);
+    } catch (error) {
+      if (!(error instanceof SyntaxError)) throw error;
+      unreadable();
+      return [];
+    }
+    take(piece);
+    if (rest.done) return records;
+    // Handed on at twice the count handed before: the screen draws the list a few times, not at
+    // every step.
+    if (records.length >= 2 * handed) {
+      handed = records.length;
+      void onPart(records.slice());
+    }
   }
-  return records;
 }
 
 const EMPTY = (): JsonMap => ({});
@@ -191,11 +242,11 @@ export class ApiService {
   async getproductsQueryInSteps(
     query: string,
     firstCount: number,
-    onFirst: (first: SingleProduct[]) => void,
+    onPart: (records: SingleProduct[]) => void | Promise<void>,
     context?: ScreenContext,
   ): Promise<SingleProduct[]> {
-    const reply = await this.client.getLossless(`/products${query}`, false, context);
-    return manyInSteps(reply, 'SingleProduct', SingleProduct.fromMap, firstCount, onFirst);
+    const reply = await this.client.getLosslessList(`/products${query}`, false, firstCount, context);
+    return manyInSteps(reply, 'SingleProduct', SingleProduct.fromMap, firstCount, onPart, () => this.client.unreadableReply());
   }
 
   /** Products matching a search term; the term is percent-encoded as a URI component. */

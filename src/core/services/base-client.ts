@@ -7,7 +7,7 @@ import type { ScreenContext } from '../context';
 import { isJsonMap } from '../models/read';
 import { HttpTransportError, platform, type HttpTransport } from '../ports';
 import { Helper } from '../utils/helper';
-import { decodeJson, encodeJson, plainJson, type JsonMap, type JsonValue, type PlainJson } from '../utils/json';
+import { decodeJson, encodeJson, JsonListReader, plainJson, type JsonMap, type JsonValue, type PlainJson } from '../utils/json';
 
 /** A GET that has not been answered (headers and body) within this time fails with a time-out. */
 export const GET_TIME_LIMIT_MS = 8000;
@@ -21,6 +21,12 @@ export const SESSION_EXPIRED = 'Your session has expired.  Please log back in.';
 export interface HttpReply {
   status: number;
   body: string;
+}
+
+/** A list reply read in steps: its first elements, decoded, and the reader of the others. */
+export interface ListReply {
+  first: JsonValue[];
+  rest: JsonListReader;
 }
 
 /** A reply whose decoded body does not have the shape the status calls for. */
@@ -126,6 +132,34 @@ export class BaseClient {
     return this.send('GET', path, auth, undefined, context);
   }
 
+  /**
+   * `getLossless` for a reply that can be a long list: a 200 whose body is a JSON list gives its
+   * first `firstCount` elements decoded and the reader of the others, so the rest is decoded only
+   * as it is read (a fault in the first ones is shown as for any unreadable reply); any other reply
+   * is what `getLossless` gives.
+   */
+  getLosslessList(path: string, auth: boolean, firstCount: number, context?: ScreenContext): Promise<JsonValue | ListReply | undefined> {
+    return this.send<JsonValue | ListReply>('GET', path, auth, undefined, context, (reply) => {
+      const rest = reply.status === 200 ? JsonListReader.of(reply.body) : undefined;
+      if (!rest) return this._processResponse(reply, context);
+      try {
+        return Promise.resolve<ListReply>({ first: rest.read(firstCount), rest });
+      } catch {
+        Helper.showSnackbarError(INVALID_RESPONSE);
+        return Promise.resolve(undefined);
+      }
+    });
+  }
+
+  /**
+   * A later piece of a list reply (`getLosslessList`) is not JSON: shown as an unreadable reply,
+   * and the call counts as failed.
+   */
+  unreadableReply(): void {
+    this.failed = true;
+    Helper.showSnackbarError(INVALID_RESPONSE);
+  }
+
   /** `post` with the reply in its lossless form, for the record readers. */
   postLossless(path: string, auth: boolean, body: JsonMap, context?: ScreenContext): Promise<JsonValue | undefined> {
     return this.send('POST', path, auth, body, context);
@@ -206,13 +240,14 @@ export class BaseClient {
     openLogin(context);
   }
 
-  private async send(
+  private async send<R = JsonValue>(
     method: 'GET' | 'POST' | 'PUT',
     path: string,
     auth: boolean,
     body: JsonMap | undefined,
     context: ScreenContext | undefined,
-  ): Promise<JsonValue | undefined> {
+    process: (reply: HttpReply) => Promise<R | undefined> = (reply) => this._processResponse(reply, context) as Promise<R | undefined>,
+  ): Promise<R | undefined> {
     const url = new URL(this.apiUrl + path);
     this.failed = false;
     this.lastStatus = undefined;
@@ -225,7 +260,7 @@ export class BaseClient {
       }
       const reply = await this.exchange(method, url, headers, text);
       this.lastStatus = reply.status;
-      const answer = await this._processResponse(reply, context);
+      const answer = await process(reply);
       this.failed = reply.status >= 500 || (answer === undefined && reply.status === 200);
       return answer;
     } catch (error) {

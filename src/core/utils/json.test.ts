@@ -7,6 +7,7 @@ import {
   formatFloat,
   isLosslessNumber,
   JsonFloat,
+  JsonListReader,
   jsonFloat,
   LosslessNumber,
 } from './json';
@@ -138,6 +139,48 @@ describe('decodeJson through the native parser', () => {
       expect(() => decodeJson(text)).toThrow(SyntaxError);
     },
   );
+});
+
+describe('JsonListReader', () => {
+  /** Every element, read `count` at a time, as one list. */
+  const readAll = (text: string, count: number) => {
+    const reader = JsonListReader.of(text);
+    if (!reader) throw new Error('not a list');
+    const all: unknown[] = [];
+    while (!reader.done) all.push(...reader.read(count));
+    return all;
+  };
+
+  it.each([
+    ['an empty list', ' [ ] '],
+    ['numbers of every form', '[1,2.0,3e1,-0.0,1e400,12345678901234567890]'],
+    ['objects and lists holding commas and brackets in texts', String.raw`[{"a":[1,2],"b":"x,]}"},"q\"],[",[[]],null,true,{"c":{"d":[3.5]}}]`],
+    ['a key written twice and array-index keys', '[{"a":1,"a":2.5},{"2":1.0,"1":2},3]'],
+    ['white space around everything', ' \n[ 1 ,\t{ "a" : 2.50 } , -3 ] \r\n'],
+  ])('gives what decodeJson gives for %s, whatever the size of the pieces', (_case, text) => {
+    for (const count of [1, 2, 3, 100]) expect(encodeJson(readAll(text, count))).toBe(encodeJson(decodeJson(text)));
+  });
+
+  it.each(['[1,]', '[,1]', '[1,,2]', '[1', '[1}', '[1] 2', '[1 2]', '["open]', '[1,{]}', '[{"a":1,}]'])(
+    'refuses the bad list %j, as decodeJson does',
+    (text) => {
+      expect(() => decodeJson(text)).toThrow(SyntaxError);
+      for (const count of [1, 2, 100]) expect(() => readAll(text, count)).toThrow(SyntaxError);
+    },
+  );
+
+  it('reads no further than asked', () => {
+    const reader = JsonListReader.of('[{"a":1},{"b":2.0},[3],"four"]')!;
+    expect(encodeJson(reader.read(2))).toBe('[{"a":1},{"b":2.0}]');
+    expect(reader.done).toBe(false);
+    expect(encodeJson(reader.read(5))).toBe('[[3],"four"]');
+    expect(reader.done).toBe(true);
+    expect(reader.read(5)).toEqual([]);
+  });
+
+  it.each(['{"a":[1]}', '"[1]"', 'null', ''])('is not made for %j, which is no list', (text) => {
+    expect(JsonListReader.of(text)).toBeUndefined();
+  });
 });
 
 describe('decodedForm', () => {

@@ -66,15 +66,29 @@ export function jsonFloat(value: number | undefined): JsonFloat | null {
   return value === undefined ? null : new JsonFloat(value);
 }
 
+/** What `scanText` found: the numbers' texts in the order written and the count of object members. */
+interface Scan {
+  numbers: string[];
+  members: number;
+  /** Where the scan stopped: the comma after the last element it took, the list's `]`, or the end. */
+  end: number;
+  /** The scan stopped at the closing bracket of the list it began in. */
+  closed: boolean;
+}
+
 /**
- * The text of every number in `text` (JSON that `JSON.parse` took) in the order written, and the
- * count of object members (colons outside texts).
+ * The text of every number in `text` from `from` on, in the order written, and the count of object
+ * members (colons outside texts). Stops at the comma that ends the `count`-th element of the list
+ * the scan begins in (at nesting depth 0), or at the bracket that closes that list; with `from` 0
+ * and an unlimited `count` it reads the whole text (JSON that `JSON.parse` took).
  */
-function scanNumbers(text: string): { numbers: string[]; members: number } {
+function scanText(text: string, from: number, count: number): Scan {
   const numbers: string[] = [];
   let members = 0;
+  let depth = 0;
+  let elements = 0;
   const length = text.length;
-  let at = 0;
+  let at = from;
   while (at < length) {
     const quote = text.indexOf('"', at);
     const end = quote < 0 ? length : quote;
@@ -82,6 +96,12 @@ function scanNumbers(text: string): { numbers: string[]; members: number } {
       const c = text.charCodeAt(p);
       if (c === 58) {
         members++;
+      } else if (c === 44) {
+        if (depth === 0 && ++elements >= count) return { numbers, members, end: p, closed: false };
+      } else if (c === 91 || c === 123) {
+        depth++;
+      } else if (c === 93 || c === 125) {
+        if (--depth < 0) return { numbers, members, end: p, closed: true };
       } else if (c === 45 || (c >= 48 && c <= 57)) {
         const start = p;
         p++;
@@ -100,6 +120,7 @@ function scanNumbers(text: string): { numbers: string[]; members: number } {
     let close = quote + 1;
     for (;;) {
       close = text.indexOf('"', close);
+      if (close < 0) return { numbers, members, end: length, closed: false };
       let back = close - 1;
       while (text.charCodeAt(back) === 92) back--;
       if ((close - 1 - back) % 2 === 0) break;
@@ -107,7 +128,7 @@ function scanNumbers(text: string): { numbers: string[]; members: number } {
     }
     at = close + 1;
   }
-  return { numbers, members };
+  return { numbers, members, end: length, closed: false };
 }
 
 const INDEX_KEY = /^(?:0|[1-9]\d*)$/;
@@ -135,7 +156,14 @@ class OutOfOrder extends Error {}
  */
 function decodeNative(text: string): JsonValue | undefined {
   const tree: unknown = JSON.parse(text);
-  const { numbers, members } = scanNumbers(text);
+  return withNumbers(tree, scanText(text, 0, Number.POSITIVE_INFINITY));
+}
+
+/**
+ * The tree `JSON.parse` gave, each number replaced by a `LosslessNumber` of its text from `scan`
+ * (of the same text); undefined where the order cannot be trusted (see `decodeNative`).
+ */
+function withNumbers(tree: unknown, { numbers, members }: Scan): JsonValue | undefined {
   let next = 0;
   let seenMembers = 0;
   // Arrays and objects are changed in place; only the slots that hold a number are written.
@@ -193,6 +221,58 @@ export function decodeJson(text: string): JsonValue {
     // `lossless-json` decides what the text is, and names the fault.
   }
   return decoded ?? decodeJsonLossless(text);
+}
+
+/** JSON's white space: blank, tab, line feed and carriage return. */
+const JSON_BLANK = /^[ \t\n\r]*$/;
+
+/**
+ * A JSON text that is a list, decoded a few elements at a time: a long reply's first elements are
+ * at hand without decoding the rest first. Together the pieces give what `decodeJson(text)` gives
+ * (the same values, numbers as `LosslessNumber`s), and a text that `decodeJson` refuses makes one of
+ * the reads throw `SyntaxError` (the read that comes to the fault).
+ */
+export class JsonListReader {
+  /** Where the next element begins: after the opening bracket or after a comma. */
+  private at: number;
+  private afterComma = false;
+  private closed = false;
+
+  private constructor(private readonly text: string, start: number) {
+    this.at = start;
+  }
+
+  /** A reader of `text`, or undefined when the text is not a list (it is then decoded whole). */
+  static of(text: string): JsonListReader | undefined {
+    let p = 0;
+    while (p < text.length && JSON_BLANK.test(text[p]!)) p++;
+    return text.charCodeAt(p) === 91 ? new JsonListReader(text, p + 1) : undefined;
+  }
+
+  /** Every element has been read. */
+  get done(): boolean {
+    return this.closed;
+  }
+
+  /** The next `count` elements (fewer at the end of the list, none after it). */
+  read(count: number): JsonValue[] {
+    if (this.closed) return [];
+    const { text } = this;
+    const scan = scanText(text, this.at, Math.max(1, count));
+    const elements = text.slice(this.at, scan.end);
+    // "[,1]", "[1,]" and "[1,,2]" leave a piece without an element; "[]" is the one empty list.
+    if (JSON_BLANK.test(elements) && (this.afterComma || !scan.closed)) throw new SyntaxError('A JSON list lacks an element');
+    if (scan.end >= text.length) throw new SyntaxError('A JSON list is not closed');
+    if (scan.closed && (text.charCodeAt(scan.end) !== 93 || !JSON_BLANK.test(text.slice(scan.end + 1)))) {
+      throw new SyntaxError('A JSON list is closed by a brace or followed by more text');
+    }
+    const piece = `[${elements}]`;
+    const decoded = withNumbers(JSON.parse(piece), scan) ?? decodeJsonLossless(piece);
+    this.at = scan.end + 1;
+    this.afterComma = !scan.closed;
+    this.closed = scan.closed;
+    return decoded as JsonValue[];
+  }
 }
 
 const plainNumbers = [

@@ -44,12 +44,22 @@ export default function ProductsPage({ queryField = 'categories', categoryId = '
     const api = new ApiService();
     const overlay = platform().overlay;
     overlay.show();
-    // A long category shows its first screenful while the rest of its products are read.
-    const showFirst = (first: SingleProduct[]) => {
-      if (alive) setProducts(first);
+    // A long category shows its first screenful, and the rest of its products as they are read.
+    // The rest is read once the first entries have been drawn.
+    let drawn = false;
+    const showPart = (part: SingleProduct[]) => {
+      if (!alive) return;
+      setProducts(part);
+      if (drawn) return;
+      drawn = true;
+      return new Promise<void>((resolve) => {
+        requestAnimationFrame(() => setTimeout(resolve, 0));
+        // A page out of sight draws no frames: its reading goes on all the same.
+        setTimeout(resolve, 250);
+      });
     };
     void api
-      .getproductsQueryInSteps(`?${queryField}=${categoryId}`, FIRST_ENTRIES, showFirst, contextRef.current)
+      .getproductsQueryInSteps(`?${queryField}=${categoryId}`, FIRST_ENTRIES, showPart, contextRef.current)
       .then((list) => {
         if (!alive) return;
         setProducts(list);

@@ -1,4 +1,4 @@
-import { memo, useCallback, useContext, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { formatCurrency, markdownPlainText, type SingleProduct } from '../../core';
 import { NavigatorContext } from '../hooks/app-state';
 import { useScrollElement } from '../hooks/scroll-element';
@@ -255,22 +255,45 @@ export const ProductListView = memo(function ProductListView({
     };
   }, [scrollElement, measure]);
 
-  const heights = useMemo(() => {
+  // Heights by product, for the metrics and typeface they were worked out with: a list that grows
+  // as its products are read works out the heights of the new ones only.
+  const heightOf = useMemo(() => {
     if (!metrics) return undefined;
-    const heightOf = rowHeights(metrics, textMeasure());
-    const now = Date.now();
-    return products.map((product) => heightOf(rowTexts(product, now)));
+    const height = rowHeights(metrics, textMeasure());
+    const known = new WeakMap<SingleProduct, number>();
+    return (product: SingleProduct, now: number) => {
+      let value = known.get(product);
+      if (value === undefined) {
+        value = height(rowTexts(product, now));
+        known.set(product, value);
+      }
+      return value;
+    };
     // The typeface's arrival changes the widths of the texts.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [products, metrics, fontsLoaded]);
+  }, [metrics, fontsLoaded]);
+  const heights = useMemo(() => {
+    if (!heightOf) return undefined;
+    const now = Date.now();
+    return products.map((product) => heightOf(product, now));
+  }, [products, heightOf]);
   const ready = listStart !== undefined && heights !== undefined;
   const offsets = useMemo(() => entryOffsets(ready ? heights : []), [ready, heights]);
+  // The first entries drawn are those in view; the ones just outside it follow a frame later, so
+  // the first screenful shows sooner.
+  const [aroundView, setAroundView] = useState(false);
   const range = useVariableRange({
     offsets,
     scrollElement,
     listStart: listStart ?? 0,
-    overscan: 3,
+    overscan: aroundView ? 3 : 0,
   });
+  const drawing = range.end > range.start;
+  useEffect(() => {
+    if (!drawing || aroundView) return;
+    const frame = requestAnimationFrame(() => setAroundView(true));
+    return () => cancelAnimationFrame(frame);
+  }, [drawing, aroundView]);
 
   const setProbe = useCallback((element: HTMLDivElement | null) => {
     probe.current = element;
