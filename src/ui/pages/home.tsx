@@ -1,7 +1,7 @@
 import { IonBadge, IonLabel, IonRouterOutlet, IonTabBar, IonTabButton, IonTabs } from '@ionic/react';
 import { cart, chatbubbleOutline, heart, list, pricetag, star } from 'ionicons/icons';
 import { startTransition, useEffect, useMemo, useState, type KeyboardEvent } from 'react';
-import { Navigate, Route } from 'react-router-dom';
+import { Navigate, Route, useParams } from 'react-router-dom';
 import { useAppValue } from '../hooks/app-state';
 import { useDrawingSteps } from '../hooks/drawing-steps';
 import { configColor } from '../hooks/config-color';
@@ -13,7 +13,7 @@ import { getTabs, type TabDef } from '../shell/tabs';
 import { Icon } from '../shared/icon';
 import { LoadingSpinner } from '../shared/loading-spinner';
 import { firstPageLoaded } from './first-page';
-import { preloadPage } from './page-entry';
+import { preloadPage, type PageEntry } from './page-entry';
 
 const tabIcons: Record<TabDef['id'], string> = {
   shop: pricetag,
@@ -41,6 +41,16 @@ export function CartBadge() {
  */
 function oneSelectionPerEnter(event: KeyboardEvent<HTMLElement>) {
   if (event.key === 'Enter') event.stopPropagation();
+}
+
+/** The route parameter of a pushed page's address that names its tab. */
+const tabParam = 'tab';
+
+/** A page pushed in a tab; an address under no tab of the bar goes to the shop. */
+function PushedPage({ entry, tabIds }: { entry: PageEntry; tabIds: string[] }) {
+  const tabId = useParams()[tabParam];
+  if (tabId === undefined || !tabIds.includes(tabId)) return <Navigate to="/shop" replace />;
+  return <RoutedPage tabId={tabId} entry={entry} kind="pushed" omitParam={tabParam} />;
 }
 
 /** Shown while the shell waits for the loyalty record. */
@@ -108,10 +118,13 @@ export default function Home() {
   // page's data is asked for a frame sooner, and neither drawing holds the page for long.
   const barStep = useDrawingSteps(revealed, 1);
 
-  // The routes are built once per set of tabs: the outlet compares them at every drawing.
+  // The routes are built once per set of tabs: the outlet compares them at every drawing. A page
+  // that can be pushed has one route for every tab (its address starts with the tab's), so that the
+  // outlet matches an address against a few dozen routes rather than one per tab and page.
   const tabs = useMemo(() => getTabs(active === true), [active]);
   const routes = useMemo(() => {
     const pushable = Object.entries(hub.pages).filter(([, entry]) => !entry.fullscreenDialog);
+    const tabIds = tabs.map((tab) => tab.id);
     return [
       ...tabs.map((tab) => (
         <Route
@@ -120,15 +133,13 @@ export default function Home() {
           element={<RoutedPage tabId={tab.id} entry={hub.pages[tab.screen]} kind="root" />}
         />
       )),
-      ...tabs.flatMap((tab) =>
-        pushable.map(([name, entry]) => (
-          <Route
-            key={`${tab.id}:${name}`}
-            path={`/${tab.id}/${entry.path}`}
-            element={<RoutedPage tabId={tab.id} entry={entry} kind="pushed" />}
-          />
-        )),
-      ),
+      ...pushable.map(([name, entry]) => (
+        <Route
+          key={name}
+          path={`/:${tabParam}/${entry.path}`}
+          element={<PushedPage entry={entry} tabIds={tabIds} />}
+        />
+      )),
       <Route key="*" path="*" element={<Navigate to="/shop" replace />} />,
     ];
   }, [hub, tabs]);

@@ -32,6 +32,8 @@ interface RoutedPageProps {
   tabId: string;
   entry: PageEntry | undefined;
   kind: PageKind;
+  /** A parameter of the address that is the shell's, not the page's (the tab of a pushed page). */
+  omitParam?: string;
 }
 
 /**
@@ -39,14 +41,16 @@ interface RoutedPageProps {
  * parameters), its own navigator, and an error boundary so that a failing page leaves the rest of
  * the app running.
  */
-export function RoutedPage({ tabId, entry, kind }: RoutedPageProps) {
+export function RoutedPage({ tabId, entry, kind, omitParam }: RoutedPageProps) {
   const hub = useNavigationHub();
   const location = useLocation();
   const params = useParams();
   // A page keeps the props it was opened with while other pages cover it.
   const [opened] = useState(() => {
     const key = new URLSearchParams(location.search).get('k') ?? undefined;
-    return { key, props: { ...paramsToProps(params), ...(hub.propsOf(key) ?? {}) } };
+    const pageParams = { ...params };
+    if (omitParam !== undefined) delete pageParams[omitParam];
+    return { key, props: { ...paramsToProps(pageParams), ...(hub.propsOf(key) ?? {}) } };
   });
   const navigator = useMemo(() => hub.pageNavigator(tabId, opened.key), [hub, tabId, opened.key]);
   useEffect(() => () => hub.closed(opened.key), [hub, opened.key]);
