@@ -10,7 +10,7 @@ import {
   IonTextarea,
 } from '@ionic/react';
 import { heart, heartOutline } from 'ionicons/icons';
-import { lazy, Suspense, useContext, useEffect, useId, useMemo, useRef, useState, type ComponentProps } from 'react';
+import { lazy, startTransition, Suspense, useContext, useEffect, useId, useMemo, useRef, useState, type ComponentProps } from 'react';
 import {
   addCartLine,
   CartService,
@@ -130,6 +130,12 @@ export default function ProductPage({ productId }: { productId?: string }) {
     return product ? opened(product) : undefined;
   });
   const [loading, setLoading] = useState(atOnce === undefined);
+  // The product's drawing is a transition, a moment after the page's own: React then builds it in
+  // short slices rather than in the one long task that opens the page.
+  const [contentDrawn, setContentDrawn] = useState(atOnce === undefined);
+  useEffect(() => {
+    if (!contentDrawn) startTransition(() => setContentDrawn(true));
+  }, [contentDrawn]);
   // The fetch got no answer from the store; `attempt` counts the customer's tries.
   const [failed, setFailed] = useState(false);
   const [attempt, setAttempt] = useState(0);
@@ -169,13 +175,15 @@ export default function ProductPage({ productId }: { productId?: string }) {
         setLoading(false);
         return;
       }
-      setFailed(false);
       const page = opened(fetched);
-      setSelectedOption(page.option);
-      setXtraSelections(page.xtraSelections);
-      setMainPhoto(page.shown.product.main_photo);
-      setShown(page.shown);
-      setLoading(false);
+      startTransition(() => {
+        setFailed(false);
+        setSelectedOption(page.option);
+        setXtraSelections(page.xtraSelections);
+        setMainPhoto(page.shown.product.main_photo);
+        setShown(page.shown);
+        setLoading(false);
+      });
       void checkItemInFavs(page.shown.product.id);
     };
     void getData();
@@ -278,13 +286,15 @@ export default function ProductPage({ productId }: { productId?: string }) {
   // Below the first drawing of the product (its name, picture and price) come, a task each, the
   // option and extras lists, then the special request, the action row and the description: no
   // single drawing holds up the page for long.
-  const drawn = useDrawingSteps(shown !== undefined, 2);
+  const drawn = useDrawingSteps(shown !== undefined && contentDrawn, 2);
   const choicesShown = drawn >= 1;
   const controlsShown = drawn >= 2;
 
   let body;
   if (loading) {
     body = <LoadingSpinner />;
+  } else if (!contentDrawn) {
+    body = null;
   } else if (!shown && failed) {
     body = (
       <LoadFailed
