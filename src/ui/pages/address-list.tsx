@@ -1,10 +1,11 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { IonButton, IonContent, IonIcon, IonItem, IonList, IonPage } from '@ionic/react';
+import { IonContent, IonItem, IonList, IonPage } from '@ionic/react';
 import { add } from 'ionicons/icons';
 import { ApiService, platform, type Address } from '../../core';
 import { useScreenContext } from '../hooks/app-state';
 import { AppBarTitle } from '../shared/app-bar';
 import { AddressDisplay } from '../shared/address-display';
+import { PlainBarButton } from '../shared/plain-bar-button';
 import { useOpening } from './page-opening';
 
 /**
@@ -64,9 +65,13 @@ function AddressListScreen() {
       <AppBarTitle
         title="My Addresses"
         actions={
-          <IonButton title="Add Address" aria-label="Add Address" onClick={() => void addAddress()}>
-            <IonIcon slot="icon-only" icon={add} style={{ color: '#FFFFFF' }} aria-hidden="true" />
-          </IonButton>
+          <PlainBarButton
+            icon={add}
+            label="Add Address"
+            title="Add Address"
+            color="#FFFFFF"
+            onClick={() => void addAddress()}
+          />
         }
       />
       <IonContent>

@@ -1,4 +1,4 @@
-import { IonButton, IonButtons, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonTitle } from '@ionic/react';
 import { arrowBack, close, menu } from 'ionicons/icons';
 import { useContext, type ReactNode } from 'react';
 import logo from '../../assets/kestrumlogo.png?no-inline';
@@ -8,15 +8,22 @@ import { usePageKind } from '../shell/page-kind';
 import { useNavigationHub } from '../shell/navigation';
 import { Icon } from './icon';
 import { PlainBarButton } from './plain-bar-button';
+import './app-bar.css';
 
-/** Back (in a tab) or close (in a dialog), or nothing at the bottom of a tab. */
-export function BarBackButton({ color = '#FFFFFF' }: { color?: string }) {
+/**
+ * Back (in a tab) or close (in a dialog), or nothing at the bottom of a tab; `plain` for a plain
+ * app bar.
+ */
+export function BarBackButton({ color = '#FFFFFF', plain = false }: { color?: string; plain?: boolean }) {
   const kind = usePageKind();
   const navigator = useContext(NavigatorContext);
   if (kind === 'root' || !navigator) return null;
+  const label = kind === 'dialog' ? 'Close' : 'Back';
+  const icon = kind === 'dialog' ? close : arrowBack;
+  if (plain) return <PlainBarButton icon={icon} label={label} color={color} onClick={() => navigator.pop()} />;
   return (
-    <IonButton onClick={() => navigator.pop()} aria-label={kind === 'dialog' ? 'Close' : 'Back'}>
-      <Icon slot="icon-only" icon={kind === 'dialog' ? close : arrowBack} style={{ color }} />
+    <IonButton onClick={() => navigator.pop()} aria-label={label}>
+      <Icon slot="icon-only" icon={icon} style={{ color }} />
     </IonButton>
   );
 }
@@ -47,22 +54,26 @@ export function DrawerButton({
 interface BarProps {
   /** Shows the drawer's menu button at the start of the bar. */
   withMenu?: boolean;
-  /** Buttons at the end of the bar. */
+  /** Buttons at the end of the bar (plain bar buttons). */
   actions?: ReactNode;
 }
 
+/**
+ * The bar is made of the page's own elements, laid out as the toolbar lays out its icon buttons
+ * and title: it draws with the page's first frame and starts no toolbar components.
+ */
 function Bar({ title, withMenu, actions }: BarProps & { title: ReactNode }) {
   return (
-    <IonHeader className="ion-no-border app-bar">
-      <IonToolbar style={{ '--background': configColor('primaryColor'), '--color': '#FFFFFF' }}>
-        <IonButtons slot="start">
-          <BarBackButton />
-          {withMenu ? <DrawerButton /> : null}
-        </IonButtons>
-        {title}
-        {actions ? <IonButtons slot="end">{actions}</IonButtons> : null}
-      </IonToolbar>
-    </IonHeader>
+    <header className="plain-bar app-bar">
+      <div className="plain-bar-row" style={{ background: configColor('primaryColor'), color: '#FFFFFF' }}>
+        <div className="plain-bar-start">
+          <BarBackButton plain />
+          {withMenu ? <DrawerButton plain /> : null}
+        </div>
+        <div className="plain-bar-title">{title}</div>
+        {actions ? <div className="plain-bar-end">{actions}</div> : null}
+      </div>
+    </header>
   );
 }
 
@@ -75,9 +86,12 @@ export function KestrumAppBar({ heading, ...props }: BarProps & { heading?: stri
     <Bar
       {...props}
       title={
-        <IonTitle {...(heading ? { role: 'heading', 'aria-level': 1, 'aria-label': heading } : {})}>
+        <div
+          className="app-bar-logo-title"
+          {...(heading ? { role: 'heading', 'aria-level': 1, 'aria-label': heading } : {})}
+        >
           <img className="app-bar-logo" src={logo} alt="Kestrum" height={45} />
-        </IonTitle>
+        </div>
       }
     />
   );

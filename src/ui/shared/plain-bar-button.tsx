@@ -7,12 +7,15 @@ import { Icon } from './icon';
 export function PlainBarButton({
   icon,
   label,
+  title,
   color,
   iconSize,
   onClick,
 }: {
   icon: string;
   label: string;
+  /** A tooltip, where the button has one. */
+  title?: string;
   color: string;
   iconSize?: number;
   onClick: () => void;
@@ -22,6 +25,7 @@ export function PlainBarButton({
       type="button"
       className="plain-bar-button"
       aria-label={label}
+      title={title}
       style={{ color }}
       onClick={onClick}
     >
