@@ -70,6 +70,7 @@ function AddressListScreen() {
             label="Add Address"
             title="Add Address"
             color="#FFFFFF"
+            iconSize={24}
             onClick={() => void addAddress()}
           />
         }
