@@ -3,7 +3,7 @@ import fc from 'fast-check';
 import { SignJWT } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TEST_SECRET, startServer } from './helpers';
-import { draftOrder, feeIds, makeCustomer, productId, type Customer } from './orders-fixture';
+import { draftOrder, feeIds, makeCustomer, productId, writtenAddress, type Customer } from './orders-fixture';
 
 /**
  * Every write endpoint of the store server against generated bodies: any JSON value, a good body
@@ -32,21 +32,7 @@ const nextAddress = () => {
 const freshToken = (userId: string) =>
   new SignJWT({ id: userId }).setProtectedHeader({ alg: 'HS256' }).setSubject(userId).setJti(randomUUID()).setExpirationTime('1h').sign(secret);
 
-const addressBody = (): Json => ({
-  _id: null,
-  nickName: 'Home',
-  street: '1 Regent St',
-  street2: null,
-  city: 'Belize City',
-  district: 'Belize',
-  phone: null,
-  notes: null,
-  createdAt: null,
-  updatedAt: null,
-  id: null,
-  user: null,
-  delivery_fee: feeIds(server.db)[0]?.id ?? null,
-});
+const addressBody = (): Json => writtenAddress({ delivery_fee: feeIds(server.db)[0]?.id ?? null }) as Json;
 
 interface Endpoint {
   name: string;

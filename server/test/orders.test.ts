@@ -12,6 +12,7 @@ import {
   makeCustomer,
   productId,
   storeRecordSet,
+  writtenAddress,
   type Customer,
   type DraftLine,
 } from './orders-fixture';
@@ -58,21 +59,7 @@ describe('placing orders', () => {
       method: 'POST',
       url: '/addresses',
       headers: customer.headers,
-      payload: {
-        _id: null,
-        nickName: 'Home',
-        street: '1 Regent St',
-        street2: null,
-        city: 'Belize City',
-        district: 'Belize',
-        phone: null,
-        notes: null,
-        createdAt: null,
-        updatedAt: null,
-        id: null,
-        user: null,
-        delivery_fee: feeId,
-      },
+      payload: writtenAddress({ delivery_fee: feeId }),
     });
     expect(reply.statusCode).toBe(200);
     return (reply.json() as { _id: string })._id;

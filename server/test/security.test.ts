@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildAppStatic, type AppStaticServer } from '../src/app-static';
 import { signToken } from '../src/auth';
 import { TEST_SECRET, startServer } from './helpers';
-import { draftOrder, feeIds, giveCard, makeCustomer, productId, type Customer } from './orders-fixture';
+import { draftOrder, feeIds, giveCard, makeCustomer, productId, writtenAddress, type Customer } from './orders-fixture';
 
 type Server = Awaited<ReturnType<typeof startServer>>;
 type Json = Record<string, unknown>;
@@ -41,21 +41,7 @@ async function call(method: 'GET' | 'POST' | 'PUT', url: string, authorization: 
   return { status: reply.statusCode, body: reply.body.length > 0 ? (reply.json() as unknown) : null };
 }
 
-const addressBody = (nickName: string, fee: string | null): Json => ({
-  _id: null,
-  nickName,
-  street: '1 Regent St',
-  street2: null,
-  city: 'Belize City',
-  district: 'Belize',
-  phone: null,
-  notes: null,
-  createdAt: null,
-  updatedAt: null,
-  id: null,
-  user: null,
-  delivery_fee: fee,
-});
+const addressBody = (nickName: string, fee: string | null): Json => writtenAddress({ nickName, delivery_fee: fee }) as Json;
 
 const anaOrder = () => draftOrder([{ productId: cappuccino, qty: 1, price: 5.75, attribute: 'Small 8 oz', xtras: ['Caramel syrup'] }], { orderTotal: 5.75 });
 
