@@ -1,7 +1,7 @@
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
-import { ionicSplit } from './scripts/vite-ionic-split';
+import { ioniconsSplit, ionicSplit } from './scripts/vite-ionic-split';
 import { VitePWA } from 'vite-plugin-pwa';
 import { appIcons, appIconsPlugin } from './scripts/vite-app-icons';
 import { firstScreenPreload, firstScript, precompress } from './scripts/vite-first-load';
@@ -121,6 +121,7 @@ function installableApp(): Plugin[] {
 export default defineConfig({
   plugins: [
     ionicSplit(),
+    ioniconsSplit(),
     react(),
     cspMeta(),
     // The tab shell and the home screen: what the app shows first at its start address.
