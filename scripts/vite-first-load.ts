@@ -154,7 +154,9 @@ export function firstScript(module: string): Plugin {
     config(config) {
       const input = config.build?.rolldownOptions?.input;
       if (input !== undefined) throw new Error('firstScript adds index.html itself: the build names no other input');
-      return { build: { rolldownOptions: { input: { index: path.resolve('index.html'), [path.basename(module).replace(/\.\w+$/, '')]: path.resolve(module) } } } };
+      const root = path.resolve(config.root ?? '.');
+      const name = path.basename(module).replace(/\.\w+$/, '');
+      return { build: { rolldownOptions: { input: { index: path.join(root, 'index.html'), [name]: path.join(root, module) } } } };
     },
     transformIndexHtml: {
       order: 'post',
