@@ -1,5 +1,5 @@
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { ApiService, helper, platform, type OnboardingData, type PushMessage, type ScreenContext } from '../../core';
+import { ApiService, helper, platform, type Loyalty, type OnboardingData, type PushMessage, type ScreenContext } from '../../core';
 import { useAppState } from '../hooks/app-state';
 import { configColor } from '../hooks/config-color';
 import { FramedPage } from '../shell/page-frame';
@@ -54,16 +54,19 @@ export function InitApp({ children }: { children: ReactNode }) {
     const push = platform().push;
 
     // The stored customer needs no push token: it is loaded at once (with the token known so
-    // far, usually none) and the loyalty programme follows it, so that the programme's card is the
-    // customer's. A token that comes later is kept and sent with the account.
-    const loadCustomer = async () => {
-      try {
-        await state.loadUser(context);
-      } catch (error) {
+    // far, usually none), and the loyalty programme is taken after it, so that the programme's card
+    // is the customer's. A token that comes later is kept and sent with the account.
+    const loadCustomer = () =>
+      state.loadUser(context).catch((error: unknown) => {
         console.error(`Could not load the stored customer: ${String(error)}`);
-      }
+      });
+    // The programme itself is the store's, the same for every customer: it is asked for beside the
+    // settings rather than once the stored customer has been read (the shell shows its tabs only
+    // once it knows whether the Loyalty tab is one of them).
+    const takeLoyalty = async (customer: Promise<unknown>, programme: Promise<Loyalty | undefined>) => {
+      await customer;
       try {
-        await state.getLoyalty(context);
+        await state.getLoyalty(context, programme);
       } finally {
         setLoyaltySettled(true);
       }
@@ -72,6 +75,9 @@ export function InitApp({ children }: { children: ReactNode }) {
     const initialize = async () => {
       const overlay = platform().overlay;
       overlay.show();
+      // The device's store reads one entry after another: the stored customer comes first, as the
+      // shell waits for it (through the loyalty programme) before it shows the tabs.
+      const customer = loadCustomer();
       // The cart badge and a page opened at its own address (a reload on '/cart') need the
       // stored cart and favourites before the home screen has loaded them.
       void state.getOrderItemsFromStorage().catch((error: unknown) => {
@@ -79,9 +85,6 @@ export function InitApp({ children }: { children: ReactNode }) {
       });
       void state.getFavsFromStorage().catch((error: unknown) => {
         console.error(`Could not read the stored favourites: ${String(error)}`);
-      });
-      void loadCustomer().catch((error: unknown) => {
-        console.error(`Could not load the loyalty programme: ${String(error)}`);
       });
       void push
         .getToken()
@@ -94,8 +97,15 @@ export function InitApp({ children }: { children: ReactNode }) {
       // So does the product's read when it opens at a product page.
       startHomeReadsAtBoot({ state, navigator: hub.tab('shop') });
       startProductReadAtBoot((tabId) => ({ state, navigator: hub.tab(tabId) }));
+      const settingsRead = state.getGeneralSettings(context);
+      const programme = api.getLoyalty(context);
+      // Taken (and its failure reported) once the stored customer is loaded.
+      programme.catch(() => undefined);
+      void takeLoyalty(customer, programme).catch((error: unknown) => {
+        console.error(`Could not load the loyalty programme: ${String(error)}`);
+      });
       try {
-        await state.getGeneralSettings(context);
+        await settingsRead;
         void push.requestPermission().catch(() => undefined);
         if (state.generalSettings?.onBoarding === true) {
           const data = await api.getOnboardingPages(context);
