@@ -1,14 +1,13 @@
 import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { pricetag } from 'ionicons/icons';
-import { useVirtualizer } from '@tanstack/react-virtual';
-import { memo, useCallback, useContext, useLayoutEffect, useMemo, useRef, useState, type Key, type ReactNode } from 'react';
+import { useVirtualizer, type VirtualItem } from '@tanstack/react-virtual';
+import { memo, startTransition, useCallback, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, type Key } from 'react';
 import { CartService, formatCurrency, removeCartLine, roundToCents, setCartLineQty, type Navigator, type OrderItem } from '../../core';
 import emptyBasket from '../../assets/empty-basket.png';
 import { NavigatorContext, useAppStateOnly, useAppValue } from '../hooks/app-state';
 import { useContentScroll } from '../hooks/scroll-element';
 import '../shared/catalogue.css';
 import { AppBarTitle } from '../shared/app-bar';
-import { assignSlots } from '../shared/list-slots';
 import { NetImage } from '../shared/net-image';
 import { OrderXtras } from '../shared/order-xtras';
 import { QtyStepper } from '../shared/qty-stepper';
@@ -19,11 +18,14 @@ function reportStoreError(what: string) {
   return (error: unknown) => console.error(`Could not ${what}: ${String(error)}`);
 }
 
+/** Takes a cart line out; `control` is the pressed button (the focus may be on it). */
+type RemoveLine = (item: OrderItem, control: HTMLElement) => void;
+
 /**
  * One line of the cart. It follows no state of its own: a change of the cart draws again only the
  * lines whose values changed (the state keeps the objects of the others).
  */
-const CartLine = memo(function CartLine({ item, cartService }: { item: OrderItem; cartService: CartService }) {
+const CartLine = memo(function CartLine({ item, cartService, remove }: { item: OrderItem; cartService: CartService; remove: RemoveLine }) {
   const state = useAppStateOnly();
   const xtras = item.itemXtras ?? [];
   const amount = roundToCents((item.qty ?? 0) * item.price);
@@ -74,19 +76,7 @@ const CartLine = memo(function CartLine({ item, cartService }: { item: OrderItem
         className="link-button cart-line-remove"
         // The same visible words on every line; the name says which line goes.
         aria-label={`Remove Item ${[item.productName ?? '', item.attribute ?? ''].filter(Boolean).join(', ')}`}
-        onClick={() => {
-          // The line's place in the cart as shown now, which is its place in the stored list.
-          const index = (state.order.items ?? []).indexOf(item);
-          if (index < 0) return;
-          void state
-            .changeCart(
-              (lines) => removeCartLine(lines, index),
-              () => cartService.removeItemFromCart(index),
-            )
-            .catch(reportStoreError('remove the line'))
-            .then(() => state.getOrderItemsFromStorage())
-            .catch(reportStoreError('read the cart'));
-        }}
+        onClick={(event) => remove(item, event.currentTarget)}
       >
         Remove Item
       </button>
@@ -99,29 +89,81 @@ const estimatedLineHeight = 170;
 
 const lineKeys = new WeakMap<OrderItem, string>();
 
+/** What a line is, whatever its quantity: its product, option, request and extras. */
+function lineKeyOf(item: OrderItem): string {
+  let key = lineKeys.get(item);
+  if (key === undefined) {
+    const xtras = (item.itemXtras ?? []).map((xtra) => xtra.name ?? '').sort();
+    key = JSON.stringify([item.productId, item.attribute, item.specialRequest, xtras]);
+    lineKeys.set(item, key);
+  }
+  return key;
+}
+
+/** The keys of a list of lines, and whether two of its lines are the same line. */
+interface LineKeys {
+  items: readonly OrderItem[];
+  keys: readonly string[];
+  repeated: boolean;
+}
+
 /**
  * A key for each line that stays with the line when its quantity changes or a line before it is
- * removed (its product, option, request and extras, which no two lines share): the lines keep
- * their measured heights.
+ * removed (which no two lines share; a repeated line gets `#n`): the lines keep their elements
+ * and their measured heights. The keys of `previous` are given again when they still hold, so
+ * that what is worked out from them is not worked out again for a change of a quantity.
  */
-function keysOf(items: readonly OrderItem[]): string[] {
-  const seen = new Map<string, number>();
-  return items.map((item) => {
-    let key = lineKeys.get(item);
-    if (key === undefined) {
-      const xtras = (item.itemXtras ?? []).map((xtra) => xtra.name ?? '').sort();
-      key = JSON.stringify([item.productId, item.attribute, item.specialRequest, xtras]);
-      lineKeys.set(item, key);
+function keysOf(items: readonly OrderItem[], previous: LineKeys | undefined): LineKeys {
+  if (previous && !previous.repeated) {
+    const before = previous.items;
+    // The same lines, one of them changed in place.
+    if (before.length === items.length && items.every((item, i) => item === before[i] || lineKeyOf(item) === previous.keys[i])) {
+      return { items, keys: previous.keys, repeated: false };
     }
+    // One line taken out, the others the same.
+    if (before.length === items.length + 1) {
+      let at = 0;
+      while (at < items.length && items[at] === before[at]) at += 1;
+      let same = true;
+      for (let i = at; i < items.length && same; i++) same = items[i] === before[i + 1];
+      if (same) return { items, keys: [...previous.keys.slice(0, at), ...previous.keys.slice(at + 1)], repeated: false };
+    }
+  }
+  const seen = new Map<string, number>();
+  let repeated = false;
+  const keys = items.map((item) => {
+    const key = lineKeyOf(item);
     // A stored cart may hold the same line twice.
     const count = seen.get(key) ?? 0;
     seen.set(key, count + 1);
-    return count === 0 ? key : `${key}#${count}`;
+    if (count === 0) return key;
+    repeated = true;
+    return `${key}#${count}`;
   });
+  return { items, keys, repeated };
 }
 
-/** The cart's lines; a long cart renders only the lines in view of the page's scrolling element. */
+/** Runs `run` once the browser has drawn the next frame (at once where no frames are drawn). */
+function afterNextPaint(run: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(run, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    if (timer !== undefined) clearTimeout(timer);
+  };
+}
+
+/**
+ * The cart's lines; a long cart renders only the lines in view of the page's scrolling element
+ * (and two more on each side). Each drawn line keeps its elements while it stays in that window:
+ * a change draws again the line it touches, a removal hides that line and moves the ones below it
+ * up. Mounting the line that comes into the window out of view, and unmounting the ones that left
+ * it, wait until the next frame has been drawn, so they are not part of the press's own work.
+ */
 function CartLines({ items, cartService, scrollElement }: { items: OrderItem[]; cartService: CartService; scrollElement: HTMLElement | null }) {
+  const state = useAppStateOnly();
   const listRef = useRef<HTMLDivElement>(null);
   const [offset, setOffset] = useState(0);
 
@@ -138,8 +180,12 @@ function CartLines({ items, cartService, scrollElement }: { items: OrderItem[]; 
     return () => observer.disconnect();
   }, [scrollElement]);
 
-  const keys = useMemo(() => keysOf(items), [items]);
-  const slotsRef = useRef<ReadonlyMap<number, number>>(new Map());
+  const keysRef = useRef<LineKeys | undefined>(undefined);
+  const lineKeys = useMemo(() => keysOf(items, keysRef.current), [items]);
+  useLayoutEffect(() => {
+    keysRef.current = lineKeys;
+  }, [lineKeys]);
+  const { keys } = lineKeys;
   const virtualizer = useVirtualizer({
     count: items.length,
     getScrollElement: () => scrollElement,
@@ -167,49 +213,176 @@ function CartLines({ items, cartService, scrollElement }: { items: OrderItem[]; 
     },
     [virtualizer],
   );
+
+  // A removed line takes its elements with it: a focused "Remove Item" hands the focus to the one
+  // of the line that moves into its place (the line before it when it was the last).
+  const refocusAt = useRef<number | undefined>(undefined);
+  const remove = useCallback<RemoveLine>(
+    (item, control) => {
+      // The line's place in the cart as shown now, which is its place in the stored list.
+      const index = (state.order.items ?? []).indexOf(item);
+      if (index < 0) return;
+      if (control === document.activeElement) refocusAt.current = index;
+      void state
+        .changeCart(
+          (lines) => removeCartLine(lines, index),
+          () => cartService.removeItemFromCart(index),
+        )
+        .catch(reportStoreError('remove the line'))
+        .then(() => state.getOrderItemsFromStorage())
+        .catch(reportStoreError('read the cart'));
+    },
+    [state, cartService],
+  );
+  useLayoutEffect(() => {
+    const index = refocusAt.current;
+    if (index === undefined) return;
+    refocusAt.current = undefined;
+    const list = listRef.current;
+    const at = (i: number) =>
+      (scrollElement ? list?.querySelector(`:scope > [data-index="${i}"]`) : list?.children[i])?.querySelector<HTMLElement>('.cart-line-remove');
+    (at(index) ?? at(index - 1))?.focus();
+  }, [items, scrollElement]);
+
+  // What the last commit drew, in the document's order; lines that come into the window out of
+  // view are held back, and lines that leave it are hidden, until after the next frame.
+  const lastRef = useRef<readonly Placed[]>([]);
+  const [reveal, setReveal] = useState(0);
+  const revealedRef = useRef(0);
+  const pendingReveal = useRef<(() => void) | undefined>(undefined);
+
+  const rows = scrollElement ? virtualizer.getVirtualItems() : [];
+  const { placed, later } = placeLines(rows, items, virtualizer.range, lastRef.current, reveal !== revealedRef.current);
+
+  useLayoutEffect(() => {
+    lastRef.current = placed;
+    revealedRef.current = reveal;
+  });
+  useEffect(() => {
+    if (!later || pendingReveal.current) return;
+    pendingReveal.current = afterNextPaint(() => {
+      pendingReveal.current = undefined;
+      startTransition(() => setReveal((n) => n + 1));
+    });
+  });
+  useEffect(() => () => pendingReveal.current?.(), []);
+
   if (!scrollElement) {
     return (
       <div role="list" className="cart-lines" ref={listRef}>
         {items.map((item, index) => (
-          <CartLine key={index} item={item} cartService={cartService} />
+          <CartLine key={keys[index]} item={item} cartService={cartService} remove={remove} />
         ))}
       </div>
     );
   }
 
-  const rows = virtualizer.getVirtualItems();
-  // Places follow the position in the list: a scroll reuses the place of a line that left, a
-  // change or a removal keeps every place where it is (no line's elements move).
-  const slots = assignSlots(slotsRef.current, rows.map((row) => row.index));
-  slotsRef.current = slots;
   return (
     <div role="list" className="cart-lines" ref={listRef} style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
-      {rows.map((row) => {
-        const item = items[row.index];
-        if (!item) return null;
-        return (
-          <CartSlot key={slots.get(row.index)} lineKey={row.key} index={row.index} top={row.start - offset} measure={measureNew}>
-            <CartLine item={item} cartService={cartService} />
-          </CartSlot>
-        );
-      })}
+      {placed.map((entry) => (
+        <CartSlot
+          key={entry.key}
+          index={entry.leaving ? -1 : entry.index}
+          top={entry.start - offset}
+          hidden={entry.leaving}
+          measure={measureNew}
+          item={entry.item}
+          cartService={cartService}
+          remove={remove}
+        />
+      ))}
     </div>
   );
 }
 
+/** A line drawn in the window: its place, and whether it is on its way out (hidden). */
+interface Placed {
+  key: Key;
+  index: number;
+  start: number;
+  item: OrderItem;
+  leaving: boolean;
+}
+
 /**
- * The place of one drawn line. A line coming into view takes the place (and the elements) of one
- * that left, and is measured there.
+ * The lines to draw, in the list's order. With `all`, every line of the window. Otherwise a line
+ * that was not drawn before and lies out of view (`range`) is left out, and a line drawn before
+ * that is no longer in the window (removed, or scrolled away) stays where it was, hidden: both
+ * wait for the next drawing of all, so that a press does not mount or unmount a line's elements.
  */
-function CartSlot({ lineKey, index, top, measure, children }: { lineKey: Key; index: number; top: number; measure: (element: HTMLElement | null) => void; children: ReactNode }) {
+function placeLines(
+  rows: readonly VirtualItem[],
+  items: readonly OrderItem[],
+  range: { startIndex: number; endIndex: number } | null,
+  last: readonly Placed[],
+  all: boolean,
+): { placed: Placed[]; later: boolean } {
+  const drawnBefore = new Set(last.map((entry) => entry.key));
+  const current: Placed[] = [];
+  let later = false;
+  for (const row of rows) {
+    const item = items[row.index];
+    if (!item) continue;
+    const inView = range !== null && row.index >= range.startIndex && row.index <= range.endIndex;
+    if (all || drawnBefore.size === 0 || range === null || inView || drawnBefore.has(row.key)) {
+      current.push({ key: row.key, index: row.index, start: row.start, item, leaving: false });
+    } else {
+      later = true;
+    }
+  }
+  if (all || last.length === 0) return { placed: current, later };
+  const kept = new Set(current.map((entry) => entry.key));
+  const placed: Placed[] = [];
+  let next = 0;
+  for (const entry of last) {
+    if (!kept.has(entry.key)) {
+      placed.push(entry.leaving ? entry : { ...entry, leaving: true });
+      later = true;
+      continue;
+    }
+    // The lines new to the window that come before this one, then this one.
+    while (next < current.length) {
+      const line = current[next++]!;
+      placed.push(line);
+      if (line.key === entry.key) break;
+    }
+  }
+  while (next < current.length) placed.push(current[next++]!);
+  return { placed, later };
+}
+
+/** The place of one drawn line, which it keeps while it stays in the window; measured once, there. */
+const CartSlot = memo(function CartSlot({
+  index,
+  top,
+  hidden,
+  measure,
+  item,
+  cartService,
+  remove,
+}: {
+  index: number;
+  top: number;
+  hidden: boolean;
+  measure: (element: HTMLElement | null) => void;
+  item: OrderItem;
+  cartService: CartService;
+  remove: RemoveLine;
+}) {
   const ref = useRef<HTMLDivElement>(null);
-  useLayoutEffect(() => measure(ref.current), [lineKey, measure]);
+  useLayoutEffect(() => measure(ref.current), [measure]);
   return (
-    <div ref={ref} data-index={index} className="cart-line-slot" style={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${top}px)` }}>
-      {children}
+    <div
+      ref={ref}
+      data-index={index}
+      hidden={hidden}
+      className="cart-line-slot"
+      style={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${top}px)` }}
+    >
+      <CartLine item={item} cartService={cartService} remove={remove} />
     </div>
   );
-}
+});
 
 const noLines: OrderItem[] = [];
 
@@ -239,9 +412,14 @@ function CartTotal() {
   );
 }
 
+/** The check-out button's words, which follow the count: the button itself is not drawn again. */
+function CheckOutWords() {
+  const count = useAppValue((s) => s.cartCount);
+  return `Check Out (${count})`;
+}
+
 function CheckOutButton({ navigator }: { navigator: Navigator }) {
   const state = useAppStateOnly();
-  const count = useAppValue((s) => s.cartCount);
   return (
     <IonButton
       expand="block"
@@ -249,7 +427,7 @@ function CheckOutButton({ navigator }: { navigator: Navigator }) {
       className="checkout-button"
       onClick={() => void navigator.push({ name: state.user ? 'CartAddress' : 'Login' })}
     >
-      {`Check Out (${count})`}
+      <CheckOutWords />
     </IonButton>
   );
 }
