@@ -86,6 +86,13 @@ const CartLine = memo(function CartLine({ item, cartService, remove }: { item: O
 
 /** A line's usual height; lines with an option, extras or a request are measured as they show. */
 const estimatedLineHeight = 170;
+/** No line is lower than its picture (80 px) with the line's padding. */
+const lowestLineHeight = 96;
+
+/** How many lines fill the window's height, and one more. */
+function firstLinesShown(): number {
+  return Math.ceil(window.innerHeight / lowestLineHeight) + 1;
+}
 
 const lineKeys = new WeakMap<OrderItem, string>();
 
@@ -162,7 +169,8 @@ function afterNextPaint(run: () => void): () => void {
  * up. Mounting the line that comes into the window out of view, and unmounting the ones that left
  * it, wait until the next frame has been drawn, so they are not part of the press's own work.
  */
-function CartLines({ items, cartService, scrollElement }: { items: OrderItem[]; cartService: CartService; scrollElement: HTMLElement | null }) {
+function CartLines({ items, cartService, scroller }: { items: OrderItem[]; cartService: CartService; scroller: HTMLElement | null | undefined }) {
+  const scrollElement = scroller ?? null;
   const state = useAppStateOnly();
   const listRef = useRef<HTMLDivElement>(null);
   const [offset, setOffset] = useState(0);
@@ -181,11 +189,11 @@ function CartLines({ items, cartService, scrollElement }: { items: OrderItem[]; 
   }, [scrollElement]);
 
   const keysRef = useRef<LineKeys | undefined>(undefined);
-  const lineKeys = useMemo(() => keysOf(items, keysRef.current), [items]);
+  const itemKeys = useMemo(() => keysOf(items, keysRef.current), [items]);
   useLayoutEffect(() => {
-    keysRef.current = lineKeys;
-  }, [lineKeys]);
-  const { keys } = lineKeys;
+    keysRef.current = itemKeys;
+  }, [itemKeys]);
+  const { keys } = itemKeys;
   const virtualizer = useVirtualizer({
     count: items.length,
     getScrollElement: () => scrollElement,
@@ -268,9 +276,12 @@ function CartLines({ items, cartService, scrollElement }: { items: OrderItem[]; 
   useEffect(() => () => pendingReveal.current?.(), []);
 
   if (!scrollElement) {
+    // Until the page's scrolling element is known, the lines that can show in the first frame; a
+    // page without one shows them all.
+    const shown = scroller === undefined ? items.slice(0, firstLinesShown()) : items;
     return (
       <div role="list" className="cart-lines" ref={listRef}>
-        {items.map((item, index) => (
+        {shown.map((item, index) => (
           <CartLine key={keys[index]} item={item} cartService={cartService} remove={remove} />
         ))}
       </div>
@@ -397,9 +408,9 @@ function CartCountLine() {
   return <div className="cart-count">{`You have ${count} items in your cart`}</div>;
 }
 
-function FollowedCartLines({ cartService, scrollElement }: { cartService: CartService; scrollElement: HTMLElement | null }) {
+function FollowedCartLines({ cartService, scroller }: { cartService: CartService; scroller: HTMLElement | null | undefined }) {
   const items = useAppValue((s) => s.order.items) ?? noLines;
-  return <CartLines items={items} cartService={cartService} scrollElement={scrollElement} />;
+  return <CartLines items={items} cartService={cartService} scroller={scroller} />;
 }
 
 function CartTotal() {
@@ -446,7 +457,7 @@ export default function Cart() {
       <AppBarTitle title="Cart" />
       <IonContent className="cart-page" ref={contentRef}>
         <CartCountLine />
-        <FollowedCartLines cartService={cartService} scrollElement={scrollElement ?? null} />
+        <FollowedCartLines cartService={cartService} scroller={scrollElement} />
         {empty ? (
           <div className="cart-empty">
             <img src={emptyBasket} alt="Empty basket" height={200} width={240} />
