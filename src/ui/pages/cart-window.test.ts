@@ -1,10 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { OrderItem } from '../../core';
-import { setCartLineQty, removeCartLine, addCartLine } from '../../core';
+import { addCartLine, ItemXtra, OrderItem, removeCartLine, setCartLineQty } from '../../core';
 import { keysOf, placeLines, type Placed, type WindowRow } from './cart-window';
 
 const line = (name: string, extras: string[] = [], qty = 1) =>
-  new OrderItem({ productId: name, productName: name, qty, price: 2.5, itemXtras: extras.map((x) => ({ name: x })), specialRequest: undefined });
+  new OrderItem({ productId: name, productName: name, qty, price: 2.5, itemXtras: extras.map((name) => new ItemXtra({ name })), specialRequest: undefined });
 
 describe('keysOf', () => {
   const start = [line('a'), line('b', ['x', 'y']), line('c'), line('d'), line('e')];
