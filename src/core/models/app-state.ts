@@ -370,7 +370,8 @@ export class AppState {
     const items = keepShownLines(this.order.items ?? [], lines);
     this.cartCount = Helper.getItemsInOrder(items);
     this.order.items = items;
-    this.updateOrderTotal();
+    // One notification for the lines, the count and the total together.
+    this.workOutOrderTotal();
     this.notifyListeners();
   }
 
@@ -385,13 +386,18 @@ export class AppState {
 
   /** The draft order's total: the lines' sub-total plus the delivery fee (0.0 without lines). */
   updateOrderTotal(): void {
+    if (this.workOutOrderTotal()) this.notifyListeners();
+  }
+
+  /** Sets the total as `updateOrderTotal` does, without notifying; gives whether the order has lines. */
+  private workOutOrderTotal(): boolean {
     const items = this.order.items ?? [];
     if (items.length === 0) {
       this.order.orderTotal = 0.0;
-      return;
+      return false;
     }
     this.order.orderTotal = subTotalOf(items) + (this.order.deliveryFee ?? 0.0);
-    this.notifyListeners();
+    return true;
   }
 
   /** "Pickup" or "Delivery"; pickup has no delivery fee. */
