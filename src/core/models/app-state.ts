@@ -292,9 +292,16 @@ export class AppState {
     this.notifyListeners();
   }
 
-  /** Fetches the loyalty programme; when there is one, starts working out the customer's card. */
-  async getLoyalty(context: ScreenContext): Promise<void> {
-    this.loyalty = (await this.api.getLoyalty(context)) ?? undefined;
+  /**
+   * Takes the loyalty programme, fetched now or by a read started earlier (`programme`: the
+   * programme is the store's, the same for every customer); when there is one, starts working out
+   * the customer's card.
+   */
+  async getLoyalty(
+    context: ScreenContext,
+    programme: Promise<Loyalty | undefined> = this.api.getLoyalty(context),
+  ): Promise<void> {
+    this.loyalty = (await programme) ?? undefined;
     this.notifyListeners();
     if (this.loyalty !== undefined) {
       new LoyaltyService().getCard(context).catch(logStarted('Loading the loyalty card'));
