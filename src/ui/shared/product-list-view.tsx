@@ -203,10 +203,11 @@ function textMeasure(): MeasureText {
 const SCROLL_SETTLE_MS = 150;
 
 /**
- * Marks the list as scrolling (`product-list-scrolling`) from its first scroll until it has been
- * still for a moment. While it scrolls its entries take no pointer: entries passing under a
- * pointer that stays put would each be entered and left, a hit test and four pointer events per
- * frame; a press lands once the list is still, as a tap on a moving list stops it first.
+ * Where the pointer hovers (a mouse), marks the list as scrolling (`product-list-scrolling`) from
+ * its first scroll until it has been still for a moment. While it scrolls its entries take no
+ * pointer: entries passing under a pointer that stays put would each be entered and left, four
+ * pointer events a frame. A touch screen has no hovering pointer and is left alone, so a tap just
+ * after a swipe always lands.
  */
 function useScrollingMark(
   scrollElement: HTMLElement | null | undefined,
@@ -214,7 +215,7 @@ function useScrollingMark(
 ): void {
   useEffect(() => {
     const list = listRef.current;
-    if (!scrollElement || !list) return;
+    if (!scrollElement || !list || window.matchMedia?.('(hover: hover)').matches !== true) return;
     let last = 0;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const settle = () => {
