@@ -322,13 +322,15 @@ export const ProductListView = memo(function ProductListView({
   const ready = listStart !== undefined && heights !== undefined;
   const offsets = useMemo(() => entryOffsets(ready ? heights : []), [ready, heights]);
   // The first entries drawn are those in view; the ones just outside it follow a frame later, so
-  // the first screenful shows sooner.
+  // the first screenful shows sooner. Three entries are drawn ahead of the scroll and one behind
+  // it: every entry drawn is laid out, painted and hit-tested in each frame of a scroll.
   const [aroundView, setAroundView] = useState(false);
   const range = useVariableRange({
     offsets,
     scrollElement,
     listStart: listStart ?? 0,
     overscan: aroundView ? 3 : 0,
+    overscanBehind: aroundView ? 1 : 0,
   });
   const drawing = range.end > range.start;
   useEffect(() => {
