@@ -1,10 +1,10 @@
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
-import { ionicSplit } from './scripts/vite-ionic-split';
+import { ioniconsSplit, ionicSplit } from './scripts/vite-ionic-split';
 import { VitePWA } from 'vite-plugin-pwa';
 import { appIcons, appIconsPlugin } from './scripts/vite-app-icons';
-import { firstScreenPreload, precompress } from './scripts/vite-first-load';
+import { firstScreenPreload, firstScript, precompress } from './scripts/vite-first-load';
 import { firebaseServiceWorker, firebaseSettings, pushConnectSources, pushSetting } from './scripts/vite-push';
 import { workerBuild } from './scripts/vite-worker-build';
 
@@ -121,10 +121,13 @@ function installableApp(): Plugin[] {
 export default defineConfig({
   plugins: [
     ionicSplit(),
+    ioniconsSplit(),
     react(),
     cspMeta(),
     // The tab shell and the home screen: what the app shows first at its start address.
     firstScreenPreload(['src/ui/pages/home.tsx', 'src/ui/pages/main-screen.tsx']),
+    // The start-up's store reads go out from a small script of their own, before the entry is in.
+    firstScript('src/start-reads.ts'),
     appIconsPlugin('src/assets/kestrumlogo.png', brandColour),
     ...installableApp(),
     precompress(),

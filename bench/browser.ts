@@ -1,8 +1,12 @@
 /** The figures measured in Chromium through Playwright: cold start, a long category, the cart. */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import type Database from 'better-sqlite3';
 import { newId, nowIso } from '../server/src/ids';
 import { chromePath, median } from './lighthouse';
+import { PipeBrowser } from './pipe-browser';
 import type { RequestLog } from './stores';
 
 export const ROUND_TRIP_MS = 150;
@@ -10,10 +14,15 @@ export const ROUND_TRIP_MS = 150;
 export const SCROLL_STEP_PX = 240;
 const BITS_PER_SECOND = 1.6e6;
 
-export async function launchBrowser(): Promise<Browser> {
+/** The bench's Chromium flags. */
+function browserArgs(): string[] {
   const args = ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-sync'];
   if (process.getuid?.() === 0) args.push('--no-sandbox');
-  return chromium.launch({ executablePath: chromePath, args, headless: true });
+  return args;
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({ executablePath: chromePath, args: browserArgs(), headless: true });
 }
 
 async function phonePage(browser: Browser, options: { throttleNetwork?: boolean; cpuSlowdown?: number } = {}): Promise<Page> {
@@ -380,46 +389,52 @@ export interface PausableApp {
  * opens the app in a new page of the same browser profile, until the first product entry is on
  * screen.
  */
-export async function offlineStart(browser: Browser, server: PausableApp, productPath: string, runs: number, cpuSlowdown: number): Promise<OfflineStart> {
+export async function offlineStart(server: PausableApp, productPath: string, runs: number, cpuSlowdown: number): Promise<OfflineStart> {
   let paused = false;
-  const context = await browser.newContext({ viewport: { width: 412, height: 860 }, locale: 'en-US', serviceWorkers: 'allow' });
-  await context.addInitScript('globalThis.__name = (target) => target;');
+  const viewport = { width: 412, height: 860 };
+  const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrum-bench-profile-'));
   try {
-    const first = await context.newPage();
-    await installedApp(first, server.url);
-    await first.goto(`${server.url}${productPath}`);
-    await first.getByRole('button', { name: 'Add To Order' }).click();
-    await first.waitForSelector('.cart-badge');
-    const cartLinesBefore = Number(await first.locator('.cart-badge').first().innerText());
+    // Installed by a Playwright context in a profile of its own: one online visit, one line added.
+    const context = await chromium.launchPersistentContext(profile, {
+      executablePath: chromePath,
+      args: browserArgs(),
+      headless: true,
+      viewport,
+      locale: 'en-US',
+      serviceWorkers: 'allow',
+    });
+    let cartLinesBefore: number;
+    try {
+      await context.addInitScript('globalThis.__name = (target) => target;');
+      const first = await context.newPage();
+      await installedApp(first, server.url);
+      await first.goto(`${server.url}${productPath}`);
+      await first.getByRole('button', { name: 'Add To Order' }).click();
+      await first.waitForSelector('.cart-badge');
+      cartLinesBefore = Number(await first.locator('.cart-badge').first().innerText());
+    } finally {
+      await context.close();
+    }
     await server.pause();
     paused = true;
+    // The offline starts are measured with no debugging client on the page (see pipe-browser.ts):
+    // the same profile, its service worker and stored cart in place, the server away.
+    const browser = await PipeBrowser.launch(profile, browserArgs(), viewport);
     const times: number[] = [];
     let cartLinesAfter = 0;
-    for (let run = 0; run < runs; run++) {
-      const page = await context.newPage();
-      const cdp = await context.newCDPSession(page);
-      if (cpuSlowdown > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
-      await page.goto(`${server.url}/`, { waitUntil: 'commit' });
-      const shown = await page.waitForFunction(
-        () => {
-          const element = document.querySelector('.product-row');
-          if (!element) return false;
-          const box = element.getBoundingClientRect();
-          return box.height > 0 && box.top < window.innerHeight ? performance.now() : false;
-        },
-        undefined,
-        { polling: 'raf', timeout: 60_000 },
-      );
-      times.push((await shown.jsonValue()) as number);
-      await page.waitForSelector('.cart-badge', { timeout: 10_000 }).catch(() => undefined);
-      cartLinesAfter = Number((await page.locator('.cart-badge').first().innerText().catch(() => '0')) || 0);
-      await page.close();
+    try {
+      for (let run = 0; run < runs; run++) {
+        const shown = await browser.firstInView(`${server.url}/`, '.product-row', { cpuSlowdown, viewport, after: '.cart-badge' });
+        times.push(shown.ms);
+        cartLinesAfter = Number(shown.afterText || 0);
+      }
+    } finally {
+      await browser.close();
     }
-    await first.close();
     return { ms: median(times), runs: times, cpuSlowdown, cartLinesBefore, cartLinesAfter };
   } finally {
-    await context.close();
     if (paused) await server.resume();
+    fs.rmSync(profile, { recursive: true, force: true });
   }
 }
 

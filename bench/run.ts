@@ -155,8 +155,8 @@ async function main(): Promise<void> {
     const trace = await traces(stores, browser, productId);
     step('offline start');
     const offline = {
-      phone: await offlineStart(browser, pausable(stores), `/shop/product/${productId}`, coldRuns, cpuSlowdown),
-      fullSpeed: await offlineStart(browser, pausable(stores), `/shop/product/${productId}`, coldRuns, 1),
+      phone: await offlineStart(pausable(stores), `/shop/product/${productId}`, coldRuns, cpuSlowdown),
+      fullSpeed: await offlineStart(pausable(stores), `/shop/product/${productId}`, coldRuns, 1),
     };
     step('cold start on a 150 ms, 1.6 Mbps link');
     const cold = {
@@ -226,8 +226,8 @@ async function someParts(parts: Set<string>, stores: Stores, browser: Awaited<Re
     figures.trace = Object.fromEntries(Object.entries(traced).map(([key, page]) => [key, { ...page, runs: undefined }]));
   }
   if (parts.has('offline')) {
-    figures.offlinePhone = await offlineStart(browser, pausable(stores), `/shop/product/${productId}`, coldRuns, cpuSlowdown);
-    figures.offlineFullSpeed = await offlineStart(browser, pausable(stores), `/shop/product/${productId}`, coldRuns, 1);
+    figures.offlinePhone = await offlineStart(pausable(stores), `/shop/product/${productId}`, coldRuns, cpuSlowdown);
+    figures.offlineFullSpeed = await offlineStart(pausable(stores), `/shop/product/${productId}`, coldRuns, 1);
   }
   if (parts.has('cold')) {
     figures.coldStart = await coldStart(browser, stores.log, `${stores.appUrl}/`, '.product-row', coldRuns);
@@ -354,6 +354,7 @@ ${missed.length === 0 ? 'Every target met.' : `Targets missed: ${missed.length} 
 Lighthouse 12.2.3 mobile preset, ${r.settings.lighthouseRuns} rounds, each page once per round, medians (a repeat visit: the page opened once
 before in the same profile, its service worker in place, storage kept); cold and offline start: ${r.settings.coldRuns} runs,
 median, ${r.settings.roundTripMs} ms round trips and 1.6 Mbps, cache disabled; list and cart with the CPU slowed ${r.settings.cpuSlowdown} x.
+The offline start is measured with no debugging client on the page (bench/pipe-browser.ts), as a phone runs it.
 The app is built and served as \`npm start\` does: the store API under the app's origin at /api.
 The bare shell is an Ionic React tabs shell of six tabs built with the same Vite settings
 (bench/bare-shell); it has no catalogue and no cart, so those rows have no ratio.

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { firstScreenFiles, type FirstLoadChunk } from './vite-first-load';
+import { firstScreenFiles, scriptFirst, type FirstLoadChunk } from './vite-first-load';
 
 const chunk = (fileName: string, extra: Partial<FirstLoadChunk> = {}): FirstLoadChunk => ({
   fileName,
@@ -34,5 +34,19 @@ describe('the first screen\u2019s preloads', () => {
 
   it('fails the build when a named page has no chunk (renamed or no longer lazy)', () => {
     expect(() => firstScreenFiles(graph, ['src/ui/pages/gone.tsx'])).toThrow('The build has no chunk for src/ui/pages/gone.tsx');
+  });
+});
+
+describe('the first script', () => {
+  const tag = '<script type="module" async crossorigin src="/assets/first.js"></script>';
+  it.each([
+    [
+      'ahead of the entry, after the policy',
+      '<head>\n    <meta http-equiv="Content-Security-Policy" content="x">\n    <script type="module" src="/assets/index.js"></script>\n</head>',
+      `<head>\n    <meta http-equiv="Content-Security-Policy" content="x">\n    ${tag}\n    <script type="module" src="/assets/index.js"></script>\n</head>`,
+    ],
+    ['at the end of the head when the page has no script', '<head><title>t</title></head>', `<head><title>t</title>  ${tag}\n</head>`],
+  ])('is named %s', (_case, html, expected) => {
+    expect(scriptFirst(html, '/assets/first.js')).toBe(expected);
   });
 });

@@ -132,3 +132,45 @@ export function firstScreenPreload(modules: string[]): Plugin {
     },
   };
 }
+
+/** Puts `<script>` of `file` ahead of every other script of `html` (after the policy's meta). */
+export function scriptFirst(html: string, file: string): string {
+  // Async: it runs as soon as it is in, without waiting for the style sheets or the document.
+  const tag = `<script type="module" async crossorigin src="${file}"></script>`;
+  const at = html.search(/<script[\s>]/);
+  return at < 0 ? html.replace('</head>', `  ${tag}\n</head>`) : `${html.slice(0, at)}${tag}\n    ${html.slice(at)}`;
+}
+
+/**
+ * Builds `module` as an entry of its own and names it in index.html ahead of the app's entry, so
+ * that the page runs it as soon as it has arrived, before the larger entry is in. It must import
+ * nothing (a shared chunk would cost it a round trip).
+ */
+export function firstScript(module: string): Plugin {
+  const normalised = module.split(path.sep).join('/');
+  return {
+    name: 'kestrum-first-script',
+    apply: 'build',
+    config(config) {
+      const input = config.build?.rolldownOptions?.input;
+      if (input !== undefined) throw new Error('firstScript adds index.html itself: the build names no other input');
+      const root = path.resolve(config.root ?? '.');
+      const name = path.basename(module).replace(/\.\w+$/, '');
+      return { build: { rolldownOptions: { input: { index: path.join(root, 'index.html'), [name]: path.join(root, module) } } } };
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, context) {
+        const bundle = context.bundle;
+        if (!bundle) return html;
+        const chunk = Object.values(bundle).find(
+          (output) => output.type === 'chunk' && output.isEntry && output.facadeModuleId?.split(path.sep).join('/').endsWith(`/${normalised}`),
+        );
+        if (!chunk || chunk.type !== 'chunk') throw new Error(`The build has no entry for ${module}`);
+        if (chunk.imports.length > 0) throw new Error(`${module} must import nothing, but its chunk imports ${chunk.imports.join(', ')}`);
+        return scriptFirst(html, `/${chunk.fileName}`);
+      },
+    },
+  };
+}
+

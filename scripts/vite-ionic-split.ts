@@ -150,3 +150,45 @@ export function ionicSplit(
     },
   };
 }
+
+/**
+ * Each icon of ionicons in a module of its own. The package keeps all its icons in one module, and
+ * a module lives in one file, so every icon any page uses would load with the first screen (the
+ * tab bar's icons are in the entry); split, a page's icons load with that page.
+ */
+export function ioniconsSplit(
+  root: string = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..'),
+): Plugin {
+  const iconsFile = path.join(root, 'node_modules/ionicons/icons/index.mjs');
+  const icons = new Map<string, string>();
+  const source = fs.existsSync(iconsFile) ? fs.readFileSync(iconsFile, 'utf8') : '';
+  for (const m of source.matchAll(/^export const ([\w$]+) = ("[^"\n]*")$/gm)) icons.set(m[1]!, m[2]!);
+  const prefix = '\0ionicons-icon:';
+  const srcDir = path.join(root, 'src') + path.sep;
+  return {
+    name: 'kestrum-ionicons-split',
+    enforce: 'pre',
+    apply: 'build',
+    resolveId(id) {
+      return id.startsWith('ionicons-icon:') ? `\0${id}` : null;
+    },
+    load(id) {
+      if (!id.startsWith(prefix)) return null;
+      const name = id.slice(prefix.length);
+      const value = icons.get(name);
+      return value === undefined ? null : `export const ${name} = ${value};\n`;
+    },
+    transform(code, id) {
+      if (!id.startsWith(srcDir) || !/\.tsx?$/.test(id) || !code.includes('ionicons/icons')) return null;
+      let changed = false;
+      const out = code.replace(/import \{([^}]*)\} from ['"]ionicons\/icons['"];?/g, (whole, names: string) => {
+        const list = names.split(',').map((n) => n.trim()).filter(Boolean);
+        // Only plain names the package has ("a as b" and unknown names keep the package's module).
+        if (list.length === 0 || !list.every((n) => icons.has(n))) return whole;
+        changed = true;
+        return list.map((n) => `import { ${n} } from 'ionicons-icon:${n}';`).join('\n');
+      });
+      return changed ? { code: out, map: null } : null;
+    },
+  };
+}

@@ -4,6 +4,9 @@ import { AppState, installPlatform, loadConfig } from './core';
 import { webPlatform } from './platform/web';
 import { AppUpdates, startServiceWorker } from './platform/web/app-updates';
 import { App } from './ui/app';
+import { startBoot } from './ui/pages/boot';
+import { pages } from './ui/pages/registry';
+import { NavigationHub } from './ui/shell/navigation';
 import { firstPageLoaded } from './ui/pages/first-page';
 import { applyTheme } from './ui/theme';
 import '@ionic/react/css/core.css';
@@ -33,12 +36,23 @@ async function main(): Promise<void> {
   const state = new AppState();
   const root = document.getElementById('root');
   if (!root) throw new Error('index.html has no #root');
+  // The start-up's reads (the store's, the device store's) go out before the first drawing: they
+  // are on their way while React builds the start-up screen, not one long task later.
+  const hub = new NavigationHub(pages);
+  const boot = startBoot(state, hub);
   // The web app keeps its code and the catalogue for repeat and offline starts; the worker is
   // registered after the first screen and never holds it up. A phone's app needs none.
   // (The dev server has no worker.)
   const updates = isNativePlatform() || !import.meta.env.PROD ? undefined : new AppUpdates();
   createRoot(root).render(
-    <App state={state} overlay={platform.overlay} messages={platform.messages} updates={updates} />,
+    <App
+      state={state}
+      overlay={platform.overlay}
+      messages={platform.messages}
+      updates={updates}
+      hub={hub}
+      boot={boot}
+    />,
   );
   if (updates) startServiceWorker(updates);
 }

@@ -2,8 +2,8 @@ import { fileURLToPath } from 'node:url';
 import { mergeConfig, type PluginOption } from 'vite';
 import appConfig from '../../vite.config';
 
-/** What only the app has: the preloads of its own first screen, its icons and its service worker. */
-const appOnly = /^(kestrum-first-screen-preload|kestrum-app-icons|vite-plugin-pwa)/;
+/** What only the app has: the preloads of its own first screen, its first script, its icons and its service worker. */
+const appOnly = /^(kestrum-first-screen-preload|kestrum-first-script|kestrum-app-icons|vite-plugin-pwa)/;
 
 function sharedPlugins(plugins: PluginOption[] = []): PluginOption[] {
   return plugins.flat(Infinity as 1).filter((plugin) => {

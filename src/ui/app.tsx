@@ -6,6 +6,7 @@ import type { AppState, Navigator } from '../core';
 import { AppStateContext } from './hooks/app-state';
 import { configColor } from './hooks/config-color';
 import Home from './pages/home';
+import type { Boot } from './pages/boot';
 import { InitApp } from './pages/init-app';
 import { pages } from './pages/registry';
 import { AppBanners, type UpdateSource } from './shell/app-banners';
@@ -70,11 +71,15 @@ interface AppProps {
   messages: ToastSource;
   /** New versions of the web app (absent on a phone, where the store updates the app). */
   updates?: UpdateSource;
+  /** The pages' navigation, when it was made before the first drawing (for the start-up's reads). */
+  hub?: NavigationHub;
+  /** The start-up's reads, when they were sent before the first drawing. */
+  boot?: Boot;
 }
 
 /** The application root: state, routes, the start-up gate, the tabs, dialogs, overlay, toasts. */
-export function App({ state, overlay, messages, updates }: AppProps) {
-  const hub = useMemo(() => new NavigationHub(pages), []);
+export function App({ state, overlay, messages, updates, hub: givenHub, boot }: AppProps) {
+  const hub = useMemo(() => givenHub ?? new NavigationHub(pages), [givenHub]);
   useEffect(() => installPageFocus(), []);
   return (
     <IonApp>
@@ -83,7 +88,7 @@ export function App({ state, overlay, messages, updates }: AppProps) {
           <ErrorBoundary>
             <IonReactRouter>
               <RouterBridge />
-              <InitApp>
+              <InitApp boot={boot}>
                 <Suspense fallback={<LoadingSpinner />}>
                   <Routes>
                     <Route path="/register" element={<StandalonePage name="Register" />} />

@@ -8,6 +8,7 @@ import { Address, CardData, ItemXtra, OrderItem } from './order';
 import { User } from './store';
 import { encodeJson } from '../utils/json';
 import { addCartLine, CartService, removeCartLine, setCartLineQty } from '../services/cart-service';
+import { ApiService } from '../services/api';
 
 const userMap = {
   _id: 'u1',
@@ -398,6 +399,26 @@ describe('store data', () => {
     expect(state.loyaltyStats?.nextTier).toBe('Silver');
   });
 
+  it('takes a programme read sent before the stored customer was loaded, and works out that customer\'s card', async () => {
+    server.answer('/loyalty', {
+      status: 200,
+      body: '{"Active":true,"PointsName":"Point","PointValue":0.01,"Tier1Name":"Silver","Tier1Threshold":500}',
+    });
+    server.answer('/loyalty-cards/', {
+      status: 200,
+      body: '{"_id":"c1","year":2026,"pointsBalance":700,"pointsEarned":700}',
+    });
+    platform.boxes.seed('storage', 'auth', authText);
+    const programme = new ApiService().getLoyalty(context);
+    await programme;
+    expect(state.loyalty).toBeUndefined();
+    await state.loadUser(context);
+    await state.getLoyalty(context, programme);
+    expect(state.loyalty?.tier1Name).toBe('Silver');
+    await vi.waitFor(() => expect(state.loyaltyCard?.pointsBalance).toBe(700));
+    expect(server.requests.filter((request) => request.url === '/loyalty')).toHaveLength(1);
+  });
+
   it('asks for no card when there is no programme', async () => {
     server.answer('/loyalty', { status: 404, body: '{}' });
     await state.getLoyalty(context);
@@ -601,6 +622,18 @@ describe('cart changes shown at once', () => {
     await expect(failing).rejects.toThrow('disk full');
     await state.getOrderItemsFromStorage();
     expect([state.cartCount, state.order.items?.length]).toEqual([2, 2]);
+  });
+
+  it('notifies once per change, and not at all for a reload that reads what is shown', async () => {
+    const version = state.version;
+    const saving = setQty(3);
+    expect(state.version).toBe(version + 1);
+    await saving;
+    await state.getOrderItemsFromStorage();
+    expect(state.version).toBe(version + 1);
+    // A press that changes nothing (a quantity at its limit) draws nothing either.
+    await setQty(3);
+    expect(state.version).toBe(version + 1);
   });
 
   it('keeps the lines shown when a reload reads the same values, so screens draw only what changed', async () => {

@@ -292,9 +292,16 @@ export class AppState {
     this.notifyListeners();
   }
 
-  /** Fetches the loyalty programme; when there is one, starts working out the customer's card. */
-  async getLoyalty(context: ScreenContext): Promise<void> {
-    this.loyalty = (await this.api.getLoyalty(context)) ?? undefined;
+  /**
+   * Takes the loyalty programme, fetched now or by a read started earlier (`programme`: the
+   * programme is the store's, the same for every customer); when there is one, starts working out
+   * the customer's card.
+   */
+  async getLoyalty(
+    context: ScreenContext,
+    programme: Promise<Loyalty | undefined> = this.api.getLoyalty(context),
+  ): Promise<void> {
+    this.loyalty = (await programme) ?? undefined;
     this.notifyListeners();
     if (this.loyalty !== undefined) {
       new LoyaltyService().getCard(context).catch(logStarted('Loading the loyalty card'));
@@ -358,13 +365,17 @@ export class AppState {
     }
   }
 
-  /** Makes `lines` the draft order's lines, with the count and the total, and notifies. */
+  /** Makes `lines` the draft order's lines, with the count and the total, and notifies when any of them changed. */
   private showCartLines(lines: OrderItem[]): void {
+    const before = { items: this.order.items, count: this.cartCount, total: this.order.orderTotal };
     const items = keepShownLines(this.order.items ?? [], lines);
     this.cartCount = Helper.getItemsInOrder(items);
     this.order.items = items;
-    this.updateOrderTotal();
-    this.notifyListeners();
+    this.workOutOrderTotal();
+    // One notification for the lines, the count and the total together, and none when a reload
+    // read what is shown already.
+    const same = items === before.items && this.cartCount === before.count && this.order.orderTotal === before.total;
+    if (!same) this.notifyListeners();
   }
 
   /** Reloads `favs` and `favsCount` from the stored favourites. */
@@ -378,13 +389,18 @@ export class AppState {
 
   /** The draft order's total: the lines' sub-total plus the delivery fee (0.0 without lines). */
   updateOrderTotal(): void {
+    if (this.workOutOrderTotal()) this.notifyListeners();
+  }
+
+  /** Sets the total as `updateOrderTotal` does, without notifying; gives whether the order has lines. */
+  private workOutOrderTotal(): boolean {
     const items = this.order.items ?? [];
     if (items.length === 0) {
       this.order.orderTotal = 0.0;
-      return;
+      return false;
     }
     this.order.orderTotal = subTotalOf(items) + (this.order.deliveryFee ?? 0.0);
-    this.notifyListeners();
+    return true;
   }
 
   /** "Pickup" or "Delivery"; pickup has no delivery fee. */

@@ -7,6 +7,7 @@ import type { ScreenContext } from '../context';
 import { isJsonMap } from '../models/read';
 import { HttpTransportError, platform, type HttpTransport } from '../ports';
 import { Helper } from '../utils/helper';
+import { takeEarlyRead } from './early-reads';
 import { decodeJson, encodeJson, JsonListReader, plainJson, type JsonMap, type JsonValue, type PlainJson } from '../utils/json';
 
 /** A GET that has not been answered (headers and body) within this time fails with a time-out. */
@@ -322,7 +323,9 @@ export class BaseClient {
     headers: Record<string, string>,
     body: string | undefined,
   ): Promise<HttpReply> {
-    const controller = new AbortController();
+    // A start-up read the page sent ahead of the app's code is taken instead of sending it again.
+    const early = method === 'GET' && body === undefined ? takeEarlyRead(url.href, headers) : undefined;
+    const controller = early?.controller ?? new AbortController();
     // Built before sending, so that a header the platform refuses is not taken for a network failure.
     const request = new Request(url, { method, headers, body, signal: controller.signal });
     let timedOut = false;
@@ -334,7 +337,7 @@ export class BaseClient {
           }, GET_TIME_LIMIT_MS)
         : undefined;
     try {
-      const response = await fetch(request);
+      const response = await (early ? early.response : fetch(request));
       return { status: response.status, body: await response.text() };
     } catch (error) {
       // fetch rejects only when no reply came: refused, unreachable, dropped, or aborted by us.

@@ -1,16 +1,16 @@
 import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { pricetag } from 'ionicons/icons';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { memo, useCallback, useContext, useLayoutEffect, useMemo, useRef, useState, type Key, type ReactNode } from 'react';
+import { memo, startTransition, useCallback, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { CartService, formatCurrency, removeCartLine, roundToCents, setCartLineQty, type Navigator, type OrderItem } from '../../core';
 import emptyBasket from '../../assets/empty-basket.png';
 import { NavigatorContext, useAppStateOnly, useAppValue } from '../hooks/app-state';
 import { useContentScroll } from '../hooks/scroll-element';
 import '../shared/catalogue.css';
 import { AppBarTitle } from '../shared/app-bar';
-import { assignSlots } from '../shared/list-slots';
 import { NetImage } from '../shared/net-image';
 import { OrderXtras } from '../shared/order-xtras';
+import { keysOf, placeLines, type LineKeys, type Placed } from './cart-window';
 import { QtyStepper } from '../shared/qty-stepper';
 import { SpecialOrderRequest } from '../shared/special-order-request';
 import { buttonStyle } from '../theme/buttons';
@@ -19,11 +19,14 @@ function reportStoreError(what: string) {
   return (error: unknown) => console.error(`Could not ${what}: ${String(error)}`);
 }
 
+/** Takes a cart line out; `control` is the pressed button (the focus may be on it). */
+type RemoveLine = (item: OrderItem, control: HTMLElement) => void;
+
 /**
  * One line of the cart. It follows no state of its own: a change of the cart draws again only the
  * lines whose values changed (the state keeps the objects of the others).
  */
-const CartLine = memo(function CartLine({ item, cartService }: { item: OrderItem; cartService: CartService }) {
+const CartLine = memo(function CartLine({ item, cartService, remove }: { item: OrderItem; cartService: CartService; remove: RemoveLine }) {
   const state = useAppStateOnly();
   const xtras = item.itemXtras ?? [];
   const amount = roundToCents((item.qty ?? 0) * item.price);
@@ -74,19 +77,7 @@ const CartLine = memo(function CartLine({ item, cartService }: { item: OrderItem
         className="link-button cart-line-remove"
         // The same visible words on every line; the name says which line goes.
         aria-label={`Remove Item ${[item.productName ?? '', item.attribute ?? ''].filter(Boolean).join(', ')}`}
-        onClick={() => {
-          // The line's place in the cart as shown now, which is its place in the stored list.
-          const index = (state.order.items ?? []).indexOf(item);
-          if (index < 0) return;
-          void state
-            .changeCart(
-              (lines) => removeCartLine(lines, index),
-              () => cartService.removeItemFromCart(index),
-            )
-            .catch(reportStoreError('remove the line'))
-            .then(() => state.getOrderItemsFromStorage())
-            .catch(reportStoreError('read the cart'));
-        }}
+        onClick={(event) => remove(item, event.currentTarget)}
       >
         Remove Item
       </button>
@@ -96,32 +87,36 @@ const CartLine = memo(function CartLine({ item, cartService }: { item: OrderItem
 
 /** A line's usual height; lines with an option, extras or a request are measured as they show. */
 const estimatedLineHeight = 170;
+/** No line is lower than its picture (80 px) with the line's padding. */
+const lowestLineHeight = 96;
 
-const lineKeys = new WeakMap<OrderItem, string>();
-
-/**
- * A key for each line that stays with the line when its quantity changes or a line before it is
- * removed (its product, option, request and extras, which no two lines share): the lines keep
- * their measured heights.
- */
-function keysOf(items: readonly OrderItem[]): string[] {
-  const seen = new Map<string, number>();
-  return items.map((item) => {
-    let key = lineKeys.get(item);
-    if (key === undefined) {
-      const xtras = (item.itemXtras ?? []).map((xtra) => xtra.name ?? '').sort();
-      key = JSON.stringify([item.productId, item.attribute, item.specialRequest, xtras]);
-      lineKeys.set(item, key);
-    }
-    // A stored cart may hold the same line twice.
-    const count = seen.get(key) ?? 0;
-    seen.set(key, count + 1);
-    return count === 0 ? key : `${key}#${count}`;
-  });
+/** How many lines fill the window's height, and one more. */
+function firstLinesShown(): number {
+  return Math.ceil(window.innerHeight / lowestLineHeight) + 1;
 }
 
-/** The cart's lines; a long cart renders only the lines in view of the page's scrolling element. */
-function CartLines({ items, cartService, scrollElement }: { items: OrderItem[]; cartService: CartService; scrollElement: HTMLElement | null }) {
+/** Runs `run` once the browser has drawn the next frame (at once where no frames are drawn). */
+function afterNextPaint(run: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(run, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    if (timer !== undefined) clearTimeout(timer);
+  };
+}
+
+/**
+ * The cart's lines; a long cart renders only the lines in view of the page's scrolling element
+ * (and two more on each side). Each drawn line keeps its elements while it stays in that window:
+ * a change draws again the line it touches, a removal hides that line and moves the ones below it
+ * up. Mounting the line that comes into the window out of view, and unmounting the ones that left
+ * it, wait until the next frame has been drawn, so they are not part of the press's own work.
+ */
+function CartLines({ items, cartService, scroller }: { items: OrderItem[]; cartService: CartService; scroller: HTMLElement | null | undefined }) {
+  const scrollElement = scroller ?? null;
+  const state = useAppStateOnly();
   const listRef = useRef<HTMLDivElement>(null);
   const [offset, setOffset] = useState(0);
 
@@ -138,8 +133,12 @@ function CartLines({ items, cartService, scrollElement }: { items: OrderItem[]; 
     return () => observer.disconnect();
   }, [scrollElement]);
 
-  const keys = useMemo(() => keysOf(items), [items]);
-  const slotsRef = useRef<ReadonlyMap<number, number>>(new Map());
+  const keysRef = useRef<LineKeys | undefined>(undefined);
+  const itemKeys = useMemo(() => keysOf(items, keysRef.current), [items]);
+  useLayoutEffect(() => {
+    keysRef.current = itemKeys;
+  }, [itemKeys]);
+  const { keys } = itemKeys;
   const virtualizer = useVirtualizer({
     count: items.length,
     getScrollElement: () => scrollElement,
@@ -167,49 +166,123 @@ function CartLines({ items, cartService, scrollElement }: { items: OrderItem[]; 
     },
     [virtualizer],
   );
+
+  // A removed line takes its elements with it: a focused "Remove Item" hands the focus to the one
+  // of the line that moves into its place (the line before it when it was the last).
+  const refocusAt = useRef<number | undefined>(undefined);
+  const remove = useCallback<RemoveLine>(
+    (item, control) => {
+      // The line's place in the cart as shown now, which is its place in the stored list.
+      const index = (state.order.items ?? []).indexOf(item);
+      if (index < 0) return;
+      if (control === document.activeElement) refocusAt.current = index;
+      void state
+        .changeCart(
+          (lines) => removeCartLine(lines, index),
+          () => cartService.removeItemFromCart(index),
+        )
+        .catch(reportStoreError('remove the line'))
+        .then(() => state.getOrderItemsFromStorage())
+        .catch(reportStoreError('read the cart'));
+    },
+    [state, cartService],
+  );
+  useLayoutEffect(() => {
+    const index = refocusAt.current;
+    if (index === undefined) return;
+    refocusAt.current = undefined;
+    const list = listRef.current;
+    const at = (i: number) =>
+      (scrollElement ? list?.querySelector(`:scope > [data-index="${i}"]`) : list?.children[i])?.querySelector<HTMLElement>('.cart-line-remove');
+    (at(index) ?? at(index - 1))?.focus();
+  }, [items, scrollElement]);
+
+  // What the last commit drew, in the document's order; lines that come into the window out of
+  // view are held back, and lines that leave it are hidden, until after the next frame.
+  const lastRef = useRef<readonly Placed[]>([]);
+  const [reveal, setReveal] = useState(0);
+  const revealedRef = useRef(0);
+  const pendingReveal = useRef<(() => void) | undefined>(undefined);
+
+  const rows = scrollElement ? virtualizer.getVirtualItems() : [];
+  const { placed, later } = placeLines(rows, items, virtualizer.range, lastRef.current, reveal !== revealedRef.current);
+
+  useLayoutEffect(() => {
+    lastRef.current = placed;
+    revealedRef.current = reveal;
+  });
+  useEffect(() => {
+    if (!later || pendingReveal.current) return;
+    pendingReveal.current = afterNextPaint(() => {
+      pendingReveal.current = undefined;
+      startTransition(() => setReveal((n) => n + 1));
+    });
+  });
+  useEffect(() => () => pendingReveal.current?.(), []);
+
   if (!scrollElement) {
+    // Until the page's scrolling element is known, the lines that can show in the first frame; a
+    // page without one shows them all.
+    const shown = scroller === undefined ? items.slice(0, firstLinesShown()) : items;
     return (
       <div role="list" className="cart-lines" ref={listRef}>
-        {items.map((item, index) => (
-          <CartLine key={index} item={item} cartService={cartService} />
+        {shown.map((item, index) => (
+          <CartLine key={keys[index]} item={item} cartService={cartService} remove={remove} />
         ))}
       </div>
     );
   }
 
-  const rows = virtualizer.getVirtualItems();
-  // Places follow the position in the list: a scroll reuses the place of a line that left, a
-  // change or a removal keeps every place where it is (no line's elements move).
-  const slots = assignSlots(slotsRef.current, rows.map((row) => row.index));
-  slotsRef.current = slots;
   return (
     <div role="list" className="cart-lines" ref={listRef} style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
-      {rows.map((row) => {
-        const item = items[row.index];
-        if (!item) return null;
-        return (
-          <CartSlot key={slots.get(row.index)} lineKey={row.key} index={row.index} top={row.start - offset} measure={measureNew}>
-            <CartLine item={item} cartService={cartService} />
-          </CartSlot>
-        );
-      })}
+      {placed.map((entry) => (
+        <CartSlot
+          key={entry.key}
+          index={entry.leaving ? -1 : entry.index}
+          top={entry.start - offset}
+          hidden={entry.leaving}
+          measure={measureNew}
+          item={entry.item}
+          cartService={cartService}
+          remove={remove}
+        />
+      ))}
     </div>
   );
 }
 
-/**
- * The place of one drawn line. A line coming into view takes the place (and the elements) of one
- * that left, and is measured there.
- */
-function CartSlot({ lineKey, index, top, measure, children }: { lineKey: Key; index: number; top: number; measure: (element: HTMLElement | null) => void; children: ReactNode }) {
+/** The place of one drawn line, which it keeps while it stays in the window; measured once, there. */
+const CartSlot = memo(function CartSlot({
+  index,
+  top,
+  hidden,
+  measure,
+  item,
+  cartService,
+  remove,
+}: {
+  index: number;
+  top: number;
+  hidden: boolean;
+  measure: (element: HTMLElement | null) => void;
+  item: OrderItem;
+  cartService: CartService;
+  remove: RemoveLine;
+}) {
   const ref = useRef<HTMLDivElement>(null);
-  useLayoutEffect(() => measure(ref.current), [lineKey, measure]);
+  useLayoutEffect(() => measure(ref.current), [measure]);
   return (
-    <div ref={ref} data-index={index} className="cart-line-slot" style={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${top}px)` }}>
-      {children}
+    <div
+      ref={ref}
+      data-index={index}
+      hidden={hidden}
+      className="cart-line-slot"
+      style={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${top}px)` }}
+    >
+      <CartLine item={item} cartService={cartService} remove={remove} />
     </div>
   );
-}
+});
 
 const noLines: OrderItem[] = [];
 
@@ -224,9 +297,9 @@ function CartCountLine() {
   return <div className="cart-count">{`You have ${count} items in your cart`}</div>;
 }
 
-function FollowedCartLines({ cartService, scrollElement }: { cartService: CartService; scrollElement: HTMLElement | null }) {
+function FollowedCartLines({ cartService, scroller }: { cartService: CartService; scroller: HTMLElement | null | undefined }) {
   const items = useAppValue((s) => s.order.items) ?? noLines;
-  return <CartLines items={items} cartService={cartService} scrollElement={scrollElement} />;
+  return <CartLines items={items} cartService={cartService} scroller={scroller} />;
 }
 
 function CartTotal() {
@@ -268,7 +341,7 @@ export default function Cart() {
       <AppBarTitle title="Cart" />
       <IonContent className="cart-page" ref={contentRef}>
         <CartCountLine />
-        <FollowedCartLines cartService={cartService} scrollElement={scrollElement ?? null} />
+        <FollowedCartLines cartService={cartService} scroller={scrollElement} />
         {empty ? (
           <div className="cart-empty">
             <img src={emptyBasket} alt="Empty basket" height={200} width={240} />

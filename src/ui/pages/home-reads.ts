@@ -1,4 +1,5 @@
 import { ApiService, type Category, type ScreenContext, type SingleProduct, type Special } from '../../core';
+import { fetchPictureAhead } from '../shared/picture-ahead';
 import { pageAtAddress } from './first-page';
 import { pages } from './registry';
 
@@ -45,7 +46,11 @@ let atBoot: { reads: HomeReads; at: number } | undefined;
  */
 export function startHomeReadsAtBoot(context: ScreenContext, pathname = window.location.pathname, now = Date.now()): boolean {
   if (atBoot || pageAtAddress(pathname, pages) !== pages.MainScreen) return false;
-  atBoot = { reads: startHomeReads(context), at: now };
+  const reads = startHomeReads(context);
+  atBoot = { reads, at: now };
+  // The first special's cover is the screen's largest picture: asked for as soon as it is known,
+  // not once the carousel is drawn.
+  void reads.specials.then((specials) => fetchPictureAhead(specials[0]?.coverImage || undefined));
   return true;
 }
 

@@ -1,12 +1,11 @@
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { ApiService, helper, platform, type OnboardingData, type PushMessage, type ScreenContext } from '../../core';
+import { helper, platform, type OnboardingData, type PushMessage, type ScreenContext } from '../../core';
 import { useAppState } from '../hooks/app-state';
 import { configColor } from '../hooks/config-color';
 import { FramedPage } from '../shell/page-frame';
 import { LoyaltyWaitContext } from '../shell/loyalty-wait';
 import { useNavigationHub } from '../shell/navigation';
-import { startHomeReadsAtBoot } from './home-reads';
-import { startProductReadAtBoot } from './product-read';
+import { startBoot, type Boot } from './boot';
 
 /** A message that arrives while the app is in the background needs nothing from the app. */
 export async function _firebaseMessagingBackgroundHandler(_message: PushMessage): Promise<void> {}
@@ -16,7 +15,7 @@ export async function _firebaseMessagingBackgroundHandler(_message: PushMessage)
  * store's settings (and onboarding pages when the store wants them), and then shows onboarding, SMS
  * verification or the shell (`children`), choosing again at every change of the application state.
  */
-export function InitApp({ children }: { children: ReactNode }) {
+export function InitApp({ children, boot }: { children: ReactNode; boot?: Boot }) {
   const state = useAppState();
   const hub = useNavigationHub();
   const [loading, setLoading] = useState(true);
@@ -44,72 +43,19 @@ export function InitApp({ children }: { children: ReactNode }) {
     return unsubscribe;
   }, [state, hub]);
 
-  // Started as soon as the first drawing is committed rather than after the browser has painted
-  // it: the start-up's reads go out one long task sooner.
+  // The start-up's reads normally went out before the first drawing (`boot`); otherwise they are
+  // sent as soon as the first drawing is committed.
   useLayoutEffect(() => {
     if (started.current) return;
     started.current = true;
-    const context: ScreenContext = { state, navigator: hub.root };
-    const api = new ApiService();
-    const push = platform().push;
-
-    // The stored customer needs no push token: it is loaded at once (with the token known so
-    // far, usually none) and the loyalty programme follows it, so that the programme's card is the
-    // customer's. A token that comes later is kept and sent with the account.
-    const loadCustomer = async () => {
-      try {
-        await state.loadUser(context);
-      } catch (error) {
-        console.error(`Could not load the stored customer: ${String(error)}`);
-      }
-      try {
-        await state.getLoyalty(context);
-      } finally {
-        setLoyaltySettled(true);
-      }
-    };
-
-    const initialize = async () => {
-      const overlay = platform().overlay;
-      overlay.show();
-      // The cart badge and a page opened at its own address (a reload on '/cart') need the
-      // stored cart and favourites before the home screen has loaded them.
-      void state.getOrderItemsFromStorage().catch((error: unknown) => {
-        console.error(`Could not read the stored cart: ${String(error)}`);
-      });
-      void state.getFavsFromStorage().catch((error: unknown) => {
-        console.error(`Could not read the stored favourites: ${String(error)}`);
-      });
-      void loadCustomer().catch((error: unknown) => {
-        console.error(`Could not load the loyalty programme: ${String(error)}`);
-      });
-      void push
-        .getToken()
-        .then((token) => state.saveFcmToken(token, context))
-        .catch((error: unknown) => {
-          console.warn(`No push token: ${String(error)}`);
-        });
-      // When the app opens at the home screen its reads go out now, beside the settings, and the
-      // screen takes their results once it is drawn (in its own order, as if it had sent them).
-      // So does the product's read when it opens at a product page.
-      startHomeReadsAtBoot({ state, navigator: hub.tab('shop') });
-      startProductReadAtBoot((tabId) => ({ state, navigator: hub.tab(tabId) }));
-      try {
-        await state.getGeneralSettings(context);
-        void push.requestPermission().catch(() => undefined);
-        if (state.generalSettings?.onBoarding === true) {
-          const data = await api.getOnboardingPages(context);
-          setOnboardingData(data ?? undefined);
-        }
-      } catch (error) {
-        console.error(`Start-up failed: ${String(error)}`);
-      } finally {
-        setLoading(false);
-        overlay.hide();
-      }
-    };
-    void initialize();
-  }, [state, hub]);
+    const run = boot ?? startBoot(state, hub);
+    void run.loyalty.finally(() => setLoyaltySettled(true));
+    void run.settings.then((data) => {
+      setOnboardingData(data);
+      setLoading(false);
+      platform().overlay.hide();
+    });
+  }, [state, hub, boot]);
 
   // The same value while it holds the same flag: a new one would draw the whole shell again at
   // every change of the state.

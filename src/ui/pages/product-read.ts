@@ -3,6 +3,7 @@ import { ApiService, type ScreenContext, type SingleProduct } from '../../core';
 import { pageAtAddress } from './first-page';
 import { bootReadsFreshMs } from './home-reads';
 import { pages } from './registry';
+import { fetchPictureAhead } from '../shared/picture-ahead';
 
 /** What a read of one product came to: the product, or none and whether the store could not be reached. */
 export interface ProductRead {
@@ -31,21 +32,6 @@ export function productAtAddress(pathname: string): { tabId: string; productId: 
   if (!tabId) return undefined;
   const productId = matchPath(`/${tabId}/${entry.path}`, pathname)?.params.productId;
   return productId ? { tabId, productId } : undefined;
-}
-
-/**
- * Asks the browser for the product's main picture at once and ahead of the page's other requests,
- * so that it has arrived (or is on its way) when the page draws it. The picture element asks for
- * the same address and is given this response.
- */
-export function fetchPictureAhead(src: string | undefined, doc: Document | undefined = globalThis.document): void {
-  if (!src || !doc) return;
-  const link = doc.createElement('link');
-  link.rel = 'preload';
-  link.as = 'image';
-  link.href = src;
-  link.fetchPriority = 'high';
-  doc.head.appendChild(link);
 }
 
 interface BootRead {

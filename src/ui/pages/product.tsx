@@ -10,7 +10,18 @@ import {
   IonTextarea,
 } from '@ionic/react';
 import { heart, heartOutline } from 'ionicons/icons';
-import { lazy, startTransition, Suspense, useContext, useEffect, useId, useMemo, useRef, useState, type ComponentProps } from 'react';
+import {
+  memo,
+  startTransition,
+  useCallback,
+  useContext,
+  useEffect,
+  useId,
+  useMemo,
+  useRef,
+  useState,
+  type MouseEvent,
+} from 'react';
 import {
   addCartLine,
   CartService,
@@ -34,11 +45,6 @@ import { QtyStepper } from '../shared/qty-stepper';
 import { StockInfoLine } from '../shared/stock-info-line';
 import { buttonStyle } from '../theme/buttons';
 import { readProduct, settledBootProductRead, takeBootProductRead } from './product-read';
-
-// The description's Markdown renderer loads only once the rest of the page is drawn: the
-// description stands at the end of the page, and neither its code nor its drawing may hold up the
-// product's first drawing and its picture.
-const Markdown = lazy(() => import('react-markdown'));
 
 interface Shown {
   product: SingleProduct;
@@ -73,30 +79,62 @@ function opened(fetched: SingleProduct): Opened {
 
 /**
  * A link of the description leaves the app through the platform's URL opener (a browser tab, the
- * phone's browser or the app the link is for); the page stays where it is.
+ * phone's browser or the app the link is for); the page stays where it is. A link whose address
+ * was refused (an unsafe scheme) leads nowhere.
  */
-function DescriptionLink({ href, children }: ComponentProps<'a'>) {
-  return (
-    <a
-      href={href}
-      rel="noopener noreferrer"
-      onClick={(event) => {
-        event.preventDefault();
-        if (!href) return;
-        void platform()
-          .urlOpener.open(href)
-          .then((opened) => {
-            if (!opened) console.error(`Could not launch ${href}`);
-          })
-          .catch((error: unknown) => console.error(`Could not launch ${href}: ${String(error)}`));
-      }}
-    >
-      {children}
-    </a>
-  );
+function openDescriptionLink(event: MouseEvent<HTMLElement>) {
+  const link = event.target instanceof Element ? event.target.closest('a') : null;
+  if (!link || !event.currentTarget.contains(link)) return;
+  event.preventDefault();
+  const href = link.getAttribute('href');
+  if (!href) return;
+  void platform()
+    .urlOpener.open(href)
+    .then((opened) => {
+      if (!opened) console.error(`Could not launch ${href}`);
+    })
+    .catch((error: unknown) => console.error(`Could not launch ${href}: ${String(error)}`));
 }
 
-const descriptionParts = { a: DescriptionLink };
+/** One of the product's options, a radio of the options' group. */
+const OptionItem = memo(function OptionItem({ index, label }: { index: number; label: string }) {
+  return (
+    <IonItem lines="none">
+      <IonRadio value={index} labelPlacement="end" justify="start">
+        {label}
+      </IonRadio>
+    </IonItem>
+  );
+});
+
+/**
+ * One of the product's extras, a check box. It draws again whenever the page's ticks change (a new
+ * `ticks`), so a check box that ticked itself past the limit is given back its state.
+ */
+const XtraItem = memo(function XtraItem({
+  index,
+  label,
+  ticks,
+  onToggle,
+}: {
+  index: number;
+  label: string;
+  ticks: boolean[];
+  onToggle: (index: number, ticked: boolean) => void;
+}) {
+  return (
+    <IonItem lines="none">
+      <IonCheckbox
+        checked={ticks[index] === true}
+        labelPlacement="end"
+        justify="start"
+        onIonChange={(event) => onToggle(index, event.detail.checked)}
+      >
+        {label}
+      </IonCheckbox>
+    </IonItem>
+  );
+});
 
 /** Tells a screen reader the unit price each time it changes, not when the page opens. */
 function PriceAnnouncement({ price }: { price: number }) {
@@ -227,6 +265,9 @@ export default function ProductPage({ productId }: { productId?: string }) {
     }
     setXtraSelections(next);
   };
+  const toggleRef = useRef(toggleXtra);
+  toggleRef.current = toggleXtra;
+  const onToggle = useCallback((index: number, ticked: boolean) => toggleRef.current(index, ticked), []);
 
   const addToCart = () => {
     const product = configured();
@@ -283,12 +324,44 @@ export default function ProductPage({ productId }: { productId?: string }) {
     setInFavs(false);
   };
 
-  // Below the first drawing of the product (its name, picture and price) come, a task each, the
-  // option and extras lists, then the special request, the action row and the description: no
-  // single drawing holds up the page for long.
-  const drawn = useDrawingSteps(shown !== undefined && contentDrawn, 2);
-  const choicesShown = drawn >= 1;
-  const controlsShown = drawn >= 2;
+  // Below the first drawing of the product (its name, picture and price) come, a task each, every
+  // option and every extra (each starts toolkit controls of its own), then the special request, the
+  // action row and the description: no single drawing holds up the page for long.
+  const available = shown ? !(shown.product.isInventory === true && shown.product.qtyInStock < 1) : false;
+  const optionCount = available ? (shown?.product.attributeOptions ?? []).length : 0;
+  const xtraCount = available ? xtras.length : 0;
+  const drawn = useDrawingSteps(shown !== undefined && contentDrawn, optionCount + xtraCount + 3);
+  const optionsDrawn = Math.min(drawn, optionCount);
+  const xtrasDrawn = Math.min(Math.max(drawn - optionCount, 0), xtraCount);
+  const afterChoices = drawn - optionCount - xtraCount;
+  const requestShown = afterChoices >= 1;
+  const actionsShown = afterChoices >= 2;
+  const descriptionShown = afterChoices >= 3;
+
+  // The description's Markdown code loads once the rest of the page is drawn (the description
+  // stands at the end of the page; neither its code nor its reading may hold up the product's first
+  // drawing and its picture), and the text is read in a task of its own, before it is drawn.
+  const descriptionText = shown?.product.description ?? '';
+  const [description, setDescription] = useState<{ text: string; html: string }>();
+  useEffect(() => {
+    if (!descriptionShown) return;
+    let live = true;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    import('./description-html').then(
+      ({ descriptionHtml }) => {
+        timer = setTimeout(() => {
+          if (!live) return;
+          const html = descriptionHtml(descriptionText);
+          startTransition(() => setDescription({ text: descriptionText, html }));
+        }, 0);
+      },
+      (error: unknown) => console.error(`Could not show the description: ${String(error)}`),
+    );
+    return () => {
+      live = false;
+      clearTimeout(timer);
+    };
+  }, [descriptionShown, descriptionText]);
 
   let body;
   if (loading) {
@@ -315,7 +388,6 @@ export default function ProductPage({ productId }: { productId?: string }) {
   } else {
     const product = shown.product;
     const discount = product.discount ?? 0;
-    const available = !(product.isInventory === true && product.qtyInStock < 1);
     const options = product.attributeOptions ?? [];
     const photos = product.photos ?? [];
     const optionIndex = selectedOption ? options.indexOf(selectedOption) : -1;
@@ -356,7 +428,7 @@ export default function ProductPage({ productId }: { productId?: string }) {
         )}
         <PriceAnnouncement price={price} />
         <StockInfoLine product={product} />
-        {choicesShown && options.length > 0 && available ? (
+        {optionsDrawn > 0 ? (
           <section className="product-options">
             <div className="section-label">{product.attributesLabel ?? ''}</div>
             {/* The group goes by its caption (Ionic's group drops a label given by reference). */}
@@ -369,43 +441,40 @@ export default function ProductPage({ productId }: { productId?: string }) {
               }}
             >
               <div className="radio-list">
-                {options.map((option, i) => (
-                  <IonItem key={i} lines="none">
-                    <IonRadio value={i} labelPlacement="end" justify="start">
-                      {(option.name ?? '') +
-                        ((option.xtraCost ?? 0) > 0 ? `(+${formatCurrency(option.xtraCost ?? 0)})` : '')}
-                    </IonRadio>
-                  </IonItem>
+                {options.slice(0, optionsDrawn).map((option, i) => (
+                  <OptionItem
+                    key={i}
+                    index={i}
+                    label={
+                      (option.name ?? '') + ((option.xtraCost ?? 0) > 0 ? `(+${formatCurrency(option.xtraCost ?? 0)})` : '')
+                    }
+                  />
                 ))}
               </div>
             </IonRadioGroup>
           </section>
         ) : null}
-        {choicesShown && xtras.length > 0 && available ? (
+        {xtrasDrawn > 0 ? (
           <section className="product-xtras">
             <div className="section-label" id={xtrasCaption}>
               {product.xtrasLabel ?? ''}
             </div>
             <div role="group" aria-labelledby={xtrasCaption}>
             <IonList>
-              {xtras.map((xtra, i) => (
-                <IonItem key={i} lines="none">
-                  <IonCheckbox
-                    checked={xtraSelections[i] === true}
-                    labelPlacement="end"
-                    justify="start"
-                    onIonChange={(event) => toggleXtra(i, event.detail.checked)}
-                  >
-                    {(xtra.name ?? '') +
-                      ((xtra.xtraCost ?? 0) > 0 ? ` (+${formatCurrency(xtra.xtraCost ?? 0)})` : '')}
-                  </IonCheckbox>
-                </IonItem>
+              {xtras.slice(0, xtrasDrawn).map((xtra, i) => (
+                <XtraItem
+                  key={i}
+                  index={i}
+                  label={(xtra.name ?? '') + ((xtra.xtraCost ?? 0) > 0 ? ` (+${formatCurrency(xtra.xtraCost ?? 0)})` : '')}
+                  ticks={xtraSelections}
+                  onToggle={onToggle}
+                />
               ))}
             </IonList>
             </div>
           </section>
         ) : null}
-        {controlsShown && product.allowSpecialRequest === true ? (
+        {requestShown && product.allowSpecialRequest === true ? (
           <div className="product-special-request">
             <IonTextarea
               aria-label="Special Requests"
@@ -418,7 +487,7 @@ export default function ProductPage({ productId }: { productId?: string }) {
             <div className="field-caption">Special Requests</div>
           </div>
         ) : null}
-        {controlsShown && available ? (
+        {actionsShown && available ? (
           <div className="product-actions">
             <QtyStepper
               maxValue={product.isInventory === true ? product.qtyInStock : 5}
@@ -439,12 +508,13 @@ export default function ProductPage({ productId }: { productId?: string }) {
             </IonButton>
           </div>
         ) : null}
-        {controlsShown ? (
-          <div className="product-description-md" style={{ userSelect: 'none', WebkitUserSelect: 'none' }}>
-            <Suspense fallback={null}>
-              <Markdown components={descriptionParts}>{product.description ?? ''}</Markdown>
-            </Suspense>
-          </div>
+        {descriptionShown ? (
+          <div
+            className="product-description-md"
+            style={{ userSelect: 'none', WebkitUserSelect: 'none' }}
+            onClick={openDescriptionLink}
+            dangerouslySetInnerHTML={{ __html: description?.text === descriptionText ? description.html : '' }}
+          />
         ) : null}
       </div>
     );

@@ -1,5 +1,5 @@
 import { IonInput } from '@ionic/react';
-import { useAppState } from '../hooks/app-state';
+import { useAppStateOnly, useAppValue } from '../hooks/app-state';
 
 /** The longest request for the whole order the field takes. */
 const specialOrderRequestLimit = 250;
@@ -10,10 +10,11 @@ const specialOrderRequestLimit = 250;
  * before the last line was removed comes back with the next line instead of travelling unseen.
  */
 export function SpecialOrderRequest() {
-  const state = useAppState();
-  const settings = state.generalSettings;
-  const visible = settings ? settings.allowSpecialOrderRequests === true : false;
-  const disclaimer = settings?.specialOrderRequestDisclaimer ?? '';
+  const state = useAppStateOnly();
+  // Only what the field shows: a change of the cart's lines does not draw it again.
+  const visible = useAppValue((s) => s.generalSettings?.allowSpecialOrderRequests === true);
+  const disclaimer = useAppValue((s) => s.generalSettings?.specialOrderRequestDisclaimer ?? '');
+  const request = useAppValue((s) => s.order.specialOrderRequest ?? '');
   if (!visible) return null;
   return (
     <form className="special-order-request" onSubmit={(event) => event.preventDefault()}>
@@ -22,7 +23,7 @@ export function SpecialOrderRequest() {
         aria-label="Special request (Optional)"
         maxlength={specialOrderRequestLimit}
         counter
-        value={state.order.specialOrderRequest ?? ''}
+        value={request}
         onIonInput={(event) => state.updateSpecialOrderRequest(String(event.detail.value ?? ''))}
       />
       <div className="field-caption">Special request (Optional) </div>
