@@ -58,4 +58,29 @@ describe('the first load', () => {
     await seen(page.locator('.specials-slider .carousel-page').first());
     await seen(page.locator(".product-row").first(), 15000);
   });
+
+  it('asks for the other specials\u2019 pictures once the one in view has arrived', async () => {
+    const specials = (await store().request('GET', '/specials_slim')).body as { coverImage: string }[];
+    expect(specials.length).toBeGreaterThan(1);
+    const first = new URL(specials[0]!.coverImage).pathname;
+    const others = specials.slice(1).map((special) => new URL(special.coverImage).pathname);
+    const { page } = await store().openApp('/', { deferNavigation: true });
+    const asked: string[] = [];
+    page.on('request', (request) => asked.push(new URL(request.url()).pathname));
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    let askedWhileHeld: string[] | undefined;
+    await page.route((url) => url.pathname === first, async (route) => {
+      // Held until the screen is drawn with its products, then let through.
+      await released;
+      askedWhileHeld = [...asked];
+      await route.continue();
+    });
+    await page.goto(`${store().appUrl}/`);
+    await seen(page.locator('.product-row').first(), 15000);
+    release();
+    await seen(page.locator('.specials-slider .carousel-page:not([aria-hidden]) img').first(), 15000);
+    await expect.poll(() => others.every((file) => asked.includes(file)), { timeout: 15000 }).toBe(true);
+    expect(askedWhileHeld?.filter((file) => others.includes(file))).toEqual([]);
+  });
 });

@@ -624,6 +624,18 @@ describe('cart changes shown at once', () => {
     expect([state.cartCount, state.order.items?.length]).toEqual([2, 2]);
   });
 
+  it('notifies once per change, and not at all for a reload that reads what is shown', async () => {
+    const version = state.version;
+    const saving = setQty(3);
+    expect(state.version).toBe(version + 1);
+    await saving;
+    await state.getOrderItemsFromStorage();
+    expect(state.version).toBe(version + 1);
+    // A press that changes nothing (a quantity at its limit) draws nothing either.
+    await setQty(3);
+    expect(state.version).toBe(version + 1);
+  });
+
   it('keeps the lines shown when a reload reads the same values, so screens draw only what changed', async () => {
     const [p1, p2] = state.order.items ?? [];
     const shown = state.order.items;

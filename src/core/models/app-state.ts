@@ -365,14 +365,17 @@ export class AppState {
     }
   }
 
-  /** Makes `lines` the draft order's lines, with the count and the total, and notifies. */
+  /** Makes `lines` the draft order's lines, with the count and the total, and notifies when any of them changed. */
   private showCartLines(lines: OrderItem[]): void {
+    const before = { items: this.order.items, count: this.cartCount, total: this.order.orderTotal };
     const items = keepShownLines(this.order.items ?? [], lines);
     this.cartCount = Helper.getItemsInOrder(items);
     this.order.items = items;
-    // One notification for the lines, the count and the total together.
     this.workOutOrderTotal();
-    this.notifyListeners();
+    // One notification for the lines, the count and the total together, and none when a reload
+    // read what is shown already.
+    const same = items === before.items && this.cartCount === before.count && this.order.orderTotal === before.total;
+    if (!same) this.notifyListeners();
   }
 
   /** Reloads `favs` and `favsCount` from the stored favourites. */

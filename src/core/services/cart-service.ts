@@ -62,9 +62,19 @@ const lineTexts = new WeakMap<OrderItem, string>();
 function lineText(line: OrderItem): string {
   let text = lineTexts.get(line);
   if (text === undefined) {
-    text = encodeJson(line.toMap());
+    text = flat(encodeJson(line.toMap()));
     lineTexts.set(line, text);
   }
+  return text;
+}
+
+/**
+ * `text` in one piece. A text built by joining many small texts may be kept by the engine as the
+ * tree of those pieces, which every later join of the cart's 500 line texts walks again; turning
+ * it into a number once (which fails harmlessly) makes the engine store it flat.
+ */
+function flat(text: string): string {
+  void Number(text);
   return text;
 }
 

@@ -312,14 +312,9 @@ function CartTotal() {
   );
 }
 
-/** The check-out button's words, which follow the count: the button itself is not drawn again. */
-function CheckOutWords() {
-  const count = useAppValue((s) => s.cartCount);
-  return `Check Out (${count})`;
-}
-
 function CheckOutButton({ navigator }: { navigator: Navigator }) {
   const state = useAppStateOnly();
+  const count = useAppValue((s) => s.cartCount);
   return (
     <IonButton
       expand="block"
@@ -327,7 +322,7 @@ function CheckOutButton({ navigator }: { navigator: Navigator }) {
       className="checkout-button"
       onClick={() => void navigator.push({ name: state.user ? 'CartAddress' : 'Login' })}
     >
-      <CheckOutWords />
+      {`Check Out (${count})`}
     </IonButton>
   );
 }

@@ -31,6 +31,15 @@ export function Carousel({ entries, height, className }: { entries: CarouselEntr
   // starts on the first page by itself, and the first drawing need not measure and move it.
   const leading = useDrawingSteps(looped, 1, false) >= 1;
   const lead = looped && leading ? 1 : 0;
+  // The other pages' pictures are asked for once the first page's has arrived (or failed, or after
+  // a while): they are out of view, and would share the link with the one in view.
+  const [firstSettled, setFirstSettled] = useState(false);
+  const settleFirst = useCallback(() => setFirstSettled(true), []);
+  useEffect(() => {
+    if (firstSettled) return;
+    const timer = setTimeout(settleFirst, 3000);
+    return () => clearTimeout(timer);
+  }, [firstSettled, settleFirst]);
   // Each page keeps its key when the leading copy arrives, so that nothing in view is drawn again.
   const slots = [
     ...(lead ? [{ entry: entries[count - 1]!, key: 'before', copy: true }] : []),
@@ -92,7 +101,14 @@ export function Carousel({ entries, height, className }: { entries: CarouselEntr
             aria-hidden={copy ? true : undefined}
             tabIndex={copy ? -1 : undefined}
           >
-            <NetImage src={entry.picture} height={height} alt={entry.label} priority={slot === lead} />
+            <NetImage
+              src={entry.picture}
+              height={height}
+              alt={entry.label}
+              priority={slot === lead}
+              held={!firstSettled && entry !== entries[0]}
+              {...(slot === lead ? { onSettled: settleFirst } : {})}
+            />
           </button>
         ))}
       </div>

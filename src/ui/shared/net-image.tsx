@@ -13,6 +13,10 @@ interface NetImageProps {
   priority?: boolean;
   /** A picture beside the text it shows (a product tile's): left out of the accessibility tree. */
   decorative?: boolean;
+  /** Not asked for yet: shown as loading until this turns false. */
+  held?: boolean;
+  /** Called once the picture has loaded or failed. */
+  onSettled?: () => void;
 }
 
 /** The circular progress indicator of a loading picture (drawn and turned by CSS alone). */
@@ -49,6 +53,8 @@ export const NetImage = memo(function NetImage({
   className,
   priority = false,
   decorative = false,
+  held = false,
+  onSettled,
 }: NetImageProps) {
   const [status, setStatus] = useState<'loading' | 'loaded' | 'failed'>(src ? 'loading' : 'failed');
   const [shownSrc, setShownSrc] = useState(src);
@@ -76,15 +82,21 @@ export const NetImage = memo(function NetImage({
           <PictureMissingIcon />
         </div>
       ) : null}
-      {src && status !== 'failed' ? (
+      {src && status !== 'failed' && !held ? (
         <img
           src={src}
           alt={decorative ? '' : alt}
           loading={priority ? 'eager' : 'lazy'}
           fetchPriority={priority ? 'high' : 'auto'}
           decoding="async"
-          onLoad={() => setStatus('loaded')}
-          onError={() => setStatus('failed')}
+          onLoad={() => {
+            setStatus('loaded');
+            onSettled?.();
+          }}
+          onError={() => {
+            setStatus('failed');
+            onSettled?.();
+          }}
           style={{
             width: '100%',
             height: '100%',
