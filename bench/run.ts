@@ -12,7 +12,7 @@
  * phone), CHROME_PATH. BENCH_ONLY=lighthouse,repeat,trace,offline,cold,list,cart runs only those
  * parts and prints their figures as JSON, leaving the report as it was (for trying a change without
  * the whole run). BENCH_BEFORE=<dir> serves an earlier build of the app (built with API_URL=/api)
- * beside this one, and the Lighthouse, trace and cold-start parts measure it too, interleaved.
+ * beside this one, and the Lighthouse, repeat-visit, trace and cold-start parts measure it too, interleaved.
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -93,8 +93,15 @@ async function coldLighthouse(stores: Stores, productId: string) {
 }
 
 async function repeatLighthouse(stores: Stores, productId: string) {
+  const before: Record<string, { url: string; options?: LighthouseOptions }> = stores.beforeUrl
+    ? {
+        beforeHome: { url: `${stores.beforeUrl}/`, options: visitedBefore(stores.beforeUrl) },
+        beforeProduct: { url: `${stores.beforeUrl}/shop/product/${productId}`, options: visitedBefore(stores.beforeUrl, `/shop/product/${productId}`) },
+      }
+    : {};
   return interleavedMedians(
     {
+      ...before,
       home: { url: `${stores.appUrl}/`, options: visitedBefore(stores.appUrl) },
       product: { url: `${stores.appUrl}/shop/product/${productId}`, options: visitedBefore(stores.appUrl, `/shop/product/${productId}`) },
       // The bare shell has no service worker: its repeat visit has its files in the HTTP cache.

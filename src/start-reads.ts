@@ -7,7 +7,9 @@
  * (`takeEarlyRead` in the core); one that nobody asks for in time is dropped.
  *
  * It imports nothing, so that it is a file of its own that runs as soon as it has arrived. Inside
- * the phone app it does nothing: there the reads go through the phone's own HTTP client.
+ * the phone app it does nothing: there the reads go through the phone's own HTTP client. Nor does
+ * it when the app's service worker serves the page: the code is then on the device and comes at
+ * once, and the reads would only keep the worker from handing it over.
  */
 
 /** One read sent ahead, as the core's `takeEarlyRead` finds it. */
@@ -75,7 +77,11 @@ function isNativePlatform(): boolean {
   return bridge?.isNativePlatform?.() === true;
 }
 
-if (typeof window !== 'undefined' && typeof __APP_API_URL__ !== 'undefined' && !isNativePlatform()) {
+function servedByWorker(): boolean {
+  return typeof navigator !== 'undefined' && Boolean(navigator.serviceWorker?.controller);
+}
+
+if (typeof window !== 'undefined' && typeof __APP_API_URL__ !== 'undefined' && !isNativePlatform() && !servedByWorker()) {
   try {
     sendStartReads(globalThis as unknown as Record<string, unknown>, location.pathname, startApiBase(__APP_API_URL__, location.origin), __APP_VERSION__);
   } catch (error) {
