@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { productId, seen, shown, useStore } from './harness';
+import { productId, reads, seen, shown, useStore } from './harness';
 
 /** How the catalogue's pages look to a customer: what they type, the rows, the pictures. */
 
@@ -62,6 +62,26 @@ describe('product rows', () => {
     );
     expect(preview).toMatch(/^Three golden fry jacks, refried beans/);
     expect(preview).not.toContain('*');
+  });
+});
+
+describe('a product list scrolled by the mouse wheel', () => {
+  it('opens the entry under the pointer with a click once it has stopped', async () => {
+    const { page } = await store().openApp('/shop');
+    const rows = shown(page).locator('.product-list .product-row');
+    await rows.first().waitFor();
+    const first = await rows.first().boundingBox();
+    if (!first) throw new Error('The first entry is not laid out');
+    await page.mouse.move(first.x + first.width / 2, first.y + first.height / 2);
+    const before = await rows.first().evaluate((row) => row.getBoundingClientRect().top);
+    await page.mouse.wheel(0, 200);
+    await expect
+      .poll(() => rows.first().evaluate((row) => row.getBoundingClientRect().top))
+      .toBeLessThan(before - 100);
+    const entry = rows.nth(1);
+    const name = await entry.locator('.product-name').innerText();
+    await entry.click();
+    await reads(shown(page).locator('.product-title'), name);
   });
 });
 

@@ -25,6 +25,8 @@ describe('the entries of different heights in a window of the list', () => {
     ['a window past the list', 900, 100, 0, { start: 5, end: 5 }],
     ['overscan on both sides, kept inside the list', 200, 100, 1, { start: 1, end: 4 }],
     ['overscan at the very top', 0, 50, 3, { start: 0, end: 4 }],
+    ['more overscan after the window', 200, 100, { before: 0, after: 2 }, { start: 2, end: 5 }],
+    ['more overscan before the window', 200, 100, { before: 1, after: 0 }, { start: 1, end: 3 }],
   ])('%s', (_case, viewStart, viewSize, overscan, range) => {
     expect(variableRange(offsets, viewStart, viewSize, overscan)).toEqual(range);
   });

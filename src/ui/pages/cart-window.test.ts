@@ -57,9 +57,12 @@ describe('placeLines', () => {
     const { placed, later } = placeLines(rows(after, 0, 6), items(after), { startIndex: 0, endIndex: 4 }, first.placed, false);
     expect(shown(placed)).toEqual(['a@0', 'b@1', '(c)', 'd@2', 'e@3', 'f@4', 'g@5']);
     expect(later).toBe(true);
-    // The drawing after the next frame: the window as it is, nothing hidden.
+    expect(placed.map((entry) => entry.slot)).toEqual(first.placed.map((entry) => entry.slot));
+    // The drawing after the next frame: the window as it is, nothing hidden, the line that came in
+    // drawn by the removed line's element.
     const all = placeLines(rows(after, 0, 6), items(after), { startIndex: 0, endIndex: 4 }, placed, true);
     expect(shown(all.placed)).toEqual(['a@0', 'b@1', 'd@2', 'e@3', 'f@4', 'g@5', 'h@6']);
+    expect(all.placed.at(-1)?.slot).toBe(first.placed[2]?.slot);
     expect(all.later).toBe(false);
   });
 
@@ -71,11 +74,17 @@ describe('placeLines', () => {
     expect(shown(placed)).toEqual(['(a)', 'b@0', '(c)', 'd@1', 'e@2', 'f@3', 'g@4']);
   });
 
-  it('draws at once a line that comes into view, and hides the lines scrolled out of the window', () => {
+  it('draws a line that comes into view at once in the element of a line that left, and holds back the ones out of view', () => {
     // Scrolled by three lines: lines 3 to 7 in view, the window from 1 to 9.
+    const slotOf = (placed: Placed[], key: string) => placed.find((entry) => entry.key === key)?.slot;
     const { placed, later } = placeLines(rows(names, 1, 9), items(names), { startIndex: 3, endIndex: 7 }, first.placed, false);
-    expect(shown(placed)).toEqual(['(a)', 'b@1', 'c@2', 'd@3', 'e@4', 'f@5', 'g@6', 'h@7']);
+    expect(shown(placed)).toEqual(['b@1', 'c@2', 'd@3', 'e@4', 'f@5', 'g@6', 'h@7']);
+    expect(slotOf(placed, 'h')).toBe(slotOf(first.placed, 'a'));
+    expect(placed.filter((entry) => entry.key !== 'h').every((entry) => entry.slot === slotOf(first.placed, String(entry.key)))).toBe(true);
     expect(later).toBe(true);
+    const all = placeLines(rows(names, 1, 9), items(names), { startIndex: 3, endIndex: 7 }, placed, true);
+    expect(shown(all.placed)).toEqual(['b@1', 'c@2', 'd@3', 'e@4', 'f@5', 'g@6', 'h@7', 'i@8', 'j@9']);
+    expect(new Set(all.placed.map((entry) => entry.slot)).size).toBe(9);
   });
 
   it('places a line drawn again after it was hidden back in the list order', () => {

@@ -65,8 +65,12 @@ export interface WindowRow {
   start: number;
 }
 
-/** A line drawn in the window: its place, and whether it is on its way out (hidden). */
+/**
+ * A line drawn in the window: the element (`slot`) that draws it, its place, and whether it is on
+ * its way out (hidden).
+ */
 export interface Placed {
+  slot: number;
   key: Key;
   index: number;
   start: number;
@@ -75,10 +79,13 @@ export interface Placed {
 }
 
 /**
- * The lines to draw, in the list's order. With `all`, every line of the window. Otherwise a line
- * that was not drawn before and lies out of view (`range`) is left out, and a line drawn before
- * that is no longer in the window (removed, or scrolled away) stays where it was, hidden: both
- * wait for the next drawing of all, so that a press does not mount or unmount a line's elements.
+ * The lines to draw, in the list's order, each with the element that draws it. A line keeps its
+ * element while it stays in the window; a line that comes in takes the element of one that left
+ * (so a scroll redraws an element rather than making a new one), or a new one when none left.
+ *
+ * With `all`, every line of the window. Otherwise a line that comes in out of view (`range`) is
+ * left out, and a line that left whose element no line took stays where it was, hidden: both wait
+ * for the next drawing of all, so that a press neither makes nor drops a line's elements.
  */
 export function placeLines(
   rows: readonly WindowRow[],
@@ -87,36 +94,54 @@ export function placeLines(
   last: readonly Placed[],
   all: boolean,
 ): { placed: Placed[]; later: boolean } {
-  const drawnBefore = new Set(last.map((entry) => entry.key));
-  const current: Placed[] = [];
+  const before = new Map(last.map((entry) => [entry.key, entry]));
+  const drawn: { row: WindowRow; item: OrderItem }[] = [];
   let later = false;
   for (const row of rows) {
     const item = items[row.index];
     if (!item) continue;
     const inView = range !== null && row.index >= range.startIndex && row.index <= range.endIndex;
-    if (all || drawnBefore.size === 0 || range === null || inView || drawnBefore.has(row.key)) {
-      current.push({ key: row.key, index: row.index, start: row.start, item, leaving: false });
-    } else {
-      later = true;
-    }
+    if (all || last.length === 0 || range === null || inView || before.has(row.key)) drawn.push({ row, item });
+    else later = true;
   }
+  const stay = new Set(drawn.map(({ row }) => row.key));
+  const free = last.filter((entry) => !stay.has(entry.key)).map((entry) => entry.slot);
+  const inUse = new Set(last.map((entry) => entry.slot));
+  const taken = new Set<number>();
+  let fresh = 0;
+  const current: Placed[] = drawn.map(({ row, item }) => {
+    let slot = before.get(row.key)?.slot ?? free.shift();
+    if (slot === undefined) {
+      while (inUse.has(fresh)) fresh += 1;
+      slot = fresh++;
+    }
+    taken.add(slot);
+    return { slot, key: row.key, index: row.index, start: row.start, item, leaving: false };
+  });
   if (all || last.length === 0) return { placed: current, later };
-  const kept = new Set(current.map((entry) => entry.key));
+  // The lines that left and whose elements no line took, hidden where they were.
+  const bySlot = new Map(current.map((entry) => [entry.slot, entry]));
   const placed: Placed[] = [];
+  const done = new Set<number>();
   let next = 0;
   for (const entry of last) {
-    if (!kept.has(entry.key)) {
-      placed.push(entry.leaving ? entry : { ...entry, leaving: true });
-      later = true;
+    const line = bySlot.get(entry.slot);
+    if (line === undefined || line.key !== entry.key) {
+      if (!taken.has(entry.slot)) {
+        placed.push(entry.leaving ? entry : { ...entry, leaving: true });
+        later = true;
+      }
       continue;
     }
     // The lines new to the window that come before this one, then this one.
     while (next < current.length) {
-      const line = current[next++]!;
-      placed.push(line);
-      if (line.key === entry.key) break;
+      const shown = current[next++]!;
+      if (done.has(shown.slot)) continue;
+      done.add(shown.slot);
+      placed.push(shown);
+      if (shown.slot === entry.slot) break;
     }
   }
-  while (next < current.length) placed.push(current[next++]!);
+  for (; next < current.length; next++) if (!done.has(current[next]!.slot)) placed.push(current[next]!);
   return { placed, later };
 }

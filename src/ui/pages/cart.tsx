@@ -1,7 +1,7 @@
 import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { pricetag } from 'ionicons/icons';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { memo, startTransition, useCallback, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { memo, startTransition, useCallback, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, type Key } from 'react';
 import { CartService, formatCurrency, removeCartLine, roundToCents, setCartLineQty, type Navigator, type OrderItem } from '../../core';
 import emptyBasket from '../../assets/empty-basket.png';
 import { NavigatorContext, useAppStateOnly, useAppValue } from '../hooks/app-state';
@@ -237,7 +237,8 @@ function CartLines({ items, cartService, scroller }: { items: OrderItem[]; cartS
     <div role="list" className="cart-lines" ref={listRef} style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
       {placed.map((entry) => (
         <CartSlot
-          key={entry.key}
+          key={entry.slot}
+          lineKey={entry.key}
           index={entry.leaving ? -1 : entry.index}
           top={entry.start - offset}
           hidden={entry.leaving}
@@ -253,6 +254,7 @@ function CartLines({ items, cartService, scroller }: { items: OrderItem[]; cartS
 
 /** The place of one drawn line, which it keeps while it stays in the window; measured once, there. */
 const CartSlot = memo(function CartSlot({
+  lineKey,
   index,
   top,
   hidden,
@@ -261,6 +263,7 @@ const CartSlot = memo(function CartSlot({
   cartService,
   remove,
 }: {
+  lineKey: Key;
   index: number;
   top: number;
   hidden: boolean;
@@ -270,7 +273,7 @@ const CartSlot = memo(function CartSlot({
   remove: RemoveLine;
 }) {
   const ref = useRef<HTMLDivElement>(null);
-  useLayoutEffect(() => measure(ref.current), [measure]);
+  useLayoutEffect(() => measure(ref.current), [lineKey, measure]);
   return (
     <div
       ref={ref}

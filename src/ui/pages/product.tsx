@@ -330,10 +330,16 @@ export default function ProductPage({ productId }: { productId?: string }) {
   const available = shown ? !(shown.product.isInventory === true && shown.product.qtyInStock < 1) : false;
   const optionCount = available ? (shown?.product.attributeOptions ?? []).length : 0;
   const xtraCount = available ? xtras.length : 0;
-  const drawn = useDrawingSteps(shown !== undefined && contentDrawn, optionCount + xtraCount + 3);
-  const optionsDrawn = Math.min(drawn, optionCount);
-  const xtrasDrawn = Math.min(Math.max(drawn - optionCount, 0), xtraCount);
-  const afterChoices = drawn - optionCount - xtraCount;
+  // A list takes a step for its caption and group (the first of its kind on the page starts their
+  // toolkit parts), then one per entry.
+  const optionSteps = optionCount > 0 ? optionCount + 1 : 0;
+  const xtraSteps = xtraCount > 0 ? xtraCount + 1 : 0;
+  const drawn = useDrawingSteps(shown !== undefined && contentDrawn, optionSteps + xtraSteps + 3);
+  const optionsStep = Math.min(drawn, optionSteps);
+  const xtrasStep = Math.min(Math.max(drawn - optionSteps, 0), xtraSteps);
+  const optionsDrawn = Math.max(optionsStep - 1, 0);
+  const xtrasDrawn = Math.max(xtrasStep - 1, 0);
+  const afterChoices = drawn - optionSteps - xtraSteps;
   const requestShown = afterChoices >= 1;
   const actionsShown = afterChoices >= 2;
   const descriptionShown = afterChoices >= 3;
@@ -428,7 +434,7 @@ export default function ProductPage({ productId }: { productId?: string }) {
         )}
         <PriceAnnouncement price={price} />
         <StockInfoLine product={product} />
-        {optionsDrawn > 0 ? (
+        {optionsStep > 0 ? (
           <section className="product-options">
             <div className="section-label">{product.attributesLabel ?? ''}</div>
             {/* The group goes by its caption (Ionic's group drops a label given by reference). */}
@@ -454,7 +460,7 @@ export default function ProductPage({ productId }: { productId?: string }) {
             </IonRadioGroup>
           </section>
         ) : null}
-        {xtrasDrawn > 0 ? (
+        {xtrasStep > 0 ? (
           <section className="product-xtras">
             <div className="section-label" id={xtrasCaption}>
               {product.xtrasLabel ?? ''}

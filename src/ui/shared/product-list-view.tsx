@@ -72,7 +72,6 @@ const ProductRow = memo(function ProductRow({
             src={product.medium}
             width={130}
             height={130}
-            alt={product.name}
             decorative
           />
           <FlashIcon product={product} />
@@ -82,7 +81,7 @@ const ProductRow = memo(function ProductRow({
           <div className="product-description two-lines">
             {plainDescription(product.description ?? '')}
           </div>
-          <PriceBlock product={product} />
+          <PriceBlock product={product} format={priceText} />
           <StockInfoLine product={product} />
           <FlashLine product={product} size={FLASH_SIZE} />
         </div>
@@ -200,6 +199,49 @@ function textMeasure(): MeasureText {
   return sharedMeasure;
 }
 
+/** How long after its last scroll a list counts as still scrolling. */
+const SCROLL_SETTLE_MS = 150;
+
+/**
+ * Where the pointer hovers (a mouse), marks the list as scrolling (`product-list-scrolling`) from
+ * its first scroll until it has been still for a moment. While it scrolls its entries take no
+ * pointer: entries passing under a pointer that stays put would each be entered and left, four
+ * pointer events a frame. A touch screen has no hovering pointer and is left alone, so a tap just
+ * after a swipe always lands.
+ */
+function useScrollingMark(
+  scrollElement: HTMLElement | null | undefined,
+  listRef: { readonly current: HTMLElement | null },
+): void {
+  useEffect(() => {
+    const list = listRef.current;
+    if (!scrollElement || !list || window.matchMedia?.('(hover: hover)').matches !== true) return;
+    let last = 0;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const settle = () => {
+      const wait = last + SCROLL_SETTLE_MS - performance.now();
+      if (wait > 1) {
+        timer = setTimeout(settle, wait);
+        return;
+      }
+      timer = undefined;
+      list.classList.remove('product-list-scrolling');
+    };
+    const onScroll = () => {
+      last = performance.now();
+      if (timer !== undefined) return;
+      list.classList.add('product-list-scrolling');
+      timer = setTimeout(settle, SCROLL_SETTLE_MS);
+    };
+    scrollElement.addEventListener('scroll', onScroll, { passive: true });
+    return () => {
+      scrollElement.removeEventListener('scroll', onScroll);
+      if (timer !== undefined) clearTimeout(timer);
+      list.classList.remove('product-list-scrolling');
+    };
+  }, [scrollElement, listRef]);
+}
+
 /**
  * The vertical list of product entries. It stands inside the page's scrolling list, takes the
  * height of all its entries, and renders only those in view.
@@ -280,13 +322,15 @@ export const ProductListView = memo(function ProductListView({
   const ready = listStart !== undefined && heights !== undefined;
   const offsets = useMemo(() => entryOffsets(ready ? heights : []), [ready, heights]);
   // The first entries drawn are those in view; the ones just outside it follow a frame later, so
-  // the first screenful shows sooner.
+  // the first screenful shows sooner. Three entries are drawn ahead of the scroll and one behind
+  // it: every entry drawn is laid out, painted and hit-tested in each frame of a scroll.
   const [aroundView, setAroundView] = useState(false);
   const range = useVariableRange({
     offsets,
     scrollElement,
     listStart: listStart ?? 0,
     overscan: aroundView ? 3 : 0,
+    overscanBehind: aroundView ? 1 : 0,
   });
   const drawing = range.end > range.start;
   useEffect(() => {
@@ -294,6 +338,8 @@ export const ProductListView = memo(function ProductListView({
     const frame = requestAnimationFrame(() => setAroundView(true));
     return () => cancelAnimationFrame(frame);
   }, [drawing, aroundView]);
+
+  useScrollingMark(scrollElement, listRef);
 
   const setProbe = useCallback((element: HTMLDivElement | null) => {
     probe.current = element;
