@@ -155,6 +155,9 @@ export async function longList(browser: Browser, apiUrl: string, appUrl: string,
   await page.goto(`${appUrl}/`);
   await page.getByText(category.name, { exact: true }).first().waitFor({ timeout: 60_000 });
   await page.getByText(category.name, { exact: true }).first().click();
+  // A phone has no pointer that stays over the list while it scrolls: the mouse that pressed the
+  // category leaves the page's content, so no entry is entered and left as the list passes under it.
+  await page.mouse.move(0, 0);
   const firstRowsAt = await (
     await page.waitForFunction(
       () => [...document.querySelectorAll('.product-row .product-name')].some((el) => el.textContent?.startsWith('Bench item')) ? performance.now() : false,

@@ -199,49 +199,6 @@ function textMeasure(): MeasureText {
   return sharedMeasure;
 }
 
-/** How long after its last scroll a list counts as still scrolling. */
-const SCROLL_SETTLE_MS = 150;
-
-/**
- * Where the pointer hovers (a mouse), marks the list as scrolling (`product-list-scrolling`) from
- * its first scroll until it has been still for a moment. While it scrolls its entries take no
- * pointer: entries passing under a pointer that stays put would each be entered and left, four
- * pointer events a frame. A touch screen has no hovering pointer and is left alone, so a tap just
- * after a swipe always lands.
- */
-function useScrollingMark(
-  scrollElement: HTMLElement | null | undefined,
-  listRef: { readonly current: HTMLElement | null },
-): void {
-  useEffect(() => {
-    const list = listRef.current;
-    if (!scrollElement || !list || window.matchMedia?.('(hover: hover)').matches !== true) return;
-    let last = 0;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const settle = () => {
-      const wait = last + SCROLL_SETTLE_MS - performance.now();
-      if (wait > 1) {
-        timer = setTimeout(settle, wait);
-        return;
-      }
-      timer = undefined;
-      list.classList.remove('product-list-scrolling');
-    };
-    const onScroll = () => {
-      last = performance.now();
-      if (timer !== undefined) return;
-      list.classList.add('product-list-scrolling');
-      timer = setTimeout(settle, SCROLL_SETTLE_MS);
-    };
-    scrollElement.addEventListener('scroll', onScroll, { passive: true });
-    return () => {
-      scrollElement.removeEventListener('scroll', onScroll);
-      if (timer !== undefined) clearTimeout(timer);
-      list.classList.remove('product-list-scrolling');
-    };
-  }, [scrollElement, listRef]);
-}
-
 /**
  * The vertical list of product entries. It stands inside the page's scrolling list, takes the
  * height of all its entries, and renders only those in view.
@@ -338,8 +295,6 @@ export const ProductListView = memo(function ProductListView({
     const frame = requestAnimationFrame(() => setAroundView(true));
     return () => cancelAnimationFrame(frame);
   }, [drawing, aroundView]);
-
-  useScrollingMark(scrollElement, listRef);
 
   const setProbe = useCallback((element: HTMLDivElement | null) => {
     probe.current = element;
