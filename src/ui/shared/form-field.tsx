@@ -42,6 +42,17 @@ export function FormField({
       value={value}
       onIonInput={(e) => onValue(String(e.detail.value ?? ''))}
       {...input}
+      onKeyDown={(event) => {
+        input.onKeyDown?.(event);
+        // Enter sends the form the field is in. The browser would do that only through a submit
+        // button, and the toolkit's button adds its own only once it has drawn: an Enter pressed
+        // as the page appears would otherwise be lost.
+        if (event.defaultPrevented || event.key !== 'Enter' || event.nativeEvent.isComposing) return;
+        const form = event.target instanceof Element ? event.target.closest('form') : null;
+        if (!form) return;
+        event.preventDefault();
+        form.requestSubmit();
+      }}
     />
   );
 }
