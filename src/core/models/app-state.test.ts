@@ -283,6 +283,18 @@ describe('updateUserData and clearSMSVerifyFlag', () => {
   });
 });
 
+/** The store's loyalty programme (Silver from 500 points) and the stored customer's card of 700 points. */
+function answerProgrammeAndCard(): void {
+  server.answer('/loyalty', {
+    status: 200,
+    body: '{"Active":true,"PointsName":"Point","PointValue":0.01,"Tier1Name":"Silver","Tier1Threshold":500}',
+  });
+  server.answer('/loyalty-cards/', {
+    status: 200,
+    body: '{"_id":"c1","year":2026,"pointsBalance":700,"pointsEarned":700}',
+  });
+}
+
 describe('logOut', () => {
   it('forgets the customer and the stored sign-in but keeps the cart, favourites, card and draft order', async () => {
     platform.boxes.seed('storage', 'auth', authText);
@@ -302,14 +314,7 @@ describe('logOut', () => {
   });
 
   it("forgets the customer's loyalty standing, and the next customer to sign in gets their own", async () => {
-    server.answer('/loyalty', {
-      status: 200,
-      body: '{"Active":true,"PointsName":"Point","PointValue":0.01,"Tier1Name":"Silver","Tier1Threshold":500}',
-    });
-    server.answer('/loyalty-cards/', {
-      status: 200,
-      body: '{"_id":"c1","year":2026,"pointsBalance":700,"pointsEarned":700}',
-    });
+    answerProgrammeAndCard();
     platform.boxes.seed('storage', 'auth', authText);
     await state.loadUser(context);
     await state.getLoyalty(context);
@@ -400,14 +405,7 @@ describe('store data', () => {
   });
 
   it('takes a programme read sent before the stored customer was loaded, and works out that customer\'s card', async () => {
-    server.answer('/loyalty', {
-      status: 200,
-      body: '{"Active":true,"PointsName":"Point","PointValue":0.01,"Tier1Name":"Silver","Tier1Threshold":500}',
-    });
-    server.answer('/loyalty-cards/', {
-      status: 200,
-      body: '{"_id":"c1","year":2026,"pointsBalance":700,"pointsEarned":700}',
-    });
+    answerProgrammeAndCard();
     platform.boxes.seed('storage', 'auth', authText);
     const programme = new ApiService().getLoyalty(context);
     await programme;
