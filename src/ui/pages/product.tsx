@@ -35,15 +35,12 @@ type Choices = typeof import('./product-choices');
 
 let choicesCode: Promise<Choices> | undefined;
 
-/** The code of the page's controls, loaded once (and asked for again after a failed load). */
+/**
+ * The code of the page's controls, loaded once. The browser keeps a failed load of a module as
+ * failed, so trying again means opening the page again.
+ */
 function loadChoices(): Promise<Choices> {
-  if (!choicesCode) {
-    const loading = import('./product-choices');
-    choicesCode = loading;
-    loading.catch(() => {
-      if (choicesCode === loading) choicesCode = undefined;
-    });
-  }
+  choicesCode ??= import('./product-choices');
   return choicesCode;
 }
 
@@ -152,7 +149,6 @@ export default function ProductPage({ productId }: { productId?: string }) {
   // first drawing has been painted when the page opens with the app, so that neither its requests
   // nor its toolkit parts come before the product's picture; at once when the page is opened later.
   const [choices, setChoices] = useState<Choices | 'failed'>();
-  const [choicesAttempt, setChoicesAttempt] = useState(0);
   const [choicesAsked, setChoicesAsked] = useState(false);
 
   const checkItemInFavs = async (id: string) => {
@@ -323,7 +319,7 @@ export default function ProductPage({ productId }: { productId?: string }) {
     return () => {
       live = false;
     };
-  }, [choicesAsked, choicesAttempt]);
+  }, [choicesAsked]);
   const controls = typeof choices === 'object' ? choices : undefined;
   const drawn = useDrawingSteps(shown !== undefined && contentDrawn && controls !== undefined, optionSteps + xtraSteps + 3);
   const optionsStep = Math.min(drawn, optionSteps);
@@ -428,10 +424,7 @@ export default function ProductPage({ productId }: { productId?: string }) {
         {choices === 'failed' ? (
           <LoadFailed
             text="Could not load this product."
-            onRetry={() => {
-              setChoices(undefined);
-              setChoicesAttempt((n) => n + 1);
-            }}
+            onRetry={() => window.location.reload()}
           />
         ) : null}
         {controls && optionsStep > 0 ? (
