@@ -111,7 +111,7 @@ function installableApp(): Plugin[] {
       })),
     },
     injectManifest: {
-      globPatterns: ['index.html', 'assets/*.{js,css,png,svg,json}', 'assets/*-latin-*.woff2', 'icons/*.png', 'icon.png'],
+      globPatterns: ['index.html', 'assets/*.{js,css,png,svg,json}', 'assets/*-latin-*.woff2', 'icons/*.png'],
       globIgnores: ['**/firebase-messaging-sw.js'],
       // The largest chunk (the UI toolkit's) is above Workbox's default limit of 2 MB? No, but a
       // generous limit keeps a grown chunk from silently dropping out of the offline app.
@@ -141,6 +141,26 @@ function manifestLinkedLater(): Plugin {
   };
 }
 
+/**
+ * The tab's icon goes into index.html itself: a favicon file would be one more request sharing the
+ * slow link with the entry at start-up. The dev server serves the file.
+ */
+function faviconInline(file = 'public/icon.png'): Plugin {
+  return {
+    name: 'kestrum-favicon-inline',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html) => {
+        const link = '<link rel="icon" type="image/png" href="/icon.png" />';
+        if (!html.includes(link)) throw new Error(`index.html should link the tab's icon as ${link}`);
+        const data = readFileSync(file).toString('base64');
+        return html.replace(link, `<link rel="icon" type="image/png" href="data:image/png;base64,${data}" />`);
+      },
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     ionicSplit(),
@@ -152,6 +172,7 @@ export default defineConfig({
     appIconsPlugin('src/assets/kestrumlogo.png', brandColour),
     ...installableApp(),
     manifestLinkedLater(),
+    faviconInline(),
     precompress(),
     firebaseServiceWorker(firebase),
   ],

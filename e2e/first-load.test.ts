@@ -59,6 +59,24 @@ describe('the first load', () => {
     await seen(page.locator(".product-row").first(), 15000);
   });
 
+  it('asks for the typeface once the first special\u2019s picture is painted, and then draws in it', async () => {
+    const { page } = await store().openApp('/', { deferNavigation: true });
+    await page.goto(`${store().appUrl}/`);
+    await seen(page.locator('.product-row').first(), 15000);
+    await expect.poll(() => page.evaluate(() => document.fonts.check('16px Mulish')), { timeout: 15000 }).toBe(true);
+    const { painted, asked } = await page.evaluate(async () => {
+      const pictures = await new Promise<PerformanceEntryList>((resolve) =>
+        new PerformanceObserver((list) => resolve(list.getEntries())).observe({ type: 'largest-contentful-paint', buffered: true }),
+      );
+      const picture = pictures.find((entry) => (entry as PerformanceEntry & { url: string }).url.includes('/specials/'));
+      const fonts = performance.getEntriesByType('resource').filter((entry) => /\.woff2$/.test(entry.name));
+      return { painted: picture?.startTime, asked: fonts.map((entry) => entry.startTime) };
+    });
+    expect(painted).toBeGreaterThan(0);
+    expect(asked.length).toBeGreaterThan(0);
+    for (const at of asked) expect(at).toBeGreaterThan(painted!);
+  });
+
   it('asks for the other specials\u2019 pictures once the one in view has arrived', async () => {
     const specials = (await store().request('GET', '/specials_slim')).body as { coverImage: string }[];
     expect(specials.length).toBeGreaterThan(1);

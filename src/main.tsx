@@ -8,12 +8,16 @@ import { startBoot } from './ui/pages/boot';
 import { pages } from './ui/pages/registry';
 import { NavigationHub } from './ui/shell/navigation';
 import { firstPageLoaded } from './ui/pages/first-page';
-import { applyTheme } from './ui/theme';
+import { applyTheme, scheduleTypeface } from './ui/theme';
+import { whenFirstScreenDrawn } from './ui/shell/after-first-screen';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import './ui/shell/shell.css';
+// The pictures' and product entries' styles are in the first style sheet: every screen a start can
+// open at shows them, and a style sheet of their own would be one more file beside the entry.
+import './ui/shared/catalogue.css';
 
 /** Inside the phone app Capacitor's bridge is present before any of the app's code runs. */
 function isNativePlatform(): boolean {
@@ -29,6 +33,8 @@ async function main(): Promise<void> {
   installPlatform(platform);
   loadConfig(appConfigOverrides);
   applyTheme(document.documentElement);
+  // The typeface comes after the first screen's main picture, unless its files are on the device.
+  scheduleTypeface({ local: isNativePlatform() || Boolean(navigator.serviceWorker?.controller), drawn: whenFirstScreenDrawn() });
   // The first page's code loads while push messaging starts and the store's settings arrive, not
   // one round trip after.
   void firstPageLoaded();

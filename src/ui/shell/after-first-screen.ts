@@ -21,6 +21,11 @@ export function firstScreenDrawn(): void {
   markDrawn();
 }
 
+/** Settles once the first screen has said that its data is drawn (never, for a screen that does not tell). */
+export function whenFirstScreenDrawn(): Promise<void> {
+  return drawn;
+}
+
 type Idle = (run: () => void) => () => void;
 
 /** The browser's next idle moment (a short timeout where there is no idle callback). */

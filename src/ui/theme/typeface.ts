@@ -1,0 +1,68 @@
+/**
+ * When the Mulish typeface is asked for. Until it has arrived, texts are drawn in system faces sized
+ * to take its room (theme.css), so nothing moves when it replaces them.
+ *
+ * On a start over the network the first screen's main picture comes first: the typeface is asked
+ * for once that picture is painted (or the first screen is drawn, or a moment has passed), so its
+ * files do not share a slow link with the app's code and that picture. Where its files are already
+ * on the device (the phone app, a start served by the app's service worker) it is asked for at once.
+ */
+import typefaceSheet from './typeface.css?url';
+
+/** The longest a start over the network draws its texts in the system faces. */
+export const typefaceFallbackMs = 3000;
+
+/** Links the typeface's style sheet, once. */
+export function linkTypeface(doc: Document = document, href: string = typefaceSheet): void {
+  if (doc.querySelector(`link[rel="stylesheet"][href="${href}"]`)) return;
+  const link = doc.createElement('link');
+  link.rel = 'stylesheet';
+  link.href = href;
+  doc.head.append(link);
+}
+
+/** Calls `run` once the browser reports the page's largest paint of a picture; gives the function that stops watching. */
+export type PicturePainted = (run: () => void) => () => void;
+
+/** The browser's own report of the largest paint (a picture's carries its address). */
+export const largestPicturePainted: PicturePainted = (run) => {
+  if (typeof PerformanceObserver === 'undefined' || !PerformanceObserver.supportedEntryTypes?.includes('largest-contentful-paint')) {
+    return () => undefined;
+  }
+  const observer = new PerformanceObserver((list) => {
+    if (list.getEntries().some((entry) => (entry as PerformanceEntry & { url?: string }).url)) run();
+  });
+  observer.observe({ type: 'largest-contentful-paint', buffered: true });
+  return () => observer.disconnect();
+};
+
+/**
+ * Asks for the typeface (`link`) at once when `local`, else at the first of: the largest picture
+ * painted, `drawn` settling, `fallbackMs` passing.
+ */
+export function scheduleTypeface(options: {
+  local: boolean;
+  drawn: Promise<void>;
+  link?: () => void;
+  picturePainted?: PicturePainted;
+  fallbackMs?: number;
+}): void {
+  const { local, drawn, link = () => linkTypeface(), picturePainted = largestPicturePainted, fallbackMs = typefaceFallbackMs } = options;
+  if (local) {
+    link();
+    return;
+  }
+  let done = false;
+  let stopWatching: () => void = () => undefined;
+  const timer = setTimeout(() => go(), fallbackMs);
+  function go(): void {
+    if (done) return;
+    done = true;
+    clearTimeout(timer);
+    stopWatching();
+    link();
+  }
+  stopWatching = picturePainted(go);
+  if (done) stopWatching();
+  void drawn.then(go);
+}
