@@ -133,8 +133,10 @@ function manifestLinkedLater(): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler: (html) => {
+        // (A build of other pages with the same plugins, the bench's bare shell, links none.)
         const link = /<link rel="manifest" href="([^"]*)"[^>]*>/.exec(html);
-        if (!link || link[1] !== manifestHref) throw new Error(`index.html should link the manifest at ${manifestHref}`);
+        if (!link) return html;
+        if (link[1] !== manifestHref) throw new Error(`index.html should link the manifest at ${manifestHref}`);
         return html.replace(link[0], '');
       },
     },
@@ -153,7 +155,7 @@ function faviconInline(file = 'public/icon.png'): Plugin {
       order: 'post',
       handler: (html) => {
         const link = '<link rel="icon" type="image/png" href="/icon.png" />';
-        if (!html.includes(link)) throw new Error(`index.html should link the tab's icon as ${link}`);
+        if (!html.includes(link)) return html;
         const data = readFileSync(file).toString('base64');
         return html.replace(link, `<link rel="icon" type="image/png" href="data:image/png;base64,${data}" />`);
       },
