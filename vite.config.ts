@@ -126,13 +126,20 @@ function installableApp(): Plugin[] {
  * (src/platform/web/app-updates.ts), so the browser does not read it and its icon meanwhile.
  */
 function manifestLinkedLater(): Plugin {
+  // A build without the installable app's plugins (the bench's bare shell, built with the app's
+  // other settings) has no manifest to move.
+  let installable = true;
   return {
     name: 'kestrum-manifest-later',
     apply: 'build',
     enforce: 'post',
+    configResolved(config) {
+      installable = config.plugins.some((plugin) => plugin.name.startsWith('vite-plugin-pwa'));
+    },
     transformIndexHtml: {
       order: 'post',
       handler: (html) => {
+        if (!installable) return html;
         const link = /<link rel="manifest" href="([^"]*)"[^>]*>/.exec(html);
         if (!link || link[1] !== manifestHref) throw new Error(`index.html should link the manifest at ${manifestHref}`);
         return html.replace(link[0], '');
