@@ -73,6 +73,9 @@ function cspMeta(): Plugin {
 /** The brand colour of the installed app (the configuration's "primaryColor"). */
 const brandColour = '#DA1F00';
 
+/** Where the page links the manifest once its first screen is up (`linkManifest`). */
+const manifestHref = '/manifest.webmanifest';
+
 /**
  * The installable web app: its manifest, and the service worker (src/sw/service-worker.ts) with
  * the list of files it keeps at install: the app page, every script and style (so that any page
@@ -88,7 +91,7 @@ function installableApp(): Plugin[] {
     filename: 'service-worker.ts',
     injectRegister: false,
     registerType: 'prompt',
-    manifestFilename: 'manifest.webmanifest',
+    manifestFilename: manifestHref.slice(1),
     manifest: {
       id: '/',
       name: 'Kestrum',
@@ -121,6 +124,33 @@ function installableApp(): Plugin[] {
   })];
 }
 
+/**
+ * Takes the manifest's link out of index.html: the page links it after its first screen
+ * (src/platform/web/app-updates.ts), so the browser does not read it and its icon meanwhile.
+ */
+function manifestLinkedLater(): Plugin {
+  // A build without the installable app's plugins (the bench's bare shell, built with the app's
+  // other settings) has no manifest to move.
+  let installable = true;
+  return {
+    name: 'kestrum-manifest-later',
+    apply: 'build',
+    enforce: 'post',
+    configResolved(config) {
+      installable = config.plugins.some((plugin) => plugin.name.startsWith('vite-plugin-pwa'));
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html) => {
+        if (!installable) return html;
+        const link = /<link rel="manifest" href="([^"]*)"[^>]*>/.exec(html);
+        if (!link || link[1] !== manifestHref) throw new Error(`index.html should link the manifest at ${manifestHref}`);
+        return html.replace(link[0], '');
+      },
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     ionicSplit(),
@@ -131,6 +161,7 @@ export default defineConfig({
     firstScreenPreload(['src/ui/pages/home.tsx', 'src/ui/pages/main-screen.tsx']),
     appIconsPlugin('src/assets/kestrumlogo.png', brandColour),
     ...installableApp(),
+    manifestLinkedLater(),
     precompress(),
     firebaseServiceWorker(firebase),
   ],

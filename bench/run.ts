@@ -110,7 +110,7 @@ async function repeatLighthouse(stores: Stores, productId: string) {
         options: {
           prepare: async (page) => {
             await page.goto(`${stores.bareUrl}/`);
-            await page.waitForSelector('.bare-content');
+            await page.waitForSelector('.bare-row');
           },
         },
       },
@@ -123,7 +123,7 @@ async function traces(stores: Stores, browser: Awaited<ReturnType<typeof launchB
   const pages: Record<string, { url: string; selector: string }> = {
     home: { url: `${stores.appUrl}/`, selector: '.product-row' },
     product: { url: `${stores.appUrl}/shop/product/${productId}`, selector: '.product-title' },
-    bare: { url: `${stores.bareUrl}/`, selector: '.bare-content' },
+    bare: { url: `${stores.bareUrl}/`, selector: '.bare-row' },
   };
   if (stores.beforeUrl) {
     pages.beforeHome = { url: `${stores.beforeUrl}/`, selector: '.product-row' };
@@ -140,7 +140,7 @@ async function main(): Promise<void> {
   const apiPort = await freePort();
   step('building the app and the bare shell');
   await buildBundle({ kind: 'app', outDir: appDir, apiUrl: apiPrefix });
-  await buildBundle({ kind: 'bare', outDir: bareDir, apiUrl: `http://127.0.0.1:${apiPort}` });
+  await buildBundle({ kind: 'bare', outDir: bareDir, apiUrl: apiPrefix });
   fs.writeFileSync(path.join(appDir, 'bench-seed.txt'), 'bench\n');
   if (beforeDir) fs.writeFileSync(path.join(beforeDir, 'bench-seed.txt'), 'bench\n');
   const sizes = { app: measureBuild(appDir, appFirstScreen), bare: measureBuild(bareDir, bareFirstScreen) };
@@ -168,7 +168,7 @@ async function main(): Promise<void> {
     step('cold start on a 150 ms, 1.6 Mbps link');
     const cold = {
       app: await coldStart(browser, stores.log, `${stores.appUrl}/`, '.product-row', coldRuns),
-      bare: await coldStart(browser, stores.log, `${stores.bareUrl}/`, '.bare-content', coldRuns),
+      bare: await coldStart(browser, stores.log, `${stores.bareUrl}/`, '.bare-row', coldRuns),
     };
     step('a category of 5,000 products');
     const category = seedLongCategory(stores.server.db, 5000);
@@ -220,7 +220,7 @@ async function someParts(parts: Set<string>, stores: Stores, browser: Awaited<Re
   const productId = firstHomeProduct(stores);
   if (parts.has('lighthouse')) {
     const lighthouse = await coldLighthouse(stores, productId);
-    figures.lighthouse = Object.fromEntries(Object.entries(lighthouse).map(([key, page]) => [key, { ...page, runs: undefined }]));
+    figures.lighthouse = Object.fromEntries(Object.entries(lighthouse).map(([key, page]) => [key, { ...page, runs: page!.runs.map(({ score, lcp, tbt }) => ({ score, lcp, tbt })) }]));
     figures.lighthouseRatios = Object.fromEntries(
       Object.entries(lighthouse)
         .filter(([key]) => key !== 'bare')
@@ -238,7 +238,7 @@ async function someParts(parts: Set<string>, stores: Stores, browser: Awaited<Re
   }
   if (parts.has('cold')) {
     figures.coldStart = await coldStart(browser, stores.log, `${stores.appUrl}/`, '.product-row', coldRuns);
-    figures.coldStartBare = await coldStart(browser, stores.log, `${stores.bareUrl}/`, '.bare-content', coldRuns);
+    figures.coldStartBare = await coldStart(browser, stores.log, `${stores.bareUrl}/`, '.bare-row', coldRuns);
     if (stores.beforeUrl) figures.coldStartBefore = await coldStart(browser, stores.log, `${stores.beforeUrl}/`, '.product-row', coldRuns);
   }
   if (parts.has('list')) {
@@ -364,7 +364,9 @@ median, ${r.settings.roundTripMs} ms round trips and 1.6 Mbps, cache disabled; l
 The offline start is measured with no debugging client on the page (bench/pipe-browser.ts), as a phone runs it.
 The app is built and served as \`npm start\` does: the store API under the app's origin at /api.
 The bare shell is an Ionic React tabs shell of six tabs built with the same Vite settings
-(bench/bare-shell); it has no catalogue and no cart, so those rows have no ratio.
+(bench/bare-shell), its first tab a light list of the store's home page products (names and prices
+in Ionic items, no pictures) read through the same /api at start-up; it has no catalogue pages and
+no cart, so those rows have no ratio.
 Main thread after first paint: a Chromium trace of the cold start (cache off) with the CPU slowed
 ${r.settings.cpuSlowdown} x, ${r.settings.traceRuns ?? 0} rounds, medians; every task from the first contentful paint until the network and the
 main thread are quiet, split by the trace's own events (each event's self time).

@@ -107,7 +107,8 @@ export async function startStores(options: { appDir: string; bareDir: string; ap
       apiProxy: { upstream: `http://127.0.0.1:${options.apiPort}`, prefix: apiPrefix },
     });
   let app: AppStaticServer = await serveApp();
-  const bare: AppStaticServer = await buildAppStatic({ root: options.bareDir });
+  // The bare shell reads the store the same way.
+  const bare: AppStaticServer = await serveApp(options.bareDir);
   const before = options.beforeDir ? await serveApp(options.beforeDir) : undefined;
   const appUrl = await app.listen(0, '127.0.0.1');
   const bareUrl = await bare.listen(0, '127.0.0.1');

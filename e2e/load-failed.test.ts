@@ -14,8 +14,9 @@ const store = useStore();
 interface Case {
   /** What the test opens (it may sign in first). */
   open: (app: AppPage) => Promise<void>;
-  /** The request that fails (a path of the store API). */
+  /** The request that fails (a path of the store API, or of the app's own files with `ofApp`). */
   failing: RegExp;
+  ofApp?: boolean;
   text: string;
   /** What shows once the store answers. */
   content: (page: Page) => Promise<void>;
@@ -49,6 +50,21 @@ const cases: [string, Case][] = [
       },
       text: 'Could not load this product.',
       content: (page) => seen(shown(page).locator('.product-title')),
+    },
+  ],
+  [
+    "a product's controls (their code)",
+    {
+      failing: /^\/assets\/product-choices-[\w-]+\.js$/,
+      ofApp: true,
+      open: async ({ page }) => {
+        await page.goto(
+          `${store().appUrl}/shop/product/${productId(store(), 'Chicken Caesar Salad')}`,
+        );
+        await seen(shown(page).locator('.product-title'));
+      },
+      text: 'Could not load this product.',
+      content: (page) => seen(shown(page).getByRole('button', { name: 'Add To Order' })),
     },
   ],
   [
@@ -97,7 +113,9 @@ describe('a fetch that gets no answer', () => {
       const { page } = app;
       let unreachable = true;
       await page.route(
-        (url) => url.origin === store().apiUrl && c.failing.test(url.pathname + url.search),
+        (url) =>
+          url.origin === new URL(c.ofApp ? store().appUrl : store().apiUrl).origin &&
+          c.failing.test(url.pathname + url.search),
         (route: Route) => (unreachable ? route.abort('connectionrefused') : route.continue()),
       );
       await c.open(app);

@@ -107,8 +107,15 @@ function weightsAskedBeforeFirstDrawing(page: Page): Promise<string[]> {
 }
 
 describe('the installable web app', () => {
-  it('has a manifest with the logo’s icons at 192 and 512, maskable, standalone, in the brand colour', async () => {
-    const manifest = (await (await fetch(`${store().appUrl}/manifest.webmanifest`)).json()) as {
+  it('links a manifest with the logo’s icons at 192 and 512, maskable, standalone, in the brand colour', async () => {
+    // The page links its manifest once its first screen is up, not before.
+    const { page } = await store().openApp('/');
+    await seen(page.locator('.product-row').first(), 15000);
+    const link = page.locator('head link[rel="manifest"]');
+    await expect.poll(() => link.count(), { timeout: 15000 }).toBe(1);
+    const href = await link.evaluate((element: HTMLLinkElement) => element.href);
+    expect(href).toBe(`${store().appUrl}/manifest.webmanifest`);
+    const manifest = (await (await fetch(href)).json()) as {
       name: string;
       short_name: string;
       display: string;

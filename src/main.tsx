@@ -2,7 +2,7 @@ import { createRoot } from 'react-dom/client';
 import { appConfigOverrides } from './app-config';
 import { AppState, installPlatform, loadConfig } from './core';
 import { webPlatform } from './platform/web';
-import { AppUpdates, startServiceWorker } from './platform/web/app-updates';
+import { AppUpdates, linkManifest, startServiceWorker } from './platform/web/app-updates';
 import { App } from './ui/app';
 import { startBoot } from './ui/pages/boot';
 import { pages } from './ui/pages/registry';
@@ -55,7 +55,10 @@ async function main(): Promise<void> {
       boot={boot}
     />,
   );
-  if (updates) startServiceWorker(updates);
+  if (updates) {
+    linkManifest();
+    startServiceWorker(updates);
+  }
 }
 
 void main();

@@ -190,6 +190,21 @@ describe('the demo store', () => {
     }
   });
 
+  it('keeps the specials\u2019 covers and the products\u2019 photos opaque, as a merchant\u2019s uploads are', async () => {
+    // A see-through banner would carry an alpha plane, more than half of its bytes, for nothing:
+    // the app shows every picture on white.
+    const [product] = await all('/products?Homepage=true');
+    const pictures = [...(await all('/specials_slim')).map((special) => special.coverImage), product?.main_photo, product?.thumbnail];
+    for (const address of pictures) {
+      const reply = await server.app.inject({ method: 'GET', url: new URL(String(address)).pathname });
+      expect(reply.statusCode, String(address)).toBe(200);
+      const { format, hasAlpha, width, height } = await sharp(reply.rawPayload).metadata();
+      expect({ address, format, hasAlpha }).toEqual({ address, format: 'webp', hasAlpha: false });
+      expect(width).toBeGreaterThan(0);
+      expect(height).toBeGreaterThan(0);
+    }
+  });
+
   it('has three delivery districts with their fees', async () => {
     const fees = await all('/delivery-fees');
     expect(fees).toHaveLength(3);

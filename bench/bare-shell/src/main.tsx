@@ -1,14 +1,17 @@
 /**
  * The floor of the framework: an Ionic React tabs shell of six tabs, each a page with a toolbar and
- * a line of text, built with the same tools and settings as the app. What the app measures above
- * this is the app's own cost.
+ * a line of text, the first one with a light list of the store's home page products (names and
+ * prices, no pictures, read once at start-up), built with the same tools and settings as the app.
+ * What the app measures above this is the app's own cost.
  */
 import {
   IonApp,
   IonContent,
   IonHeader,
   IonIcon,
+  IonItem,
   IonLabel,
+  IonList,
   IonPage,
   IonRouterOutlet,
   IonTabBar,
@@ -20,6 +23,7 @@ import {
 } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { cart, call, heart, pricetag, receipt, star } from 'ionicons/icons';
+import { useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Navigate, Route } from 'react-router-dom';
 import '@ionic/react/css/core.css';
@@ -38,7 +42,45 @@ const tabs = [
   { id: 'contact', title: 'Contact', icon: call },
 ];
 
-function TabPage({ title }: { title: string }) {
+declare const __APP_API_URL__: string;
+
+interface LightProduct {
+  id: string;
+  name: string;
+  price: number;
+}
+
+// Sent before the first drawing, as the app sends its first screen's reads.
+const homeProducts: Promise<LightProduct[]> = fetch(`${__APP_API_URL__}/products?Homepage=true`)
+  .then((reply) => (reply.ok ? (reply.json() as Promise<LightProduct[]>) : []))
+  .catch(() => []);
+
+function ProductList() {
+  const [products, setProducts] = useState<LightProduct[]>([]);
+  useEffect(() => {
+    let live = true;
+    void homeProducts.then((list) => {
+      if (live) setProducts(list);
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
+  return (
+    <IonList>
+      {products.map((product) => (
+        <IonItem key={product.id} className="bare-row">
+          <IonLabel>
+            <h2>{product.name}</h2>
+            <p>{`$${product.price.toFixed(2)}`}</p>
+          </IonLabel>
+        </IonItem>
+      ))}
+    </IonList>
+  );
+}
+
+function TabPage({ title, products = false }: { title: string; products?: boolean }) {
   return (
     <IonPage>
       <IonHeader>
@@ -48,6 +90,7 @@ function TabPage({ title }: { title: string }) {
       </IonHeader>
       <IonContent>
         <p className="bare-content">{`${title} tab content`}</p>
+        {products && <ProductList />}
       </IonContent>
     </IonPage>
   );
@@ -60,7 +103,7 @@ function App() {
         <IonTabs>
           <IonRouterOutlet>
             {tabs.map((tab) => (
-              <Route key={tab.id} path={`/${tab.id}`} element={<TabPage title={tab.title} />} />
+              <Route key={tab.id} path={`/${tab.id}`} element={<TabPage title={tab.title} products={tab.id === 'shop'} />} />
             ))}
             <Route path="/" element={<Navigate to="/shop" replace />} />
           </IonRouterOutlet>

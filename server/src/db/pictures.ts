@@ -174,15 +174,22 @@ export interface RasterPicture {
   file: string;
 }
 
-/** WebP quality of the kept pictures: drawings with flat colours keep their edges at this setting. */
-export const rasterQuality = 82;
+/**
+ * How the kept pictures are encoded: WebP at a quality at which drawings with flat colours keep
+ * their edges. A merchant's photo or banner has no transparency: a drawing's
+ * see-through parts (a banner's fading gradient) are laid over the white the app shows beneath its
+ * pictures, so the file carries no alpha plane (which took more than half of a banner's bytes).
+ * The encoder takes its slowest, tightest setting: the same picture in fewer bytes.
+ */
+export const rasterEncoding = { quality: 82, effort: 6, background: '#ffffff' } as const;
 
 /** Drawn once per drawing and machine: later seeds copy the file (a fresh store is seeded often). */
 const cacheDir = path.join(os.tmpdir(), 'kestrum-picture-cache');
 
 /** Renders every picture of a batch in one Node process, with sharp (which has no synchronous call). */
 const renderScript = `
-const [sharpUrl, quality] = process.argv.slice(1);
+const [sharpUrl, encoding] = process.argv.slice(1);
+const { quality, effort, background } = JSON.parse(encoding);
 const { default: sharp } = await import(sharpUrl);
 let input = '';
 for await (const chunk of process.stdin) input += chunk;
@@ -190,7 +197,7 @@ const jobs = JSON.parse(input);
 const fs = await import('node:fs');
 for (let i = 0; i < jobs.length; i += 8) {
   await Promise.all(jobs.slice(i, i + 8).map(async ({ svg, out }) => {
-    const data = await sharp(Buffer.from(svg)).webp({ quality: Number(quality) }).toBuffer();
+    const data = await sharp(Buffer.from(svg)).flatten({ background }).webp({ quality, effort }).toBuffer();
     const temporary = out + '.' + process.pid + '.tmp';
     fs.writeFileSync(temporary, data);
     fs.renameSync(temporary, out);
@@ -205,7 +212,7 @@ for (let i = 0; i < jobs.length; i += 8) {
 export function writeRasterPictures(pictures: RasterPicture[]): void {
   fs.mkdirSync(cacheDir, { recursive: true });
   const cached = (svg: string) =>
-    path.join(cacheDir, `${createHash('sha256').update(`${rasterQuality}\n${svg}`).digest('hex')}.webp`);
+    path.join(cacheDir, `${createHash('sha256').update(`${JSON.stringify(rasterEncoding)}\n${svg}`).digest('hex')}.webp`);
   const missing = new Map<string, string>();
   for (const picture of pictures) {
     const out = cached(picture.svg);
@@ -213,7 +220,7 @@ export function writeRasterPictures(pictures: RasterPicture[]): void {
   }
   if (missing.size > 0) {
     const sharpUrl = pathToFileURL(createRequire(import.meta.url).resolve('sharp')).href;
-    const result = spawnSync(process.execPath, ['--input-type=module', '-e', renderScript, sharpUrl, String(rasterQuality)], {
+    const result = spawnSync(process.execPath, ['--input-type=module', '-e', renderScript, sharpUrl, JSON.stringify(rasterEncoding)], {
       input: JSON.stringify([...missing].map(([out, svg]) => ({ out, svg }))),
       encoding: 'utf8',
       maxBuffer: 16 * 1024 * 1024,

@@ -60,19 +60,11 @@ export interface ServiceWorkerOptions {
   reload?: () => void;
 }
 
-/** Registers the service worker after the first screen, and wires its announcements to `updates`. */
-export function startServiceWorker(updates: AppUpdates, options: ServiceWorkerOptions = {}): void {
-  if (!('serviceWorker' in navigator)) return;
-  const { scriptUrl = '/service-worker.js', delayMs = 3000, reload = () => window.location.reload() } = options;
-  const begin = (): void => {
-    import('workbox-window')
-      .then(({ Workbox }) => register(new Workbox(scriptUrl), updates, reload))
-      .catch((error: unknown) => {
-        console.error(`The offline app could not be set up: ${error instanceof Error ? error.message : String(error)}`);
-      });
-  };
-  // After the delay, at the first idle moment: the worker's install (the whole build into its
-  // cache) then overlaps none of the start-up's own work.
+/**
+ * Runs `begin` a while after the page's load, at the first idle moment then: what it starts then
+ * overlaps none of the start-up's own work and takes none of the link from the first screen.
+ */
+function afterStartUp(begin: () => void, delayMs: number): void {
   const idle = (): void => {
     if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(begin, { timeout: 5000 });
     else begin();
@@ -80,6 +72,37 @@ export function startServiceWorker(updates: AppUpdates, options: ServiceWorkerOp
   const later = (): void => void setTimeout(idle, delayMs);
   if (document.readyState === 'complete') later();
   else window.addEventListener('load', later, { once: true });
+}
+
+/** Registers the service worker after the first screen, and wires its announcements to `updates`. */
+export function startServiceWorker(updates: AppUpdates, options: ServiceWorkerOptions = {}): void {
+  if (!('serviceWorker' in navigator)) return;
+  const { scriptUrl = '/service-worker.js', delayMs = 3000, reload = () => window.location.reload() } = options;
+  // After the delay, at the first idle moment: the worker's install (the whole build into its
+  // cache) then overlaps none of the start-up's own work.
+  afterStartUp(() => {
+    import('workbox-window')
+      .then(({ Workbox }) => register(new Workbox(scriptUrl), updates, reload))
+      .catch((error: unknown) => {
+        console.error(`The offline app could not be set up: ${error instanceof Error ? error.message : String(error)}`);
+      });
+  }, delayMs);
+}
+
+/**
+ * Links the installable app's manifest after the first screen, as the worker is registered. The
+ * browser reads a linked manifest, and the icon it names, as soon as the page has loaded: from
+ * index.html they would share a slow link with the first screen's picture, which a customer waits
+ * for and an install prompt does not.
+ */
+export function linkManifest(href = '/manifest.webmanifest', delayMs = 3000): void {
+  afterStartUp(() => {
+    if (document.head.querySelector('link[rel="manifest"]')) return;
+    const link = document.createElement('link');
+    link.rel = 'manifest';
+    link.href = href;
+    document.head.append(link);
+  }, delayMs);
 }
 
 async function register(wb: Workbox, updates: AppUpdates, reload: () => void): Promise<void> {

@@ -1,17 +1,5 @@
+import { IonContent, IonPage } from '@ionic/react';
 import {
-  IonButton,
-  IonCheckbox,
-  IonContent,
-  IonItem,
-  IonList,
-  IonPage,
-  IonRadio,
-  IonRadioGroup,
-  IonTextarea,
-} from '@ionic/react';
-import { heart, heartOutline } from 'ionicons/icons';
-import {
-  memo,
   startTransition,
   useCallback,
   useContext,
@@ -37,14 +25,24 @@ import { useDrawingSteps } from '../hooks/drawing-steps';
 import '../shared/catalogue.css';
 import { KestrumAppBar } from '../shared/app-bar';
 import { FlashLine } from '../shared/flash-line';
-import { Icon } from '../shared/icon';
 import { LoadFailed } from '../shared/load-failed';
 import { LoadingSpinner } from '../shared/loading-spinner';
 import { NetImage } from '../shared/net-image';
-import { QtyStepper } from '../shared/qty-stepper';
 import { StockInfoLine } from '../shared/stock-info-line';
-import { buttonStyle } from '../theme/buttons';
 import { readProduct, settledBootProductRead, takeBootProductRead } from './product-read';
+
+type Choices = typeof import('./product-choices');
+
+let choicesCode: Promise<Choices> | undefined;
+
+/**
+ * The code of the page's controls, loaded once. The browser keeps a failed load of a module as
+ * failed, so trying again means opening the page again.
+ */
+function loadChoices(): Promise<Choices> {
+  choicesCode ??= import('./product-choices');
+  return choicesCode;
+}
 
 interface Shown {
   product: SingleProduct;
@@ -95,46 +93,6 @@ function openDescriptionLink(event: MouseEvent<HTMLElement>) {
     })
     .catch((error: unknown) => console.error(`Could not launch ${href}: ${String(error)}`));
 }
-
-/** One of the product's options, a radio of the options' group. */
-const OptionItem = memo(function OptionItem({ index, label }: { index: number; label: string }) {
-  return (
-    <IonItem lines="none">
-      <IonRadio value={index} labelPlacement="end" justify="start">
-        {label}
-      </IonRadio>
-    </IonItem>
-  );
-});
-
-/**
- * One of the product's extras, a check box. It draws again whenever the page's ticks change (a new
- * `ticks`), so a check box that ticked itself past the limit is given back its state.
- */
-const XtraItem = memo(function XtraItem({
-  index,
-  label,
-  ticks,
-  onToggle,
-}: {
-  index: number;
-  label: string;
-  ticks: boolean[];
-  onToggle: (index: number, ticked: boolean) => void;
-}) {
-  return (
-    <IonItem lines="none">
-      <IonCheckbox
-        checked={ticks[index] === true}
-        labelPlacement="end"
-        justify="start"
-        onIonChange={(event) => onToggle(index, event.detail.checked)}
-      >
-        {label}
-      </IonCheckbox>
-    </IonItem>
-  );
-});
 
 /** Tells a screen reader the unit price each time it changes, not when the page opens. */
 function PriceAnnouncement({ price }: { price: number }) {
@@ -187,6 +145,11 @@ export default function ProductPage({ productId }: { productId?: string }) {
   const contextRef = useRef(context);
   contextRef.current = context;
   const xtrasCaption = useId();
+  // The controls' code (options, extras, special request, action row): asked for once the product's
+  // first drawing has been painted when the page opens with the app, so that neither its requests
+  // nor its toolkit parts come before the product's picture; at once when the page is opened later.
+  const [choices, setChoices] = useState<Choices | 'failed'>();
+  const [choicesAsked, setChoicesAsked] = useState(false);
 
   const checkItemInFavs = async (id: string) => {
     try {
@@ -201,6 +164,7 @@ export default function ProductPage({ productId }: { productId?: string }) {
     const getData = async () => {
       // Opened at its own address, the page takes the read sent at start-up (a retry reads anew).
       const boot = productId && attempt === 0 ? takeBootProductRead(productId) : undefined;
+      if (!boot && !atOnce) setChoicesAsked(true);
       if (atOnce && attempt === 0) {
         void checkItemInFavs(atOnce.shown.product.id);
         return;
@@ -334,7 +298,30 @@ export default function ProductPage({ productId }: { productId?: string }) {
   // toolkit parts), then one per entry.
   const optionSteps = optionCount > 0 ? optionCount + 1 : 0;
   const xtraSteps = xtraCount > 0 ? xtraCount + 1 : 0;
-  const drawn = useDrawingSteps(shown !== undefined && contentDrawn, optionSteps + xtraSteps + 3);
+  // The thumbnails' pictures and the controls' code are asked for once the product's first drawing
+  // has been painted.
+  const firstPainted = useDrawingSteps(shown !== undefined && contentDrawn, 1) >= 1;
+  useEffect(() => {
+    if (firstPainted) setChoicesAsked(true);
+  }, [firstPainted]);
+  useEffect(() => {
+    if (!choicesAsked) return;
+    let live = true;
+    loadChoices().then(
+      (code) => {
+        if (live) setChoices(code);
+      },
+      (error: unknown) => {
+        console.error(`Could not load the product's controls: ${String(error)}`);
+        if (live) setChoices('failed');
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [choicesAsked]);
+  const controls = typeof choices === 'object' ? choices : undefined;
+  const drawn = useDrawingSteps(shown !== undefined && contentDrawn && controls !== undefined, optionSteps + xtraSteps + 3);
   const optionsStep = Math.min(drawn, optionSteps);
   const xtrasStep = Math.min(Math.max(drawn - optionSteps, 0), xtraSteps);
   const optionsDrawn = Math.max(optionsStep - 1, 0);
@@ -411,7 +398,7 @@ export default function ProductPage({ productId }: { productId?: string }) {
                 aria-label={`Photo ${i + 1}`}
                 onClick={() => setMainPhoto(photo.url)}
               >
-                <NetImage src={photo.thumbnail} width={80} height={80} />
+                <NetImage src={photo.thumbnail} width={80} height={80} held={!firstPainted} />
               </button>
             ))}
           </div>
@@ -434,85 +421,43 @@ export default function ProductPage({ productId }: { productId?: string }) {
         )}
         <PriceAnnouncement price={price} />
         <StockInfoLine product={product} />
-        {optionsStep > 0 ? (
-          <section className="product-options">
-            <div className="section-label">{product.attributesLabel ?? ''}</div>
-            {/* The group goes by its caption (Ionic's group drops a label given by reference). */}
-            <IonRadioGroup
-              aria-label={product.attributesLabel ?? undefined}
-              value={optionIndex}
-              onIonChange={(event) => {
-                const chosen = options[Number(event.detail.value)];
-                if (chosen) setSelectedOption(chosen);
-              }}
-            >
-              <div className="radio-list">
-                {options.slice(0, optionsDrawn).map((option, i) => (
-                  <OptionItem
-                    key={i}
-                    index={i}
-                    label={
-                      (option.name ?? '') + ((option.xtraCost ?? 0) > 0 ? `(+${formatCurrency(option.xtraCost ?? 0)})` : '')
-                    }
-                  />
-                ))}
-              </div>
-            </IonRadioGroup>
-          </section>
+        {choices === 'failed' ? (
+          <LoadFailed
+            text="Could not load this product."
+            onRetry={() => window.location.reload()}
+          />
         ) : null}
-        {xtrasStep > 0 ? (
-          <section className="product-xtras">
-            <div className="section-label" id={xtrasCaption}>
-              {product.xtrasLabel ?? ''}
-            </div>
-            <div role="group" aria-labelledby={xtrasCaption}>
-            <IonList>
-              {xtras.slice(0, xtrasDrawn).map((xtra, i) => (
-                <XtraItem
-                  key={i}
-                  index={i}
-                  label={(xtra.name ?? '') + ((xtra.xtraCost ?? 0) > 0 ? ` (+${formatCurrency(xtra.xtraCost ?? 0)})` : '')}
-                  ticks={xtraSelections}
-                  onToggle={onToggle}
-                />
-              ))}
-            </IonList>
-            </div>
-          </section>
+        {controls && optionsStep > 0 ? (
+          <controls.ProductOptions
+            label={product.attributesLabel}
+            options={options}
+            drawn={optionsDrawn}
+            chosen={optionIndex}
+            onChoose={setSelectedOption}
+          />
         ) : null}
-        {requestShown && product.allowSpecialRequest === true ? (
-          <div className="product-special-request">
-            <IonTextarea
-              aria-label="Special Requests"
-              rows={2}
-              maxlength={100}
-              counter
-              value={specialRequest ?? ''}
-              onIonInput={(event) => setSpecialRequest(String(event.detail.value ?? ''))}
-            />
-            <div className="field-caption">Special Requests</div>
-          </div>
+        {controls && xtrasStep > 0 ? (
+          <controls.ProductXtras
+            captionId={xtrasCaption}
+            label={product.xtrasLabel}
+            xtras={xtras}
+            drawn={xtrasDrawn}
+            ticks={xtraSelections}
+            onToggle={onToggle}
+          />
         ) : null}
-        {actionsShown && available ? (
-          <div className="product-actions">
-            <QtyStepper
-              maxValue={product.isInventory === true ? product.qtyInStock : 5}
-              minValue={1}
-              onChanged={setQuantity}
-            />
-            {inFavs ? (
-              <IonButton fill="clear" aria-label="Remove from favourites" onClick={delFavs}>
-                <Icon slot="icon-only" icon={heart} style={{ color: '#F44336' }} />
-              </IonButton>
-            ) : (
-              <IonButton fill="clear" aria-label="Add to favourites" onClick={addToFavs}>
-                <Icon slot="icon-only" icon={heartOutline} style={{ color: '#9E9E9E' }} />
-              </IonButton>
-            )}
-            <IonButton style={buttonStyle()} onClick={addToCart}>
-              Add To Order
-            </IonButton>
-          </div>
+        {controls && requestShown && product.allowSpecialRequest === true ? (
+          <controls.SpecialRequest value={specialRequest} onInput={setSpecialRequest} />
+        ) : null}
+        {controls && actionsShown && available ? (
+          <controls.ProductActions
+            maxValue={product.isInventory === true ? product.qtyInStock : 5}
+            onQuantity={setQuantity}
+            inFavs={inFavs}
+            onAddFav={addToFavs}
+            onRemoveFav={delFavs}
+            onAdd={addToCart}
+          />
         ) : null}
         {descriptionShown ? (
           <div
