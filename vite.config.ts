@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import { ioniconsSplit, ionicSplit } from './scripts/vite-ionic-split';
 import { VitePWA } from 'vite-plugin-pwa';
 import { appIcons, appIconsPlugin } from './scripts/vite-app-icons';
-import { firstScreenPreload, precompress } from './scripts/vite-first-load';
+import { entryScriptMark, firstScreenPreload, precompress } from './scripts/vite-first-load';
 import { firebaseServiceWorker, firebaseSettings, pushConnectSources, pushSetting } from './scripts/vite-push';
 import { workerBuild } from './scripts/vite-worker-build';
 
@@ -84,7 +84,8 @@ const manifestHref = '/manifest.webmanifest';
  */
 function installableApp(): Plugin[] {
   const worker = workerBuild();
-  return [worker.app, ...VitePWA({
+  const entry = entryScriptMark();
+  return [worker.app, entry.plugin, ...VitePWA({
     strategies: 'injectManifest',
     srcDir: 'src/sw',
     filename: 'service-worker.ts',
@@ -116,6 +117,8 @@ function installableApp(): Plugin[] {
       // The largest chunk (the UI toolkit's) is above Workbox's default limit of 2 MB? No, but a
       // generous limit keeps a grown chunk from silently dropping out of the offline app.
       maximumFileSizeToCacheInBytes: 5 * 1024 * 1024,
+      // The worker keeps the entry script marked to be compiled whole (src/sw/service-worker.ts).
+      manifestTransforms: [entry.manifestTransform],
       buildPlugins: { vite: [worker.worker] },
     },
   })];

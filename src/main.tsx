@@ -8,7 +8,7 @@ import { startBoot } from './ui/pages/boot';
 import { pages } from './ui/pages/registry';
 import { NavigationHub } from './ui/shell/navigation';
 import { firstPageLoaded } from './ui/pages/first-page';
-import { applyTheme } from './ui/theme';
+import { applyTheme, loadTypefaceAhead } from './ui/theme';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
@@ -22,6 +22,7 @@ function isNativePlatform(): boolean {
 }
 
 async function main(): Promise<void> {
+  loadTypefaceAhead(document.fonts, navigator.serviceWorker?.controller != null);
   // On a phone the Capacitor adapters load as a chunk of their own; the web build never fetches it.
   const platform = isNativePlatform()
     ? (await import('./platform/native')).nativePlatform()
