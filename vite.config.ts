@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import { ioniconsSplit, ionicSplit } from './scripts/vite-ionic-split';
 import { VitePWA } from 'vite-plugin-pwa';
 import { appIcons, appIconsPlugin } from './scripts/vite-app-icons';
-import { firstScreenPreload, precompress } from './scripts/vite-first-load';
+import { entryScriptMark, firstScreenPreload, precompress } from './scripts/vite-first-load';
 import { firebaseServiceWorker, firebaseSettings, pushConnectSources, pushSetting } from './scripts/vite-push';
 import { workerBuild } from './scripts/vite-worker-build';
 
@@ -84,7 +84,8 @@ const manifestHref = '/manifest.webmanifest';
  */
 function installableApp(): Plugin[] {
   const worker = workerBuild();
-  return [worker.app, ...VitePWA({
+  const entry = entryScriptMark();
+  return [worker.app, entry.plugin, ...VitePWA({
     strategies: 'injectManifest',
     srcDir: 'src/sw',
     filename: 'service-worker.ts',
@@ -116,6 +117,8 @@ function installableApp(): Plugin[] {
       // The largest chunk (the UI toolkit's) is above Workbox's default limit of 2 MB? No, but a
       // generous limit keeps a grown chunk from silently dropping out of the offline app.
       maximumFileSizeToCacheInBytes: 5 * 1024 * 1024,
+      // The worker keeps the entry script marked to be compiled whole (src/sw/service-worker.ts).
+      manifestTransforms: [entry.manifestTransform],
       buildPlugins: { vite: [worker.worker] },
     },
   })];
@@ -126,17 +129,22 @@ function installableApp(): Plugin[] {
  * (src/platform/web/app-updates.ts), so the browser does not read it and its icon meanwhile.
  */
 function manifestLinkedLater(): Plugin {
+  // A build without the installable app's plugins (the bench's bare shell, built with the app's
+  // other settings) has no manifest to move.
+  let installable = true;
   return {
     name: 'kestrum-manifest-later',
     apply: 'build',
     enforce: 'post',
+    configResolved(config) {
+      installable = config.plugins.some((plugin) => plugin.name.startsWith('vite-plugin-pwa'));
+    },
     transformIndexHtml: {
       order: 'post',
       handler: (html) => {
-        // (A build of other pages with the same plugins, the bench's bare shell, links none.)
+        if (!installable) return html;
         const link = /<link rel="manifest" href="([^"]*)"[^>]*>/.exec(html);
-        if (!link) return html;
-        if (link[1] !== manifestHref) throw new Error(`index.html should link the manifest at ${manifestHref}`);
+        if (!link || link[1] !== manifestHref) throw new Error(`index.html should link the manifest at ${manifestHref}`);
         return html.replace(link[0], '');
       },
     },

@@ -79,6 +79,33 @@ describe('the store API under the app\u2019s origin', () => {
   });
 });
 
+/**
+ * Records when the app's root first gets content (the first drawing), for the page's next starts.
+ */
+async function watchFirstDrawing(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const observer = new MutationObserver(() => {
+      if (!document.getElementById('root')?.firstChild) return;
+      (window as { firstDrawing?: number }).firstDrawing = performance.now();
+      observer.disconnect();
+    });
+    observer.observe(document, { childList: true, subtree: true });
+  });
+}
+
+/** The weights of the typeface whose files this start asked for before its first drawing. */
+function weightsAskedBeforeFirstDrawing(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const drawn = (window as { firstDrawing?: number }).firstDrawing ?? Number.POSITIVE_INFINITY;
+    return performance
+      .getEntriesByType('resource')
+      .filter((entry) => entry.startTime < drawn)
+      .map((entry) => /\/mulish-latin-(\d+)-normal-/.exec(entry.name)?.[1])
+      .filter((weight): weight is string => weight !== undefined)
+      .sort();
+  });
+}
+
 describe('the installable web app', () => {
   it('links a manifest with the logo’s icons at 192 and 512, maskable, standalone, in the brand colour', async () => {
     // The page links its manifest once its first screen is up, not before.
@@ -105,6 +132,33 @@ describe('the installable web app', () => {
         expect(pngSize(bytes)).toEqual([size, size]);
       }
     }
+  });
+
+  it('keeps the entry script with the hint to compile it whole, for starts from the device; the network\u2019s copy has none', async () => {
+    const { page } = await store().openApp('/');
+    await seen(page.locator('.product-row').first(), 15000);
+    await workerReady(page);
+    const html = await (await fetch(`${store().appUrl}/`)).text();
+    const entry = /<script type="module"[^>]* src="([^"]+)"/.exec(html)?.[1];
+    expect(entry).toBeDefined();
+    const fromNetwork = await (await fetch(`${store().appUrl}${entry}`)).text();
+    const kept = await page.evaluate(async (url) => (await caches.match(url))?.text(), entry!);
+    const hint = '//# allFunctionsCalledOnLoad\n';
+    expect(fromNetwork.startsWith(hint)).toBe(false);
+    expect(kept).toBe(hint + fromNetwork);
+  });
+
+  it('asks for every weight of the typeface before the first drawing when the worker serves the start, not from the network', async () => {
+    const { page } = await store().openApp('/', { deferNavigation: true });
+    await watchFirstDrawing(page);
+    await page.goto(`${store().appUrl}/`);
+    await seen(page.locator('.product-row').first(), 15000);
+    // From the network the browser fetches each weight when a text in it is first laid out.
+    expect(await weightsAskedBeforeFirstDrawing(page)).toEqual([]);
+    await workerReady(page);
+    await page.goto(`${store().appUrl}/`);
+    await seen(page.locator('.product-row').first(), 15000);
+    expect(await weightsAskedBeforeFirstDrawing(page)).toEqual(['400', '600', '700']);
   });
 
   it('starts offline with the kept catalogue, cart and favourites, and says so until the device is back', async () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { firstScreenFiles, type FirstLoadChunk } from './vite-first-load';
+import { firstScreenFiles, markEntryScript, type FirstLoadChunk } from './vite-first-load';
 
 const chunk = (fileName: string, extra: Partial<FirstLoadChunk> = {}): FirstLoadChunk => ({
   fileName,
@@ -34,5 +34,24 @@ describe('the first screen\u2019s preloads', () => {
 
   it('fails the build when a named page has no chunk (renamed or no longer lazy)', () => {
     expect(() => firstScreenFiles(graph, ['src/ui/pages/gone.tsx'])).toThrow('The build has no chunk for src/ui/pages/gone.tsx');
+  });
+});
+
+describe('the entry script\u2019s mark in the service worker\u2019s list', () => {
+  const files = [
+    { url: 'index.html', revision: 'a1', size: 900 },
+    { url: 'assets/index-x1.js', revision: null, size: 500_000 },
+    { url: 'assets/cart-x2.js', revision: null, size: 9_000 },
+  ];
+
+  it('marks the entry alone', () => {
+    expect(markEntryScript(files, 'assets/index-x1.js').filter((file) => file.eagerCompile).map((file) => file.url)).toEqual(['assets/index-x1.js']);
+  });
+
+  it.each([
+    ['the build has no entry', undefined, 'no entry chunk'],
+    ['the list does not keep it', 'assets/index-gone.js', 'does not keep the entry assets/index-gone.js'],
+  ])('fails the build when %s', (_case, entry, message) => {
+    expect(() => markEntryScript(files, entry)).toThrow(message);
   });
 });

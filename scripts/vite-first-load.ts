@@ -132,3 +132,38 @@ export function firstScreenPreload(modules: string[]): Plugin {
     },
   };
 }
+
+/** An entry of the service worker's list of files to keep, as Workbox's build hands it over. */
+export interface KeptFile {
+  url: string;
+  revision: string | null;
+  size: number;
+  /** The worker keeps this script marked to be compiled whole as it arrives (src/sw). */
+  eagerCompile?: boolean;
+}
+
+/** Marks the entry script's file in the worker's list (the list's paths are relative: "assets/..."). */
+export function markEntryScript(files: KeptFile[], entryFile: string | undefined): KeptFile[] {
+  if (!entryFile) throw new Error('The build has no entry chunk to mark in the service worker\u2019s list');
+  if (!files.some((file) => file.url === entryFile)) throw new Error(`The service worker\u2019s list does not keep the entry ${entryFile}`);
+  return files.map((file) => (file.url === entryFile ? { ...file, eagerCompile: true } : file));
+}
+
+/**
+ * Notes the entry chunk's file (React, the UI toolkit's runtime and the shell, nearly all of it
+ * run before the first screen is drawn) as the bundle is made, and marks it in the service
+ * worker's list of files to keep, which is made after the bundle.
+ */
+export function entryScriptMark(): { plugin: Plugin; manifestTransform: (files: KeptFile[]) => Promise<{ manifest: KeptFile[] }> } {
+  let entryFile: string | undefined;
+  return {
+    plugin: {
+      name: 'kestrum-entry-script',
+      apply: 'build',
+      generateBundle(_options, bundle) {
+        entryFile = Object.values(bundle).find((output) => output.type === 'chunk' && output.isEntry)?.fileName;
+      },
+    },
+    manifestTransform: async (files) => ({ manifest: markEntryScript(files, entryFile) }),
+  };
+}

@@ -8,7 +8,7 @@ import { startBoot } from './ui/pages/boot';
 import { pages } from './ui/pages/registry';
 import { NavigationHub } from './ui/shell/navigation';
 import { firstPageLoaded } from './ui/pages/first-page';
-import { applyTheme, scheduleTypeface } from './ui/theme';
+import { applyTheme, linkTypeface, loadTypefaceAhead, scheduleTypeface } from './ui/theme';
 import { whenFirstScreenDrawn } from './ui/shell/after-first-screen';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -26,6 +26,14 @@ function isNativePlatform(): boolean {
 }
 
 async function main(): Promise<void> {
+  // The typeface comes after the first screen's main picture, unless its files are on the device
+  // (the phone app, a start served by the service worker): then all its weights are asked for at once.
+  const typefaceOnDevice = isNativePlatform() || navigator.serviceWorker?.controller != null;
+  scheduleTypeface({
+    local: typefaceOnDevice,
+    drawn: whenFirstScreenDrawn(),
+    link: () => void linkTypeface().then(() => loadTypefaceAhead(document.fonts, typefaceOnDevice)),
+  });
   // On a phone the Capacitor adapters load as a chunk of their own; the web build never fetches it.
   const platform = isNativePlatform()
     ? (await import('./platform/native')).nativePlatform()
@@ -33,8 +41,6 @@ async function main(): Promise<void> {
   installPlatform(platform);
   loadConfig(appConfigOverrides);
   applyTheme(document.documentElement);
-  // The typeface comes after the first screen's main picture, unless its files are on the device.
-  scheduleTypeface({ local: isNativePlatform() || Boolean(navigator.serviceWorker?.controller), drawn: whenFirstScreenDrawn() });
   // The first page's code loads while push messaging starts and the store's settings arrive, not
   // one round trip after.
   void firstPageLoaded();

@@ -9,7 +9,7 @@
  */
 import { clientsClaim } from 'workbox-core';
 import { ExpirationPlugin } from 'workbox-expiration';
-import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
+import { addPlugins, cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
 import { registerRoute } from 'workbox-routing';
 import { NetworkFirst, StaleWhileRevalidate } from 'workbox-strategies';
 import type { WorkboxPlugin } from 'workbox-core/types';
@@ -26,6 +26,9 @@ import {
 } from './routes';
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: Array<{ url: string; revision: string | null }> };
+
+/** The files to keep; the build marks the entry script `eagerCompile` (vite.config.ts). */
+const keptFiles = self.__WB_MANIFEST as Array<{ url: string; revision: string | null; eagerCompile?: boolean }>;
 
 /** The store's base address; a path ("/api") is this origin's. */
 const apiBase = new URL(__APP_API_URL__, self.location.origin);
@@ -53,7 +56,32 @@ const keepPictures: WorkboxPlugin = {
   cacheWillUpdate: async ({ response }) => (isPictureReply(response.headers.get('content-type')) ? response : null),
 };
 
-precacheAndRoute(self.__WB_MANIFEST);
+/** V8's hint that every function of a script runs while the page loads. */
+const eagerCompileHint = '//# allFunctionsCalledOnLoad\n';
+
+const eagerScripts = new Set(keptFiles.filter((file) => file.eagerCompile).map((file) => new URL(file.url, self.location.origin).pathname));
+
+/**
+ * Keeps the entry script with V8's hint before its first line: on a start from the device Chromium
+ * then compiles all of its functions on its streaming thread as the file is read, instead of each
+ * on the main thread at its first call (the entry is React, the toolkit's runtime and the shell,
+ * nearly all of it run before the first screen). The file from the network has no hint: there the
+ * whole compile would come after the file's last byte and hold up the first drawing. Also refuses
+ * what the precache refuses on its own (an error reply), which a plugin of this kind replaces.
+ */
+const entryCompiledWhole: WorkboxPlugin = {
+  async cacheWillUpdate({ request, response }) {
+    if (response.status >= 400) return null;
+    if (!eagerScripts.has(new URL(request.url).pathname)) return response;
+    const headers = new Headers(response.headers);
+    headers.delete('content-length');
+    const { status, statusText } = response;
+    return new Response(eagerCompileHint + (await response.text()), { status, statusText, headers });
+  },
+};
+
+addPlugins([entryCompiledWhole]);
+precacheAndRoute(keptFiles);
 cleanupOutdatedCaches();
 
 // The app's addresses live in the page: every navigation gets the kept index.html, except those

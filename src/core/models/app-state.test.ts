@@ -9,6 +9,7 @@ import { User } from './store';
 import { encodeJson } from '../utils/json';
 import { addCartLine, CartService, removeCartLine, setCartLineQty } from '../services/cart-service';
 import { ApiService } from '../services/api';
+import { Helper } from '../utils/helper';
 
 const userMap = {
   _id: 'u1',
@@ -632,6 +633,28 @@ describe('cart changes shown at once', () => {
     // A press that changes nothing (a quantity at its limit) draws nothing either.
     await setQty(3);
     expect(state.version).toBe(version + 1);
+  });
+
+  // Prices whose sum in another order, or from a total that holds the fee, comes out otherwise.
+  const add = (qty: number, price: number, productId: string) => () =>
+    state.changeCart((l) => addCartLine(l, line(qty, price, productId)), () => cart.addItemToCart(line(qty, price, productId)));
+  it.each<[string, (() => Promise<unknown>)[]]>([
+    ['lines added one after another', [add(1, 0.1, 'a'), add(3, 0.7, 'b'), add(1, 0.2, 'c')]],
+    ['an added line after a change of delivery fee', [add(1, 0.1, 'a'), async () => {
+        state.updateDeliveryFee(2.35);
+        state.updateOrderTotal();
+      }, add(2, 0.3, 'b')]],
+    ['an added line after a new quantity of the first line', [add(1, 0.1, 'a'), () => setQty(4), add(1, 0.2, 'c')]],
+    ['an added line after a removal', [add(1, 0.1, 'a'), () => state.changeCart((l) => removeCartLine(l, 1), () => cart.removeItemFromCart(1)), add(1, 0.7, 'b')]],
+    ['an added line after a reload that brought another window\'s line', [async () => seedCart([line(1, 0.3), line(1, 3, 'p2'), line(2, 0.1, 'w')]), () => state.getOrderItemsFromStorage(), add(1, 0.2, 'c')]],
+    ['an added line that sums into an equal line', [add(1, 0.1, 'a'), add(2, 0.1, 'a')]],
+  ])('after %s, shows the count and the total a pass over every line gives', async (_case, steps) => {
+    for (const step of steps) {
+      await step();
+      const items = state.order.items ?? [];
+      expect(state.cartCount).toBe(Helper.getItemsInOrder(items));
+      expect(state.order.orderTotal).toBe(Helper.calculateOrderSubTotal(items) + (state.order.deliveryFee ?? 0));
+    }
   });
 
   it('keeps the lines shown when a reload reads the same values, so screens draw only what changed', async () => {

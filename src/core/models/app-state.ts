@@ -104,17 +104,52 @@ const lineAmounts = new WeakMap<OrderItem, { qty: number; price: number; amount:
 function subTotalOf(items: readonly OrderItem[]): number {
   let total = 0.0;
   for (const item of items) {
-    const { qty, price } = item;
+    const amount = amountOf(item);
     // A line without a quantity or price: the helper refuses it with its own message.
-    if (qty === undefined || typeof price !== 'number') return Helper.calculateOrderSubTotal(items);
-    let known = lineAmounts.get(item);
-    if (known?.qty !== qty || known.price !== price) {
-      known = { qty, price, amount: roundToCents(qty * price) };
-      lineAmounts.set(item, known);
-    }
-    total += known.amount;
+    if (amount === undefined) return Helper.calculateOrderSubTotal(items);
+    total += amount;
   }
   return total;
+}
+
+/** A line's amount, kept while its quantity and price stay the same; undefined when it lacks either. */
+function amountOf(item: OrderItem): number | undefined {
+  const { qty, price } = item;
+  if (qty === undefined || typeof price !== 'number') return undefined;
+  let known = lineAmounts.get(item);
+  if (known?.qty !== qty || known.price !== price) {
+    known = { qty, price, amount: roundToCents(qty * price) };
+    lineAmounts.set(item, known);
+  }
+  return known.amount;
+}
+
+/** The lines the count and the sub-total were last worked out for, with what they came to. */
+interface CartSums {
+  items: readonly OrderItem[];
+  count: number;
+  subTotal: number;
+}
+
+/**
+ * The count and sub-total of `items` from `sums` when `items` is the summed list with lines
+ * appended after the same objects: each appended line's quantity and amount is added in order,
+ * so the sub-total is the very sum a pass over every line gives. Undefined otherwise (or when an
+ * appended line lacks its quantity or price, which the pass over every line refuses).
+ */
+function appendedSums(sums: CartSums | undefined, items: readonly OrderItem[]): CartSums | undefined {
+  if (!sums || items.length <= sums.items.length) return undefined;
+  const before = sums.items;
+  for (let i = 0; i < before.length; i++) if (items[i] !== before[i]) return undefined;
+  let { count, subTotal } = sums;
+  for (let i = before.length; i < items.length; i++) {
+    const item = items[i]!;
+    const amount = amountOf(item);
+    if (amount === undefined) return undefined;
+    count += item.qty!;
+    subTotal += amount;
+  }
+  return { items, count, subTotal };
 }
 
 /** Logs a failure of an operation that was started without being awaited. */
@@ -159,6 +194,8 @@ export class AppState {
    * series of presses never shows a step back.
    */
   private unsavedCartChanges: { change: CartChange }[] = [];
+  /** The count and sub-total of the shown lines, for a change that only appends lines to them. */
+  private cartSums: CartSums | undefined;
 
   /** Calls `listener` after every change that notifies; gives the function that unsubscribes. */
   subscribe(listener: () => void): () => void {
@@ -368,10 +405,15 @@ export class AppState {
   /** Makes `lines` the draft order's lines, with the count and the total, and notifies when any of them changed. */
   private showCartLines(lines: OrderItem[]): void {
     const before = { items: this.order.items, count: this.cartCount, total: this.order.orderTotal };
-    const items = keepShownLines(this.order.items ?? [], lines);
-    this.cartCount = Helper.getItemsInOrder(items);
+    const shown = this.order.items ?? [];
+    // A line added to a long cart: the lines before it are the ones shown, with their sums known.
+    const appended = appendedSums(this.cartSums?.items === shown ? this.cartSums : undefined, lines);
+    const items = appended ? lines : keepShownLines(shown, lines);
+    const sums = appended ?? { items, count: Helper.getItemsInOrder(items), subTotal: subTotalOf(items) };
+    this.cartCount = sums.count;
     this.order.items = items;
-    this.workOutOrderTotal();
+    this.cartSums = sums;
+    this.setOrderTotal(sums.subTotal);
     // One notification for the lines, the count and the total together, and none when a reload
     // read what is shown already.
     const same = items === before.items && this.cartCount === before.count && this.order.orderTotal === before.total;
@@ -394,12 +436,16 @@ export class AppState {
 
   /** Sets the total as `updateOrderTotal` does, without notifying; gives whether the order has lines. */
   private workOutOrderTotal(): boolean {
-    const items = this.order.items ?? [];
-    if (items.length === 0) {
+    return this.setOrderTotal(subTotalOf(this.order.items ?? []));
+  }
+
+  /** Sets the total from the lines' sub-total as `workOutOrderTotal` does; gives whether the order has lines. */
+  private setOrderTotal(subTotal: number): boolean {
+    if ((this.order.items ?? []).length === 0) {
       this.order.orderTotal = 0.0;
       return false;
     }
-    this.order.orderTotal = subTotalOf(items) + (this.order.deliveryFee ?? 0.0);
+    this.order.orderTotal = subTotal + (this.order.deliveryFee ?? 0.0);
     return true;
   }
 

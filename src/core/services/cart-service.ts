@@ -94,20 +94,36 @@ function xtrasEqual(stored: readonly XtraName[], added: readonly XtraName[]): bo
   return stored.every((x) => names.includes(x.name ?? null));
 }
 
-/** Whether `line` is the line of this product, option, request and extras. */
-function isLine(
-  line: OrderItem,
+/**
+ * `lines` with `update` made on every line of this product, option, request and extras, or
+ * undefined when there is none. One plain pass with the item's side read once: a press on a long
+ * cart pays for it before the change is drawn.
+ */
+function updateLinesOf(
+  lines: readonly OrderItem[],
   productId: string | undefined,
   attribute: string | undefined,
   specialRequest: string | undefined,
   itemXtras: readonly XtraName[],
-): boolean {
-  return (
-    sameText(line.productId, productId) &&
-    sameText(line.attribute, attribute) &&
-    sameText(line.specialRequest, specialRequest) &&
-    xtrasEqual(line.itemXtras ?? [], itemXtras)
-  );
+  update: (line: OrderItem) => OrderItem,
+): OrderItem[] | undefined {
+  const id = productId ?? null;
+  const option = attribute ?? null;
+  const request = specialRequest ?? null;
+  let next: OrderItem[] | undefined;
+  for (let i = 0; i < lines.length; i++) {
+    const line = lines[i]!;
+    if (
+      (line.productId ?? null) !== id ||
+      (line.attribute ?? null) !== option ||
+      (line.specialRequest ?? null) !== request ||
+      !xtrasEqual(line.itemXtras ?? [], itemXtras)
+    )
+      continue;
+    next ??= [...lines];
+    next[i] = update(line);
+  }
+  return next;
 }
 
 function withQty(line: OrderItem, qty: number): OrderItem {
@@ -125,15 +141,16 @@ function withQty(line: OrderItem, qty: number): OrderItem {
  * item's quantity added, not limited by the stock; otherwise the item is appended.
  */
 export function addCartLine(lines: readonly OrderItem[], item: OrderItem): OrderItem[] {
-  let matched = false;
-  const next = lines.map((line) => {
-    if (!isLine(line, item.productId, item.attribute, item.specialRequest, item.itemXtras ?? []))
-      return line;
-    matched = true;
-    return withQty(line, (line.qty ?? 0) + (item.qty ?? 0));
-  });
-  if (!matched) next.push(item);
-  return next;
+  const added = item.qty ?? 0;
+  const summed = updateLinesOf(
+    lines,
+    item.productId,
+    item.attribute,
+    item.specialRequest,
+    item.itemXtras ?? [],
+    (line) => withQty(line, (line.qty ?? 0) + added),
+  );
+  return summed ?? [...lines, item];
 }
 
 /** The lines with the quantity of the line of this product, option, request and extras set to `qty`. */
@@ -145,8 +162,10 @@ export function setCartLineQty(
   specialRequest: string | undefined,
   itemXtras: readonly XtraName[] | undefined,
 ): OrderItem[] {
-  return lines.map((line) =>
-    isLine(line, productId, attribute, specialRequest, itemXtras ?? []) ? withQty(line, qty) : line,
+  return (
+    updateLinesOf(lines, productId, attribute, specialRequest, itemXtras ?? [], (line) =>
+      withQty(line, qty),
+    ) ?? [...lines]
   );
 }
 

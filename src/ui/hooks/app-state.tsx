@@ -1,4 +1,4 @@
-import { createContext, useContext, useSyncExternalStore } from 'react';
+import { createContext, useCallback, useContext, useSyncExternalStore } from 'react';
 import type { AppState } from '../../core';
 import type { ScreenContext } from '../../core';
 import type { Navigator } from '../../core/ports';
@@ -7,14 +7,19 @@ export const AppStateContext = createContext<AppState | null>(null);
 /** The navigator of the tab (or dialog) a screen lives in; provided by the shell. */
 export const NavigatorContext = createContext<Navigator | null>(null);
 
+/**
+ * The same subscribing function for as long as the state stays the same: a new one at every
+ * drawing would unsubscribe and subscribe the screen again after each of them.
+ */
+function useStateSubscription(state: AppState): (listener: () => void) => () => void {
+  return useCallback((listener: () => void) => state.subscribe(listener), [state]);
+}
+
 /** The one shared application state; the calling screen re-renders at every notification. */
 export function useAppState(): AppState {
   const state = useContext(AppStateContext);
   if (!state) throw new Error('useAppState outside the application root');
-  useSyncExternalStore(
-    (listener) => state.subscribe(listener),
-    () => state.version,
-  );
+  useSyncExternalStore(useStateSubscription(state), () => state.version);
   return state;
 }
 
@@ -26,10 +31,7 @@ export function useAppState(): AppState {
 export function useAppValue<T>(select: (state: AppState) => T): T {
   const state = useContext(AppStateContext);
   if (!state) throw new Error('useAppValue outside the application root');
-  return useSyncExternalStore(
-    (listener) => state.subscribe(listener),
-    () => select(state),
-  );
+  return useSyncExternalStore(useStateSubscription(state), () => select(state));
 }
 
 /** The shared state without following its changes: for handlers that act on it, not for drawing. */

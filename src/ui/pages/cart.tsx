@@ -8,6 +8,7 @@ import { NavigatorContext, useAppStateOnly, useAppValue } from '../hooks/app-sta
 import { useContentScroll } from '../hooks/scroll-element';
 import '../shared/catalogue.css';
 import { AppBarTitle } from '../shared/app-bar';
+import { afterNextPaint } from '../shared/after-paint';
 import { NetImage } from '../shared/net-image';
 import { OrderXtras } from '../shared/order-xtras';
 import { keysOf, placeLines, type LineKeys, type Placed } from './cart-window';
@@ -93,18 +94,6 @@ const lowestLineHeight = 96;
 /** How many lines fill the window's height, and one more. */
 function firstLinesShown(): number {
   return Math.ceil(window.innerHeight / lowestLineHeight) + 1;
-}
-
-/** Runs `run` once the browser has drawn the next frame (at once where no frames are drawn). */
-function afterNextPaint(run: () => void): () => void {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const frame = requestAnimationFrame(() => {
-    timer = setTimeout(run, 0);
-  });
-  return () => {
-    cancelAnimationFrame(frame);
-    if (timer !== undefined) clearTimeout(timer);
-  };
 }
 
 /**

@@ -1,6 +1,6 @@
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { helper, platform, type OnboardingData, type PushMessage, type ScreenContext } from '../../core';
-import { useAppState } from '../hooks/app-state';
+import { useAppStateOnly, useAppValue } from '../hooks/app-state';
 import { configColor } from '../hooks/config-color';
 import { FramedPage } from '../shell/page-frame';
 import { LoyaltyWaitContext } from '../shell/loyalty-wait';
@@ -13,10 +13,16 @@ export async function _firebaseMessagingBackgroundHandler(_message: PushMessage)
 /**
  * The screen at start: loads the stored customer and then the loyalty programme, fetches the
  * store's settings (and onboarding pages when the store wants them), and then shows onboarding, SMS
- * verification or the shell (`children`), choosing again at every change of the application state.
+ * verification or the shell (`children`), choosing again whenever the customer, the customer's SMS
+ * verification or the store's onboarding setting changes.
  */
 export function InitApp({ children, boot }: { children: ReactNode; boot?: Boot }) {
-  const state = useAppState();
+  const state = useAppStateOnly();
+  // What the choice of screen reads from the state, each followed on its own: a change of the
+  // cart or of the orders does not draw this screen again.
+  const signedIn = useAppValue((s) => Boolean(s.user));
+  const smsToVerify = useAppValue((s) => s.user?.smsVerifyFlag === true);
+  const storeOnboarding = useAppValue((s) => s.generalSettings?.onBoarding === true);
   const hub = useNavigationHub();
   const [loading, setLoading] = useState(true);
   const [onboardingData, setOnboardingData] = useState<OnboardingData | undefined>();
@@ -60,18 +66,16 @@ export function InitApp({ children, boot }: { children: ReactNode; boot?: Boot }
   // The same value while it holds the same flag: a new one would draw the whole shell again at
   // every change of the state.
   const loyaltyWait = useMemo(() => ({ settled: loyaltySettled }), [loyaltySettled]);
-  const settings = state.generalSettings;
-  const user = state.user;
 
   let screen: ReactNode;
   if (loading) {
     screen = (
       <div className="init-loading" style={{ background: configColor('primaryColor') }} />
     );
-  } else if (!user) {
+  } else if (!signedIn) {
     const pages = onboardingData?.onboardingPages;
     screen =
-      settings?.onBoarding === true && !browsing && pages && pages.length > 0 && hub.pages.OnBoardingScreen ? (
+      storeOnboarding && !browsing && pages && pages.length > 0 && hub.pages.OnBoardingScreen ? (
         <FramedPage
           entry={hub.pages.OnBoardingScreen}
           props={{ onboardingPages: pages, onBrowse: () => setBrowsing(true) }}
@@ -81,7 +85,7 @@ export function InitApp({ children, boot }: { children: ReactNode; boot?: Boot }
       ) : (
         children
       );
-  } else if (user.smsVerifyFlag === true) {
+  } else if (smsToVerify) {
     screen = <FramedPage entry={hub.pages.SMSVerifyPage} props={{}} navigator={hub.gate} kind="root" />;
   } else {
     screen = children;

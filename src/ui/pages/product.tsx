@@ -23,6 +23,7 @@ import {
 import { NavigatorContext, useAppStateOnly } from '../hooks/app-state';
 import { useDrawingSteps } from '../hooks/drawing-steps';
 import '../shared/catalogue.css';
+import { afterNextPaint } from '../shared/after-paint';
 import { KestrumAppBar } from '../shared/app-bar';
 import { FlashLine } from '../shared/flash-line';
 import { LoadFailed } from '../shared/load-failed';
@@ -244,8 +245,9 @@ export default function ProductPage({ productId }: { productId?: string }) {
       specialRequest,
       false,
     );
-    // The badge shows the new count at once; the store update and the reload right after it
-    // (carried out in that order) then settle the cart.
+    // The badge shows the new count at once, and the store update starts in the press itself.
+    // The rest waits until the new count is painted: the reload behind the store update (queued
+    // after it, it settles the cart), the touch and the message.
     void state
       .changeCart(
         (lines) => addCartLine(lines, item),
@@ -254,10 +256,13 @@ export default function ProductPage({ productId }: { productId?: string }) {
       .catch((error: unknown) => {
         console.error(`Could not add to the cart: ${String(error)}`);
       });
-    void state.getOrderItemsFromStorage().catch(() => undefined);
-    setSpecialRequest(undefined);
-    platform().haptics.vibrate();
-    helper.showSnackbar('Item Added to cart');
+    // Clearing a request that was never typed would draw the page again for nothing.
+    if (specialRequest !== undefined) setSpecialRequest(undefined);
+    afterNextPaint(() => {
+      void state.getOrderItemsFromStorage().catch(() => undefined);
+      platform().haptics.vibrate();
+      helper.showSnackbar('Item Added to cart');
+    });
   };
 
   const addToFavs = () => {

@@ -101,3 +101,20 @@ export function themeVariables(theme: AppTheme = getTheme()): Record<string, str
 export function applyTheme(target: { style: { setProperty(name: string, value: string): void } }, theme?: AppTheme): void {
   for (const [name, value] of Object.entries(themeVariables(theme))) target.style.setProperty(name, value);
 }
+
+/** The weights of Mulish the app's text uses (typeface.css holds their faces). */
+export const MULISH_WEIGHTS = [400, 600, 700] as const;
+
+/**
+ * Asks for every weight of Mulish at once, when the app's files are on the device (a start served
+ * by the service worker, which keeps the faces). The browser otherwise fetches each weight only
+ * when a first text in it is laid out, and every face that arrives restyles the whole document: on
+ * a start with the faces at hand they arrive before the first screen is drawn, and restyle a page
+ * that is still empty. On a start from the network they would share the link with the app's code,
+ * so they are left to the browser then.
+ */
+export function loadTypefaceAhead(fonts: Pick<FontFaceSet, 'load'> | undefined, filesOnDevice: boolean): void {
+  if (!fonts || !filesOnDevice) return;
+  // A face that fails to load leaves its fallback in place, as it does without this.
+  for (const weight of MULISH_WEIGHTS) fonts.load(`${weight} 1em Mulish`).catch(() => undefined);
+}

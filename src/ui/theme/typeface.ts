@@ -12,13 +12,18 @@ import typefaceSheet from './typeface.css?url';
 /** The longest a start over the network draws its texts in the system faces. */
 export const typefaceFallbackMs = 3000;
 
-/** Links the typeface's style sheet, once. */
-export function linkTypeface(doc: Document = document, href: string = typefaceSheet): void {
-  if (doc.querySelector(`link[rel="stylesheet"][href="${href}"]`)) return;
+/** Links the typeface's style sheet, once; settles when it has been read (or could not be). */
+export function linkTypeface(doc: Document = document, href: string = typefaceSheet): Promise<void> {
+  if (doc.querySelector(`link[rel="stylesheet"][href="${href}"]`)) return Promise.resolve();
   const link = doc.createElement('link');
   link.rel = 'stylesheet';
   link.href = href;
+  const read = new Promise<void>((resolve) => {
+    link.addEventListener('load', () => resolve(), { once: true });
+    link.addEventListener('error', () => resolve(), { once: true });
+  });
   doc.head.append(link);
+  return read;
 }
 
 /** Calls `run` once the browser reports the page's largest paint of a picture; gives the function that stops watching. */
@@ -47,7 +52,7 @@ export function scheduleTypeface(options: {
   picturePainted?: PicturePainted;
   fallbackMs?: number;
 }): void {
-  const { local, drawn, link = () => linkTypeface(), picturePainted = largestPicturePainted, fallbackMs = typefaceFallbackMs } = options;
+  const { local, drawn, link = () => void linkTypeface(), picturePainted = largestPicturePainted, fallbackMs = typefaceFallbackMs } = options;
   if (local) {
     link();
     return;
