@@ -70,11 +70,12 @@ describe('the first load', () => {
       );
       const picture = pictures.find((entry) => (entry as PerformanceEntry & { url: string }).url.includes('/specials/'));
       const fonts = performance.getEntriesByType('resource').filter((entry) => /\.woff2$/.test(entry.name));
-      return { painted: picture?.startTime, asked: fonts.map((entry) => entry.startTime) };
+      return { painted: picture?.startTime, asked: fonts.map((entry) => [entry.name, entry.startTime] as const) };
     });
     expect(painted).toBeGreaterThan(0);
-    expect(asked.length).toBeGreaterThan(0);
-    for (const at of asked) expect(at).toBeGreaterThan(painted!);
+    // Its three weights together, each after the picture.
+    expect(asked.map(([file]) => /-latin-(\d00)-/.exec(file)?.[1]).sort()).toEqual(['400', '600', '700']);
+    for (const [, at] of asked) expect(at).toBeGreaterThan(painted!);
   });
 
   it('asks for the other specials\u2019 pictures once the one in view has arrived', async () => {

@@ -8,7 +8,7 @@ import { startBoot } from './ui/pages/boot';
 import { pages } from './ui/pages/registry';
 import { NavigationHub } from './ui/shell/navigation';
 import { firstPageLoaded } from './ui/pages/first-page';
-import { applyTheme, linkTypeface, loadTypefaceAhead, scheduleTypeface } from './ui/theme';
+import { applyTheme, declareTypeface, loadTypefaceAhead, scheduleTypeface } from './ui/theme';
 import { whenFirstScreenDrawn } from './ui/shell/after-first-screen';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -27,12 +27,15 @@ function isNativePlatform(): boolean {
 
 async function main(): Promise<void> {
   // The typeface comes after the first screen's main picture, unless its files are on the device
-  // (the phone app, a start served by the service worker): then all its weights are asked for at once.
-  const typefaceOnDevice = isNativePlatform() || navigator.serviceWorker?.controller != null;
+  // (the phone app, a start served by the service worker). Its weights are asked for together, so
+  // that the page is restyled once for them rather than once for each as its first text is drawn.
   scheduleTypeface({
-    local: typefaceOnDevice,
+    local: isNativePlatform() || navigator.serviceWorker?.controller != null,
     drawn: whenFirstScreenDrawn(),
-    link: () => void linkTypeface().then(() => loadTypefaceAhead(document.fonts, typefaceOnDevice)),
+    ask: () => {
+      declareTypeface();
+      loadTypefaceAhead(document.fonts);
+    },
   });
   // On a phone the Capacitor adapters load as a chunk of their own; the web build never fetches it.
   const platform = isNativePlatform()

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useDrawingSteps } from '../hooks/drawing-steps';
-import { NetImage } from './net-image';
+import { afterPainted, NetImage } from './net-image';
 
 export interface CarouselEntry {
   picture: string | undefined;
@@ -31,10 +31,13 @@ export function Carousel({ entries, height, className }: { entries: CarouselEntr
   // starts on the first page by itself, and the first drawing need not measure and move it.
   const leading = useDrawingSteps(looped, 1, false) >= 1;
   const lead = looped && leading ? 1 : 0;
-  // The other pages' pictures are asked for once the first page's has arrived (or failed, or after
-  // a while): they are out of view, and would share the link with the one in view.
+  // The other pages' pictures are asked for once the first page's is on screen (or has failed, or
+  // after a while): they are out of view, and would share the link with the one in view.
   const [firstSettled, setFirstSettled] = useState(false);
-  const settleFirst = useCallback(() => setFirstSettled(true), []);
+  const settleFirst = useCallback((loaded?: HTMLImageElement) => {
+    if (loaded) afterPainted(loaded, () => setFirstSettled(true));
+    else setFirstSettled(true);
+  }, []);
   useEffect(() => {
     if (firstSettled) return;
     const timer = setTimeout(settleFirst, 3000);

@@ -15,8 +15,17 @@ interface NetImageProps {
   decorative?: boolean;
   /** Not asked for yet: shown as loading until this turns false. */
   held?: boolean;
-  /** Called once the picture has loaded or failed. */
-  onSettled?: () => void;
+  /** Called once the picture has loaded (with its element) or failed. */
+  onSettled?: (loaded?: HTMLImageElement) => void;
+}
+
+/**
+ * Runs `run` once a loaded picture is on screen: decoded, and a frame drawn with it (the frame
+ * after the one whose drawing starts next has the picture painted).
+ */
+export function afterPainted(picture: HTMLImageElement | undefined, run: () => void): void {
+  const decoded = picture ? picture.decode().catch(() => undefined) : Promise.resolve();
+  void decoded.then(() => requestAnimationFrame(() => requestAnimationFrame(run)));
 }
 
 /** The circular progress indicator of a loading picture (drawn and turned by CSS alone). */
@@ -89,9 +98,9 @@ export const NetImage = memo(function NetImage({
           loading={priority ? 'eager' : 'lazy'}
           fetchPriority={priority ? 'high' : 'auto'}
           decoding="async"
-          onLoad={() => {
+          onLoad={(event) => {
             setStatus('loaded');
-            onSettled?.();
+            onSettled?.(event.currentTarget);
           }}
           onError={() => {
             setStatus('failed');

@@ -106,15 +106,15 @@ export function applyTheme(target: { style: { setProperty(name: string, value: s
 export const MULISH_WEIGHTS = [400, 600, 700] as const;
 
 /**
- * Asks for every weight of Mulish at once, when the app's files are on the device (a start served
- * by the service worker, which keeps the faces). The browser otherwise fetches each weight only
- * when a first text in it is laid out, and every face that arrives restyles the whole document: on
- * a start with the faces at hand they arrive before the first screen is drawn, and restyle a page
- * that is still empty. On a start from the network they would share the link with the app's code,
- * so they are left to the browser then.
+ * Asks for every weight of Mulish at once, once their faces are declared (`scheduleTypeface`). The
+ * browser otherwise fetches each weight only when a first text in it is laid out, and every face
+ * that arrives restyles the whole document. On a start with the faces at hand (served by the
+ * service worker, which keeps them) they then arrive before the first screen is drawn, and restyle
+ * a page that is still empty; on a start from the network, asked for after the first screen's
+ * picture, they arrive together and restyle the drawn page once.
  */
-export function loadTypefaceAhead(fonts: Pick<FontFaceSet, 'load'> | undefined, filesOnDevice: boolean): void {
-  if (!fonts || !filesOnDevice) return;
+export function loadTypefaceAhead(fonts: Pick<FontFaceSet, 'load'> | undefined): void {
+  if (!fonts) return;
   // A face that fails to load leaves its fallback in place, as it does without this.
   for (const weight of MULISH_WEIGHTS) fonts.load(`${weight} 1em Mulish`).catch(() => undefined);
 }

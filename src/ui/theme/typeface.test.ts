@@ -16,7 +16,7 @@ describe('when the typeface is asked for', () => {
     };
     let draw!: () => void;
     const drawn = new Promise<void>((resolve) => (draw = resolve));
-    scheduleTypeface({ local, drawn, link, picturePainted, fallbackMs: 3000 });
+    scheduleTypeface({ local, drawn, ask: link, picturePainted, fallbackMs: 3000 });
     return { link, stopped, paint: () => paint(), draw: () => draw() };
   }
 

@@ -7,23 +7,21 @@
  * files do not share a slow link with the app's code and that picture. Where its files are already
  * on the device (the phone app, a start served by the app's service worker) it is asked for at once.
  */
-import typefaceSheet from './typeface.css?url';
+import typefaceRules from './typeface.css?inline';
 
 /** The longest a start over the network draws its texts in the system faces. */
 export const typefaceFallbackMs = 3000;
 
-/** Links the typeface's style sheet, once; settles when it has been read (or could not be). */
-export function linkTypeface(doc: Document = document, href: string = typefaceSheet): Promise<void> {
-  if (doc.querySelector(`link[rel="stylesheet"][href="${href}"]`)) return Promise.resolve();
-  const link = doc.createElement('link');
-  link.rel = 'stylesheet';
-  link.href = href;
-  const read = new Promise<void>((resolve) => {
-    link.addEventListener('load', () => resolve(), { once: true });
-    link.addEventListener('error', () => resolve(), { once: true });
-  });
-  doc.head.append(link);
-  return read;
+/**
+ * Declares the typeface's faces, once: their rules come with the code, so that they are in force
+ * at once (no style sheet to fetch first); the browser then fetches a weight when a text uses it.
+ */
+export function declareTypeface(doc: Document = document, rules: string = typefaceRules): void {
+  if (doc.getElementById('kestrum-typeface')) return;
+  const style = doc.createElement('style');
+  style.id = 'kestrum-typeface';
+  style.textContent = rules;
+  doc.head.append(style);
 }
 
 /** Calls `run` once the browser reports the page's largest paint of a picture; gives the function that stops watching. */
@@ -42,19 +40,19 @@ export const largestPicturePainted: PicturePainted = (run) => {
 };
 
 /**
- * Asks for the typeface (`link`) at once when `local`, else at the first of: the largest picture
+ * Asks for the typeface (`ask`) at once when `local`, else at the first of: the largest picture
  * painted, `drawn` settling, `fallbackMs` passing.
  */
 export function scheduleTypeface(options: {
   local: boolean;
   drawn: Promise<void>;
-  link?: () => void;
+  ask?: () => void;
   picturePainted?: PicturePainted;
   fallbackMs?: number;
 }): void {
-  const { local, drawn, link = () => void linkTypeface(), picturePainted = largestPicturePainted, fallbackMs = typefaceFallbackMs } = options;
+  const { local, drawn, ask = () => declareTypeface(), picturePainted = largestPicturePainted, fallbackMs = typefaceFallbackMs } = options;
   if (local) {
-    link();
+    ask();
     return;
   }
   let done = false;
@@ -65,7 +63,7 @@ export function scheduleTypeface(options: {
     done = true;
     clearTimeout(timer);
     stopWatching();
-    link();
+    ask();
   }
   stopWatching = picturePainted(go);
   if (done) stopWatching();
