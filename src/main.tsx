@@ -8,7 +8,7 @@ import { startBoot } from './ui/pages/boot';
 import { pages } from './ui/pages/registry';
 import { NavigationHub } from './ui/shell/navigation';
 import { firstPageLoaded } from './ui/pages/first-page';
-import { applyTheme, declareTypeface, loadTypefaceAhead, scheduleTypeface } from './ui/theme';
+import { applyTheme, linkTypeface, loadTypefaceAhead, scheduleTypeface } from './ui/theme';
 import { whenFirstScreenDrawn } from './ui/shell/after-first-screen';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -29,13 +29,11 @@ async function main(): Promise<void> {
   // The typeface comes after the first screen's main picture, unless its files are on the device
   // (the phone app, a start served by the service worker). Its weights are asked for together, so
   // that the page is restyled once for them rather than once for each as its first text is drawn.
-  scheduleTypeface({
-    local: isNativePlatform() || navigator.serviceWorker?.controller != null,
+  const typefaceOnDevice = isNativePlatform() || navigator.serviceWorker?.controller != null;
+  const typeface = scheduleTypeface({
+    local: typefaceOnDevice,
     drawn: whenFirstScreenDrawn(),
-    ask: () => {
-      declareTypeface();
-      loadTypefaceAhead(document.fonts);
-    },
+    ask: () => linkTypeface().then(() => loadTypefaceAhead(document.fonts)),
   });
   // On a phone the Capacitor adapters load as a chunk of their own; the web build never fetches it.
   const platform = isNativePlatform()
@@ -59,6 +57,9 @@ async function main(): Promise<void> {
   // registered after the first screen and never holds it up. A phone's app needs none.
   // (The dev server has no worker.)
   const updates = isNativePlatform() || !import.meta.env.PROD ? undefined : new AppUpdates();
+  // From the device the typeface's faces are in force before the first drawing, as a style sheet
+  // named by the page would be (its file is read from the device in a moment).
+  if (typefaceOnDevice) await Promise.race([typeface, new Promise((resolve) => setTimeout(resolve, 500))]);
   createRoot(root).render(
     <App
       state={state}

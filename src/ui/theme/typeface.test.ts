@@ -7,7 +7,7 @@ describe('when the typeface is asked for', () => {
 
   /** A start whose first picture, first drawing and fallback are each set off by hand. */
   function start(local: boolean) {
-    const link = vi.fn();
+    const link = vi.fn(() => Promise.resolve());
     let paint: () => void = () => undefined;
     const stopped = vi.fn();
     const picturePainted: PicturePainted = (run) => {

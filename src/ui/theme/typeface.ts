@@ -7,21 +7,25 @@
  * files do not share a slow link with the app's code and that picture. Where its files are already
  * on the device (the phone app, a start served by the app's service worker) it is asked for at once.
  */
-import typefaceRules from './typeface.css?inline';
+import typefaceSheet from './typeface.css?url';
 
 /** The longest a start over the network draws its texts in the system faces. */
 export const typefaceFallbackMs = 3000;
 
-/**
- * Declares the typeface's faces, once: their rules come with the code, so that they are in force
- * at once (no style sheet to fetch first); the browser then fetches a weight when a text uses it.
- */
-export function declareTypeface(doc: Document = document, rules: string = typefaceRules): void {
-  if (doc.getElementById('kestrum-typeface')) return;
-  const style = doc.createElement('style');
-  style.id = 'kestrum-typeface';
-  style.textContent = rules;
-  doc.head.append(style);
+/** Links the typeface's style sheet (its faces), once; settles when it has been read or could not be. */
+export function linkTypeface(doc: Document = document, href: string = typefaceSheet): Promise<void> {
+  const linked = doc.querySelector<HTMLLinkElement>('link[data-typeface]');
+  if (linked) return Promise.resolve();
+  const link = doc.createElement('link');
+  link.rel = 'stylesheet';
+  link.href = href;
+  link.dataset.typeface = '';
+  const read = new Promise<void>((resolve) => {
+    link.addEventListener('load', () => resolve(), { once: true });
+    link.addEventListener('error', () => resolve(), { once: true });
+  });
+  doc.head.append(link);
+  return read;
 }
 
 /** Calls `run` once the browser reports the page's largest paint of a picture; gives the function that stops watching. */
@@ -41,31 +45,30 @@ export const largestPicturePainted: PicturePainted = (run) => {
 
 /**
  * Asks for the typeface (`ask`) at once when `local`, else at the first of: the largest picture
- * painted, `drawn` settling, `fallbackMs` passing.
+ * painted, `drawn` settling, `fallbackMs` passing. Settles once `ask` has.
  */
 export function scheduleTypeface(options: {
   local: boolean;
   drawn: Promise<void>;
-  ask?: () => void;
+  ask?: () => Promise<void>;
   picturePainted?: PicturePainted;
   fallbackMs?: number;
-}): void {
-  const { local, drawn, ask = () => declareTypeface(), picturePainted = largestPicturePainted, fallbackMs = typefaceFallbackMs } = options;
-  if (local) {
-    ask();
-    return;
-  }
-  let done = false;
-  let stopWatching: () => void = () => undefined;
-  const timer = setTimeout(() => go(), fallbackMs);
-  function go(): void {
-    if (done) return;
-    done = true;
-    clearTimeout(timer);
-    stopWatching();
-    ask();
-  }
-  stopWatching = picturePainted(go);
-  if (done) stopWatching();
-  void drawn.then(go);
+}): Promise<void> {
+  const { local, drawn, ask = () => linkTypeface(), picturePainted = largestPicturePainted, fallbackMs = typefaceFallbackMs } = options;
+  if (local) return ask();
+  return new Promise<void>((resolve) => {
+    let done = false;
+    let stopWatching: () => void = () => undefined;
+    const timer = setTimeout(() => go(), fallbackMs);
+    function go(): void {
+      if (done) return;
+      done = true;
+      clearTimeout(timer);
+      stopWatching();
+      void ask().then(resolve);
+    }
+    stopWatching = picturePainted(go);
+    if (done) stopWatching();
+    void drawn.then(go);
+  });
 }
