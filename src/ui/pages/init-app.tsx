@@ -20,7 +20,7 @@ export function InitApp({ children, boot }: { children: ReactNode; boot?: Boot }
   const state = useAppStateOnly();
   // What the choice of screen reads from the state, each followed on its own: a change of the
   // cart or of the orders does not draw this screen again.
-  const signedIn = useAppValue((s) => s.user !== undefined);
+  const signedIn = useAppValue((s) => Boolean(s.user));
   const smsToVerify = useAppValue((s) => s.user?.smsVerifyFlag === true);
   const storeOnboarding = useAppValue((s) => s.generalSettings?.onBoarding === true);
   const hub = useNavigationHub();
