@@ -76,4 +76,10 @@ async function main(): Promise<void> {
   }
 }
 
-void main();
+// On a start from the device (the service worker serves the code) the app starts in a task of its
+// own once the entry has been evaluated: the evaluation (React, the toolkit, the shell's code) and
+// the start's first work (the reads sent, the device store opened, the first drawing asked for) are
+// two shorter tasks instead of one long one. From the network it starts at once: there the first
+// screen waits on the reads, not on the processor.
+if (navigator.serviceWorker?.controller) setTimeout(() => void main(), 0);
+else void main();
