@@ -189,6 +189,21 @@ describe('the notices', () => {
     await seen(page.locator('.refusal-notice'), 15000);
     expect(overlap(await boxOf(page, '.refusal-notice'), (await heading.boundingBox()) as Box)).toBe(false);
   });
+
+  it('sends what was typed last when Enter follows it before the page has drawn again', async () => {
+    const { page } = await store().openApp('/cart/login');
+    await seen(shown(page).getByRole('heading', { name: 'Login' }), 15000);
+    await page.getByRole('textbox', { name: 'E-mail' }).fill('nobody.here@example.com');
+    // The last character and Enter in one task, as a busy phone takes a fast typist's keys.
+    await page.getByLabel('Password').and(page.locator('input')).evaluate((input: HTMLInputElement) => {
+      input.focus();
+      input.value = 'wrong-password-1';
+      input.dispatchEvent(new InputEvent('input', { bubbles: true, inputType: 'insertText', data: '1' }));
+      input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', code: 'Enter', bubbles: true, cancelable: true }));
+    });
+    await seen(page.locator('.refusal-notice'), 15000);
+    expect(await shown(page).getByText('Please enter password of at least 6 characters').count()).toBe(0);
+  });
 });
 
 describe('the search page', () => {

@@ -1,5 +1,6 @@
 import { IonInput } from '@ionic/react';
 import type { ComponentProps } from 'react';
+import { flushSync } from 'react-dom';
 
 type InputProps = ComponentProps<typeof IonInput>;
 
@@ -40,7 +41,13 @@ export function FormField({
       className={submitted && error ? 'ion-invalid ion-touched' : ''}
       style={{ fontSize: '1.125rem', ...captionVariable(caption), ...style }}
       value={value}
-      onIonInput={(e) => onValue(String(e.detail.value ?? ''))}
+      // The toolkit's input event is one React does not know, so a change made in it would be
+      // drawn in a later task: an Enter already waiting behind it would send the form as it was
+      // drawn before, without the last character typed. Each change is drawn at once instead.
+      onIonInput={(e) => {
+        const next = String(e.detail.value ?? '');
+        flushSync(() => onValue(next));
+      }}
       {...input}
       onKeyDown={(event) => {
         input.onKeyDown?.(event);
