@@ -153,7 +153,7 @@ describe('the installable web app', () => {
     await watchFirstDrawing(page);
     await page.goto(`${store().appUrl}/`);
     await seen(page.locator('.product-row').first(), 15000);
-    // From the network the browser fetches each weight when a text in it is first laid out.
+    // From the network the typeface is asked for only after the first screen's picture is painted.
     expect(await weightsAskedBeforeFirstDrawing(page)).toEqual([]);
     await workerReady(page);
     await page.goto(`${store().appUrl}/`);
