@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import { ioniconsSplit, ionicSplit } from './scripts/vite-ionic-split';
 import { VitePWA } from 'vite-plugin-pwa';
 import { appIcons, appIconsPlugin } from './scripts/vite-app-icons';
-import { entryScriptMark, firstScreenPreload, precompress } from './scripts/vite-first-load';
+import { entryScriptMark, firstScreenPreload, otherPageDocument, precompress } from './scripts/vite-first-load';
 import { firebaseServiceWorker, firebaseSettings, pushConnectSources, pushSetting } from './scripts/vite-push';
 import { workerBuild } from './scripts/vite-worker-build';
 
@@ -183,6 +183,7 @@ export default defineConfig({
     ...installableApp(),
     manifestLinkedLater(),
     faviconInline(),
+    otherPageDocument(),
     precompress(),
     firebaseServiceWorker(firebase),
   ],

@@ -1,6 +1,6 @@
 import type { Request } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { seen, useStore } from './harness';
+import { productId, seen, useStore } from './harness';
 
 const store = useStore();
 
@@ -25,6 +25,22 @@ describe('the first load', () => {
     const firstScreen = scripts.filter((file) => !ionicOnDemand.test(file) || named.includes(file));
     expect(firstScreen.some((file) => /\/main-screen-/.test(file))).toBe(true);
     for (const file of firstScreen) expect(named, file).toContain(file);
+  });
+
+  it('opens a product\u2019s link on its page without asking first for the home screen\u2019s code', async () => {
+    const { page } = await store().openApp('/', { deferNavigation: true });
+    const scripts: string[] = [];
+    page.on('request', (request) => {
+      if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname);
+    });
+    const name = 'Classic Cheeseburger';
+    await page.goto(`${store().appUrl}/shop/product/${productId(store(), name)}`);
+    await seen(page.locator('.product-title', { hasText: name }), 15000);
+    const productPage = scripts.findIndex((file) => /\/assets\/product-[\w-]{8}\.js$/.test(file));
+    const homeScreen = scripts.findIndex((file) => /\/assets\/main-screen-[\w-]{8}\.js$/.test(file));
+    expect(productPage).toBeGreaterThanOrEqual(0);
+    // The home screen's code may come once the page is up, as every page's does, never before it.
+    if (homeScreen >= 0) expect(homeScreen).toBeGreaterThan(productPage);
   });
 
   it('sends the four home reads together and shows them in the screen\u2019s order', async () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { firstScreenFiles, markEntryScript, type FirstLoadChunk } from './vite-first-load';
+import { firstScreenFiles, markEntryScript, withoutFirstScreen, type FirstLoadChunk } from './vite-first-load';
 
 const chunk = (fileName: string, extra: Partial<FirstLoadChunk> = {}): FirstLoadChunk => ({
   fileName,
@@ -34,6 +34,36 @@ describe('the first screen\u2019s preloads', () => {
 
   it('fails the build when a named page has no chunk (renamed or no longer lazy)', () => {
     expect(() => firstScreenFiles(graph, ['src/ui/pages/gone.tsx'])).toThrow('The build has no chunk for src/ui/pages/gone.tsx');
+  });
+});
+
+describe('the app page for the other addresses', () => {
+  const index = [
+    '<head>',
+    '    <script type="module" crossorigin src="/assets/index-a1.js"></script>',
+    '    <link rel="modulepreload" crossorigin href="/assets/runtime-b2.js">',
+    '    <link rel="stylesheet" crossorigin href="/assets/index-c3.css">',
+    '    <link rel="preload" as="style" crossorigin href="/assets/catalogue-d4.css" data-first-screen>',
+    '    <link rel="modulepreload" crossorigin href="/assets/main-screen-e5.js" data-first-screen>',
+    '  </head>',
+  ].join('\n');
+
+  it('keeps the entry, its own imports and styles, and drops only the home screen\u2019s preloads', () => {
+    expect(withoutFirstScreen(index)).toBe(
+      [
+        '<head>',
+        '    <script type="module" crossorigin src="/assets/index-a1.js"></script>',
+        '    <link rel="modulepreload" crossorigin href="/assets/runtime-b2.js">',
+        '    <link rel="stylesheet" crossorigin href="/assets/index-c3.css">',
+        '  </head>',
+      ].join('\n'),
+    );
+  });
+
+  it('drops a marked preload written on one line with others', () => {
+    expect(withoutFirstScreen('<head><link rel="modulepreload" href="/a.js" data-first-screen><link rel="icon" href="/i.png"></head>')).toBe(
+      '<head><link rel="icon" href="/i.png"></head>',
+    );
   });
 });
 

@@ -167,3 +167,32 @@ export function entryScriptMark(): { plugin: Plugin; manifestTransform: (files: 
     manifestTransform: async (files) => ({ manifest: markEntryScript(files, entryFile) }),
   };
 }
+
+/** The app page a start at any other address than the home screen's is served: see `otherPageDocument`. */
+export const otherPageFile = 'page.html';
+
+/** The app page without the home screen's preloads (the links `firstScreenPreload` marks). */
+export function withoutFirstScreen(html: string): string {
+  return html.replace(/\r?\n?[ \t]*<link\b[^>]*\sdata-first-screen\b[^>]*>/gi, '');
+}
+
+/**
+ * Writes, beside index.html, the app page for a start at another address (a product's link, the
+ * cart): the same page without the home screen's preloads. Such a start does not draw the home
+ * screen first, and its code would share the phone's slow link with the entry, holding up the
+ * page that is opened. The static server sends it for those addresses; a host that sends
+ * index.html for every address serves the same app, only slower there.
+ */
+export function otherPageDocument(): Plugin {
+  return {
+    name: 'kestrum-other-page',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle(_options, bundle) {
+      const index = bundle['index.html'];
+      if (!index || index.type !== 'asset') throw new Error('The build wrote no index.html to copy for the other addresses');
+      const html = typeof index.source === 'string' ? index.source : new TextDecoder().decode(index.source);
+      this.emitFile({ type: 'asset', fileName: otherPageFile, source: withoutFirstScreen(html) });
+    },
+  };
+}

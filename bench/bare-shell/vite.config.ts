@@ -3,7 +3,7 @@ import { mergeConfig, type PluginOption } from 'vite';
 import appConfig from '../../vite.config';
 
 /** What only the app has: the preloads of its own first screen, its icons and its service worker. */
-const appOnly = /^(kestrum-first-screen-preload|kestrum-app-icons|vite-plugin-pwa)/;
+const appOnly = /^(kestrum-first-screen-preload|kestrum-other-page|kestrum-app-icons|vite-plugin-pwa)/;
 
 function sharedPlugins(plugins: PluginOption[] = []): PluginOption[] {
   return plugins.flat(Infinity as 1).filter((plugin) => {

@@ -105,3 +105,42 @@ describe("the app's static server headers", () => {
     expect(reply.headers['content-security-policy']).toBe("frame-ancestors 'none'");
   });
 });
+
+describe('the app page sent for each address', () => {
+  const pages = {
+    'index.html': '<!doctype html><title>Kestrum</title><link rel="modulepreload" href="/assets/main-screen.js" data-first-screen>',
+    'page.html': '<!doctype html><title>Kestrum</title>',
+  };
+  let root: string;
+  let both: AppStaticServer;
+  beforeAll(async () => {
+    root = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrum-pages-'));
+    for (const [file, text] of Object.entries(pages)) fs.writeFileSync(path.join(root, file), text);
+    both = await buildAppStatic({ root });
+  });
+  afterAll(async () => {
+    await both.close();
+    fs.rmSync(root, { recursive: true, force: true });
+  });
+
+  // The home screen's preloads go only where the app opens on it; a build without the other page
+  // (the server above) sends index.html everywhere.
+  it.each([
+    ['/', 'index.html'],
+    ['/shop', 'index.html'],
+    ['/shop/', 'index.html'],
+    ['/shop?utm_source=flyer', 'index.html'],
+    ['/shop/product/42', 'page.html'],
+    ['/shop/product/42?from=share', 'page.html'],
+    ['/cart', 'page.html'],
+    ['/register', 'page.html'],
+    ['/shopping', 'page.html'],
+    ['/page.html', 'page.html'],
+  ] as const)('%s gets %s, checked afresh each time, under the app\u2019s headers', async (url, file) => {
+    const reply = await both.app.inject({ method: 'GET', url });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.body).toBe(pages[file]);
+    expect(reply.headers['cache-control']).toBe('no-cache');
+    expect(reply.headers['x-frame-options']).toBe('DENY');
+  });
+});

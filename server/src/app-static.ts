@@ -30,6 +30,15 @@ export interface AppStaticServer {
   close(): Promise<void>;
 }
 
+/**
+ * The build's copy of the app page for a start away from the home screen: index.html without the
+ * home screen's preloads (scripts/vite-first-load.ts).
+ */
+const otherPageFile = 'page.html';
+
+/** The addresses at which the app opens on the shop's home screen, whose code index.html preloads. */
+const homeAddresses = new Set(['/', '/shop']);
+
 /** Files whose names carry a content hash (Vite's assets folder) never change. */
 function cacheControlFor(filePath: string, root: string): string {
   // A precompressed copy (index.html.br) is cached as the file it stands for.
@@ -40,8 +49,14 @@ function cacheControlFor(filePath: string, root: string): string {
     .replace(/\.(br|gz)$/, '');
   if (relative.startsWith('assets/')) return 'public, max-age=31536000, immutable';
   // The app page and its service worker name the version in use: always checked afresh.
-  if (relative === 'index.html' || relative === 'service-worker.js') return 'no-cache';
+  if (relative === 'index.html' || relative === otherPageFile || relative === 'service-worker.js') return 'no-cache';
   return 'public, max-age=3600';
+}
+
+/** The app page to send for an address of the app: index.html, or the other page where there is one. */
+function appPageFor(pathname: string, hasOtherPage: boolean): 'index.html' | typeof otherPageFile {
+  const address = pathname.length > 1 ? pathname.replace(/\/+$/, '') || '/' : pathname;
+  return hasOtherPage && !homeAddresses.has(address) ? otherPageFile : 'index.html';
 }
 
 /** The policy the built page sets in its own meta tag, so the header says exactly the same. */
@@ -97,13 +112,15 @@ const isDocument = (contentType: unknown): boolean =>
   /^(text\/html|image\/svg\+xml)\b/i.test(String(contentType ?? ''));
 
 /**
- * Serves the built app: compressed replies, long caching for hashed assets, index.html for every
- * address of the app (its routes live in the browser).
+ * Serves the built app: compressed replies, long caching for hashed assets, and the app page for
+ * every address of the app (its routes live in the browser): index.html for the home screen's,
+ * the build's page.html for the others.
  */
 export async function buildAppStatic(options: AppStaticOptions): Promise<AppStaticServer> {
   const root = path.resolve(options.root);
   const indexFile = path.join(root, 'index.html');
   if (!fs.existsSync(indexFile)) throw new Error(`No built app in ${root} (index.html missing)`);
+  const hasOtherPage = fs.existsSync(path.join(root, otherPageFile));
 
   const app = Fastify({ logger: options.logger === true, ...timeoutOptions(options.timeouts) });
   const hostNames = new HostNames({
@@ -145,7 +162,7 @@ export async function buildAppStatic(options: AppStaticOptions): Promise<AppStat
       return reply
         .header('cache-control', 'no-cache')
         .type('text/html; charset=utf-8')
-        .send(fs.createReadStream(indexFile));
+        .send(fs.createReadStream(path.join(root, appPageFor(url, hasOtherPage))));
     }
     return reply.status(404).send({ statusCode: 404, error: 'Not Found', message: 'Not Found' });
   });
