@@ -8,7 +8,7 @@ import { startBoot } from './ui/pages/boot';
 import { pages } from './ui/pages/registry';
 import { NavigationHub } from './ui/shell/navigation';
 import { firstPageLoaded } from './ui/pages/first-page';
-import { applyTheme, linkTypeface, loadTypefaceAhead, scheduleTypeface } from './ui/theme';
+import { applyTheme, applyTypeface, holdTypeface, linkTypeface, scheduleTypeface } from './ui/theme';
 import { whenFirstScreenDrawn } from './ui/shell/after-first-screen';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -33,7 +33,7 @@ async function main(): Promise<void> {
   const typeface = scheduleTypeface({
     local: typefaceOnDevice,
     drawn: whenFirstScreenDrawn(),
-    ask: () => linkTypeface().then(() => loadTypefaceAhead(document.fonts)),
+    ask: () => linkTypeface().then(() => applyTypeface(document.documentElement, document.fonts)),
   });
   // On a phone the Capacitor adapters load as a chunk of their own; the web build never fetches it.
   const platform = isNativePlatform()
@@ -42,6 +42,7 @@ async function main(): Promise<void> {
   installPlatform(platform);
   loadConfig(appConfigOverrides);
   applyTheme(document.documentElement);
+  holdTypeface(document.documentElement);
   // The first page's code loads while push messaging starts and the store's settings arrive, not
   // one round trip after.
   void firstPageLoaded();

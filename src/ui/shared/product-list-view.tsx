@@ -1,6 +1,7 @@
 import { memo, useCallback, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { formatCurrency, markdownPlainText, type SingleProduct } from '../../core';
 import { NavigatorContext } from '../hooks/app-state';
+import { onTypefaceChange } from '../theme/theme';
 import { useScrollElement } from '../hooks/scroll-element';
 import { entryOffsets, useVariableRange } from '../hooks/variable-range';
 import { FlashIcon, FlashLine } from './flash-line';
@@ -241,16 +242,15 @@ export const ProductListView = memo(function ProductListView({
     const content = listRef.current?.parentElement;
     if (content) observer.observe(content);
     if (probe.current) observer.observe(probe.current);
-    // Texts are measured in the typeface once it has arrived.
-    const fonts = document.fonts as FontFaceSet | undefined;
-    const fontsDone = () => {
+    // Texts are measured again in the faces they are drawn in once those change.
+    const stopFollowing = onTypefaceChange(() => {
       sharedMeasure = undefined;
       setFontsLoaded((count) => count + 1);
-    };
-    fonts?.addEventListener('loadingdone', fontsDone);
+      measure();
+    });
     return () => {
       observer.disconnect();
-      fonts?.removeEventListener('loadingdone', fontsDone);
+      stopFollowing();
     };
   }, [scrollElement, measure]);
 

@@ -15,9 +15,12 @@ export const RED = 0xfff44336;
 export const GREEN = 0xff4caf50;
 export const WHITE = 0xffffffff;
 
-/** Mulish, and until it has arrived, system faces sized to take its room (theme.css). */
-export const MULISH_FONT_FAMILY =
-  "'Mulish', 'Mulish fallback Roboto', 'Mulish fallback Arial', -apple-system, 'Helvetica Neue', Roboto, sans-serif";
+/** The system faces sized to take Mulish's room (theme.css): the texts' faces until it has arrived. */
+export const SYSTEM_FONT_FAMILY =
+  "'Mulish fallback Roboto', 'Mulish fallback Arial', -apple-system, 'Helvetica Neue', Roboto, sans-serif";
+
+/** Mulish, and where it is missing (a face that failed, letters it has none of), the system faces. */
+export const MULISH_FONT_FAMILY = `'Mulish', ${SYSTEM_FONT_FAMILY}`;
 
 /** Text styles; only the typeface is set here, the rest comes from the surrounding theme. */
 export interface TextTheme {
@@ -105,16 +108,48 @@ export function applyTheme(target: { style: { setProperty(name: string, value: s
 /** The weights of Mulish the app's text uses (typeface.css holds their faces). */
 export const MULISH_WEIGHTS = [400, 600, 700] as const;
 
+const typefaceListeners = new Set<() => void>();
+let typefaceInForce = false;
+
 /**
- * Asks for every weight of Mulish at once, once their faces are declared (`scheduleTypeface`). The
- * browser otherwise fetches each weight only when a first text in it is laid out, and every face
- * that arrives restyles the whole document. On a start with the faces at hand (served by the
- * service worker, which keeps them) they then arrive before the first screen is drawn, and restyle
- * a page that is still empty; on a start from the network, asked for after the first screen's
- * picture, they arrive together and restyle the drawn page once.
+ * Calls `listener` whenever the faces of the texts change: when Mulish is put in force, and when
+ * more of its faces arrive after that (those of other scripts' letters, fetched as they are first
+ * drawn). Gives the function that stops the calls.
  */
-export function loadTypefaceAhead(fonts: Pick<FontFaceSet, 'load'> | undefined): void {
-  if (!fonts) return;
-  // A face that fails to load leaves its fallback in place, as it does without this.
-  for (const weight of MULISH_WEIGHTS) fonts.load(`${weight} 1em Mulish`).catch(() => undefined);
+export function onTypefaceChange(listener: () => void): () => void {
+  typefaceListeners.add(listener);
+  return () => {
+    typefaceListeners.delete(listener);
+  };
+}
+
+function typefaceChanged(): void {
+  for (const listener of [...typefaceListeners]) listener();
+}
+
+/**
+ * Draws the texts in the system faces that take Mulish's room until `applyTypeface` puts Mulish in
+ * force (the theme, set by `applyTheme`, names Mulish first).
+ */
+export function holdTypeface(root: { style: { setProperty(name: string, value: string): void } }): void {
+  if (!typefaceInForce) root.style.setProperty('--ion-font-family', SYSTEM_FONT_FAMILY);
+}
+
+/**
+ * Loads every weight of Mulish, once their faces are declared (`scheduleTypeface`), and then puts
+ * the typeface in force in one change. Faces put in force one by one, as each arrives or as a
+ * first text in its weight is laid out, each restyle and lay out the whole drawn page again, and
+ * the lists work out their entries' heights again each time. A weight that fails to load leaves
+ * its system face in its place, as it would without this.
+ */
+export async function applyTypeface(
+  root: { style: { setProperty(name: string, value: string): void } },
+  fonts: (Pick<FontFaceSet, 'load'> & Partial<Pick<FontFaceSet, 'addEventListener'>>) | undefined,
+): Promise<void> {
+  if (fonts) await Promise.allSettled(MULISH_WEIGHTS.map((weight) => fonts.load(`${weight} 1em Mulish`)));
+  root.style.setProperty('--ion-font-family', MULISH_FONT_FAMILY);
+  if (typefaceInForce) return;
+  typefaceInForce = true;
+  fonts?.addEventListener?.('loadingdone', typefaceChanged);
+  typefaceChanged();
 }
