@@ -126,7 +126,12 @@ describe('card payment', () => {
       '"123"',
     ];
     expectNotLogged(app, secrets);
-    expect(page.url()).not.toContain('4242');
+    // The address names the order (a random id, which may hold any run of digits) and nothing of
+    // the card.
+    const address = new URL(page.url());
+    const aroundTheOrder = `${address.pathname.replace(/^\/cart\/order\/[0-9a-f]+$/, '/cart/order/:id')}${address.search}${address.hash}`;
+    expect(aroundTheOrder).not.toMatch(/4242|0002|321/);
+    for (const number of ['4242424242424242', '4000000000000002']) expect(page.url()).not.toContain(number);
   });
 });
 
