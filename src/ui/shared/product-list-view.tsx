@@ -1,7 +1,7 @@
 import { memo, useCallback, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { formatCurrency, markdownPlainText, type SingleProduct } from '../../core';
 import { NavigatorContext } from '../hooks/app-state';
-import { onTypefaceChange } from '../theme/theme';
+import { onTypefaceChange } from '../theme/typeface';
 import { useScrollElement } from '../hooks/scroll-element';
 import { entryOffsets, useVariableRange } from '../hooks/variable-range';
 import { FlashIcon, FlashLine } from './flash-line';

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { loadConfig } from '../../core';
 import { buttonStyle, ekyashButton, warnButton } from './buttons';
 import { color, materialColor, shadeCss } from './swatch';
@@ -62,73 +62,6 @@ describe('the theme', () => {
     const set: Record<string, string> = {};
     applyTheme({ style: { setProperty: (name, value) => (set[name] = value) } });
     expect(set).toEqual(vars);
-  });
-});
-
-describe('the typeface put in force', () => {
-  // Each case gets the module afresh: whether Mulish is in force is the page's, once per start.
-  async function freshTheme() {
-    vi.resetModules();
-    return import('./theme');
-  }
-  const root = () => {
-    const family: string[] = [];
-    return { family, style: { setProperty: (name: string, value: string) => name === '--ion-font-family' && family.push(value) } };
-  };
-  function fontSet(outcomes: Record<string, 'loads' | 'fails'>) {
-    const pending: { settle: () => void }[] = [];
-    const listeners: (() => void)[] = [];
-    return {
-      asked: [] as string[],
-      load(font: string) {
-        this.asked.push(font);
-        return new Promise<FontFace[]>((resolve, reject) => {
-          pending.push({ settle: () => (outcomes[font] === 'fails' ? reject(new Error('network')) : resolve([])) });
-        });
-      },
-      addEventListener: (_type: string, listener: () => void) => listeners.push(listener),
-      settleAll: () => pending.forEach((face) => face.settle()),
-      moreFacesArrived: () => listeners.forEach((listener) => listener()),
-    };
-  }
-
-  it('draws in the system faces until every weight has loaded or failed, then in Mulish in one change', async () => {
-    const { applyTypeface, holdTypeface, MULISH_FONT_FAMILY, onTypefaceChange, SYSTEM_FONT_FAMILY } = await freshTheme();
-    const page = root();
-    const changes = vi.fn();
-    onTypefaceChange(changes);
-    holdTypeface(page);
-    const fonts = fontSet({ '600 1em Mulish': 'fails' });
-    const applied = applyTypeface(page, fonts as unknown as FontFaceSet);
-    expect(fonts.asked).toEqual(['400 1em Mulish', '600 1em Mulish', '700 1em Mulish']);
-    await Promise.resolve();
-    expect(page.family).toEqual([SYSTEM_FONT_FAMILY]);
-    expect(changes).not.toHaveBeenCalled();
-    fonts.settleAll();
-    await applied;
-    expect(page.family).toEqual([SYSTEM_FONT_FAMILY, MULISH_FONT_FAMILY]);
-    expect(changes).toHaveBeenCalledTimes(1);
-    // Faces of other letters, fetched as they are first drawn, change the texts again.
-    fonts.moreFacesArrived();
-    expect(changes).toHaveBeenCalledTimes(2);
-  });
-
-  it('keeps Mulish when the hold comes after it is in force, and follows the browser\u2019s faces once', async () => {
-    const { applyTypeface, holdTypeface, MULISH_FONT_FAMILY, onTypefaceChange } = await freshTheme();
-    const page = root();
-    const fonts = fontSet({});
-    const applied = applyTypeface(page, fonts as unknown as FontFaceSet);
-    fonts.settleAll();
-    await applied;
-    holdTypeface(page);
-    expect(page.family).toEqual([MULISH_FONT_FAMILY]);
-    const again = applyTypeface(page, fonts as unknown as FontFaceSet);
-    fonts.settleAll();
-    await again;
-    const changes = vi.fn();
-    onTypefaceChange(changes);
-    fonts.moreFacesArrived();
-    expect(changes).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -8,6 +8,7 @@
  * on the device (the phone app, a start served by the app's service worker) it is asked for at once.
  */
 import typefaceSheet from './typeface.css?url';
+import { MULISH_FONT_FAMILY, SYSTEM_FONT_FAMILY } from './theme';
 
 /** The longest a start over the network draws its texts in the system faces. */
 export const typefaceFallbackMs = 3000;
@@ -71,4 +72,53 @@ export function scheduleTypeface(options: {
     if (done) stopWatching();
     void drawn.then(go);
   });
+}
+
+/** The weights of Mulish the app's text uses (typeface.css holds their faces). */
+export const MULISH_WEIGHTS = [400, 600, 700] as const;
+
+const typefaceListeners = new Set<() => void>();
+let typefaceInForce = false;
+
+/**
+ * Calls `listener` whenever the faces of the texts change: when Mulish is put in force, and when
+ * more of its faces arrive after that (those of other scripts' letters, fetched as they are first
+ * drawn). Gives the function that stops the calls.
+ */
+export function onTypefaceChange(listener: () => void): () => void {
+  typefaceListeners.add(listener);
+  return () => {
+    typefaceListeners.delete(listener);
+  };
+}
+
+function typefaceChanged(): void {
+  for (const listener of [...typefaceListeners]) listener();
+}
+
+/**
+ * Draws the texts in the system faces that take Mulish's room until `applyTypeface` puts Mulish in
+ * force (the theme, set by `applyTheme`, names Mulish first).
+ */
+export function holdTypeface(root: { style: { setProperty(name: string, value: string): void } }): void {
+  if (!typefaceInForce) root.style.setProperty('--ion-font-family', SYSTEM_FONT_FAMILY);
+}
+
+/**
+ * Loads every weight of Mulish, once their faces are declared (`scheduleTypeface`), and then puts
+ * the typeface in force in one change. Faces put in force one by one, as each arrives or as a
+ * first text in its weight is laid out, each restyle and lay out the whole drawn page again, and
+ * the lists work out their entries' heights again each time. A weight that fails to load leaves
+ * its system face in its place, as it would without this.
+ */
+export async function applyTypeface(
+  root: { style: { setProperty(name: string, value: string): void } },
+  fonts: (Pick<FontFaceSet, 'load'> & Partial<Pick<FontFaceSet, 'addEventListener'>>) | undefined,
+): Promise<void> {
+  if (fonts) await Promise.allSettled(MULISH_WEIGHTS.map((weight) => fonts.load(`${weight} 1em Mulish`)));
+  root.style.setProperty('--ion-font-family', MULISH_FONT_FAMILY);
+  if (typefaceInForce) return;
+  typefaceInForce = true;
+  fonts?.addEventListener?.('loadingdone', typefaceChanged);
+  typefaceChanged();
 }
